@@ -1,0 +1,20 @@
+// Runs the browser journeys when a Chromium is available; without one they are skipped, except under CI.
+import { spawnSync } from "node:child_process";
+import { findChromium } from "./find_chromium.mjs";
+
+const browser = findChromium();
+if (!browser) {
+  if (process.env.CI === "true") {
+    console.error("e2e: no Chromium found (set CHROMIUM_PATH or install chromium); failing under CI");
+    process.exit(1);
+  }
+  console.log("e2e: skipped, no Chromium found (set CHROMIUM_PATH or install chromium)");
+  process.exit(0);
+}
+const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });
+if (build.status !== 0) process.exit(build.status ?? 1);
+const run = spawnSync("npx", ["vitest", "run", "-c", "vitest.e2e.config.ts", ...process.argv.slice(2)], {
+  stdio: "inherit",
+  env: { ...process.env, CHROMIUM_PATH: browser },
+});
+process.exit(run.status ?? 1);
