@@ -1,0 +1,3 @@
+export class ConfirmDialogRequest {
+  constructor(readonly content: string) {}
+}

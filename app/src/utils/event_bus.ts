@@ -1,0 +1,20 @@
+import { type Stream, StreamController } from "./stream_controller";
+
+// biome-ignore lint/suspicious/noExplicitAny: event classes take any constructor arguments
+type EventType<T> = abstract new (...args: any[]) => T;
+
+/** The process-wide event bus: one broadcast stream, asynchronous delivery. */
+export class EventBus {
+  private readonly controller = StreamController.broadcast<unknown>();
+
+  fire(event: unknown): void {
+    this.controller.add(event);
+  }
+
+  /** The events of one type (instances of the class, subclasses included). */
+  on<T>(type: EventType<T>): Stream<T> {
+    return this.controller.stream.where((e): e is T => e instanceof type);
+  }
+}
+
+export const eventBus = new EventBus();
