@@ -1,0 +1,4 @@
+export enum PermissionItem {
+  /** The platform's storage permission. */
+  Storage = "PermissionItem.Storage",
+}

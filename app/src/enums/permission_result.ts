@@ -1,0 +1,5 @@
+export enum PermissionResult {
+  Granted = "Granted",
+  Denied = "Denied",
+  PermanentlyDenied = "PermanentlyDenied",
+}

@@ -1,0 +1,83 @@
+import { type PluginListenerHandle, registerPlugin, WebPlugin } from "@capacitor/core";
+import { BuildSettings } from "../build_settings";
+
+/** An upgrade notice as the SDK reports it. */
+export interface UpgradeNotice {
+  id: string;
+  title: string;
+  newFeature: string;
+  publishTime: number;
+  upgradeType: number;
+  versionCode: number;
+  versionName: string;
+  apkMd5: string;
+  apkUrl?: string | null;
+  fileSize: number;
+}
+
+export interface BuglyPlugin {
+  initBugly(options: Record<string, unknown>): Promise<void>;
+  checkUpgrade(options: { isManual: boolean; isSilence: boolean }): Promise<void>;
+  postCatchedException(options: { crash_message: string; crash_detail: string }): Promise<void>;
+  addListener(event: "upgrade", listener: (notice: UpgradeNotice) => void): Promise<PluginListenerHandle>;
+}
+
+/**
+ * The browser stands in for the crash-reporting and upgrade SDK: upgrade checks ask the server's upgrade gateway,
+ * caught exceptions go to its crash gateway.
+ */
+export class BuglyWeb extends WebPlugin implements BuglyPlugin {
+  readonly calls: { method: string; args?: unknown }[] = [];
+
+  constructor(private readonly gatewayBase: string = BuildSettings.gatewayBase) {
+    super();
+  }
+
+  async initBugly(options: Record<string, unknown>): Promise<void> {
+    this.calls.push({ method: "initBugly", args: options });
+  }
+
+  async checkUpgrade(options: { isManual: boolean; isSilence: boolean }): Promise<void> {
+    this.calls.push({ method: "checkUpgrade", args: options });
+    const res = await fetch(new URL("/dev/upgrade", this.gatewayBase));
+    if (!res.ok) return;
+    const body = (await res.json()) as { data?: UpgradeNotice | null } | UpgradeNotice | null;
+    const notice = body && "data" in body ? body.data : (body as UpgradeNotice | null);
+    if (notice && typeof notice === "object" && "versionName" in notice) this.notifyListeners("upgrade", notice);
+  }
+
+  async postCatchedException(options: { crash_message: string; crash_detail: string }): Promise<void> {
+    this.calls.push({ method: "postCatchedException", args: options });
+    await fetch(new URL("/dev/crash", this.gatewayBase), {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(options),
+    });
+  }
+}
+
+export function createBuglyPlugin(): BuglyPlugin {
+  return registerPlugin<BuglyPlugin>("Bugly", { web: () => new BuglyWeb() });
+}
+
+/**
+ * Runs `start` so that errors escaping anywhere afterwards (uncaught errors, unhandled rejections) are reported
+ * and the app keeps running.
+ */
+export function guardedRun(start: () => void, report: (message: string, detail: string) => void): void {
+  if (typeof window !== "undefined") {
+    window.addEventListener("error", (e) => {
+      report(String(e.message || e.error), e.error instanceof Error ? (e.error.stack ?? "") : "");
+    });
+    window.addEventListener("unhandledrejection", (e) => {
+      const reason = e.reason;
+      report(String(reason instanceof Error ? reason.message : reason), reason instanceof Error ? (reason.stack ?? "") : "");
+      e.preventDefault();
+    });
+  }
+  try {
+    start();
+  } catch (e) {
+    report(String(e instanceof Error ? e.message : e), e instanceof Error ? (e.stack ?? "") : "");
+  }
+}

@@ -1,0 +1,28 @@
+/** What the JD (Kepler) and Taobao (Baichuan) bridges both answer. */
+export interface ShoppingAppPlugin {
+  init(options: Record<string, string>): Promise<void>;
+  isAppInstalled(): Promise<{ value?: boolean }>;
+  openByUrl(options: { uri: string }): Promise<void>;
+}
+
+/**
+ * The browser stands in for the vendor SDK: no marketplace app is installed, and a link opens in a new tab.
+ * Calls are recorded so the rest of the app can be checked against what it sent.
+ */
+export class ShoppingAppWeb implements ShoppingAppPlugin {
+  readonly calls: { method: string; args?: unknown }[] = [];
+
+  async init(options: Record<string, string>): Promise<void> {
+    this.calls.push({ method: "init", args: options });
+  }
+
+  async isAppInstalled(): Promise<{ value?: boolean }> {
+    this.calls.push({ method: "isAppInstalled" });
+    return { value: false };
+  }
+
+  async openByUrl(options: { uri: string }): Promise<void> {
+    this.calls.push({ method: "openByUrl", args: options });
+    if (typeof window !== "undefined") window.open(options.uri, "_blank", "noopener");
+  }
+}

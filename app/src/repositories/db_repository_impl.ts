@@ -1,0 +1,45 @@
+import type { SearchHistoryDao } from "../data_sources/search_history_dao";
+import { RepositoryException } from "../exceptions/repository_exception";
+import type { SearchHistory } from "../model/search_history";
+import type { DatabaseService } from "../services/database/database_service";
+import { DbRepository } from "./db_repository";
+
+async function guarded<T>(operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (e) {
+    throw new RepositoryException(e instanceof Error ? e.message : String(e));
+  }
+}
+
+export class DbRepositoryImpl extends DbRepository {
+  private readonly dao: SearchHistoryDao;
+
+  /** Takes the open database's statements now, so it must be created after `DatabaseService.init`. */
+  constructor(databaseService: DatabaseService) {
+    super();
+    this.dao = databaseService.searchHistoryDao;
+  }
+
+  updateOrInsertSearchHistory(row: SearchHistory): Promise<number> {
+    return guarded(() => this.dao.updateOrInsertUserInfo(row));
+  }
+
+  deleteSearchHistory(id: number): Promise<boolean> {
+    return guarded(async () => {
+      await this.dao.deleteHistory(id);
+      return true;
+    });
+  }
+
+  deleteAllSearchHistory(): Promise<boolean> {
+    return guarded(async () => {
+      await this.dao.deleteAllHistory();
+      return true;
+    });
+  }
+
+  findListSearchHistory(): Promise<SearchHistory[]> {
+    return guarded(() => this.dao.findListSearchHistory());
+  }
+}

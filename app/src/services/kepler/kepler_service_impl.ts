@@ -1,0 +1,28 @@
+import { BuildSettings } from "../../build_settings";
+import type { ShoppingAppPlugin } from "../../platform/shopping_app_plugin";
+import { KeplerService } from "./kepler_service";
+
+export class KeplerServiceImpl extends KeplerService {
+  constructor(
+    private readonly plugin: ShoppingAppPlugin,
+    private readonly settings: { appkey: string; keySecret: string } = {
+      appkey: BuildSettings.keplerAppKey,
+      keySecret: BuildSettings.keplerKeySecret,
+    },
+  ) {
+    super();
+  }
+
+  async init(): Promise<void> {
+    await this.plugin.init({ appkey: this.settings.appkey, keySecret: this.settings.keySecret });
+  }
+
+  async isAppInstalled(): Promise<boolean> {
+    const answer = await this.plugin.isAppInstalled();
+    return answer?.value === true;
+  }
+
+  async openByUri(uri: string): Promise<void> {
+    await this.plugin.openByUrl({ uri });
+  }
+}

@@ -1,0 +1,35 @@
+import { Filesystem } from "@capacitor/filesystem";
+import { PermissionItem } from "../../enums/permission_item";
+import { PermissionResult } from "../../enums/permission_result";
+import { PermissionService } from "./permission_service";
+
+/** The platform's answer for one permission: "granted", "denied", "prompt", ... */
+export type PermissionRequester = (item: PermissionItem) => Promise<string>;
+
+async function platformRequest(item: PermissionItem): Promise<string> {
+  switch (item) {
+    case PermissionItem.Storage:
+      // The browser has no storage permission: its web implementation answers "granted".
+      return (await Filesystem.requestPermissions()).publicStorage;
+  }
+}
+
+export class PermissionServiceImpl extends PermissionService {
+  constructor(private readonly request: PermissionRequester = platformRequest) {
+    super();
+  }
+
+  async checkPermission(item: PermissionItem): Promise<PermissionResult> {
+    switch (await this.request(item)) {
+      case "granted":
+        return PermissionResult.Granted;
+      case "denied":
+        return PermissionResult.Denied;
+      case "restricted":
+      case "permanentlyDenied":
+        return PermissionResult.PermanentlyDenied;
+      default:
+        return PermissionResult.Denied;
+    }
+  }
+}

@@ -1,0 +1,29 @@
+import { BuildSettings } from "../../build_settings";
+import type { ShoppingAppPlugin } from "../../platform/shopping_app_plugin";
+import { TaobaoService } from "./taobao_service";
+
+export class TaobaoServiceImpl extends TaobaoService {
+  constructor(
+    private readonly plugin: ShoppingAppPlugin,
+    private readonly settings: { pid: string; adzoneId: string; appkey: string } = {
+      pid: BuildSettings.baichuanPid,
+      adzoneId: BuildSettings.baichuanAdzoneId,
+      appkey: BuildSettings.baichuanAppKey,
+    },
+  ) {
+    super();
+  }
+
+  async init(): Promise<void> {
+    await this.plugin.init({ pid: this.settings.pid, adzoneId: this.settings.adzoneId, appkey: this.settings.appkey });
+  }
+
+  async isAppInstalled(): Promise<boolean> {
+    const answer = await this.plugin.isAppInstalled();
+    return answer?.value === true;
+  }
+
+  async openByUri(uri: string): Promise<void> {
+    await this.plugin.openByUrl({ uri });
+  }
+}

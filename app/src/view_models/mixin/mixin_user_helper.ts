@@ -1,0 +1,39 @@
+import type { AbstractConstructor } from "../../framework/mixin_future_view_model_helper";
+import { S } from "../../generated/l10n/s";
+import type { UserProvider } from "../../providers/user_provider";
+import type { NavigationService } from "../../services/navigation/navigation_service";
+import type { ToastService } from "../../services/toast/toast_service";
+
+export interface NeedGoLoginOptions {
+  /** Toast "not logged in" before opening the account page; default true. */
+  showToast?: boolean;
+}
+
+/** The gate's function form, as handed to the post actions. */
+export type NeedGoLogin = (options?: NeedGoLoginOptions) => boolean;
+
+/**
+ * The login gate for member actions. The view model provides `userProvider` and `navigationService` (its
+ * constructor parameters); the toast service comes from the view-model base.
+ */
+export function MixinUserHelper<TBase extends AbstractConstructor<{ readonly toastService: ToastService }>>(
+  Base: TBase,
+) {
+  abstract class MixinUserHelperMixin extends Base {
+    abstract readonly userProvider: UserProvider;
+    abstract readonly navigationService: NavigationService;
+
+    /** True when signed in; otherwise tells the user, opens the account page and answers false. Bound: pass it as is. */
+    readonly needGoLogin: NeedGoLogin = ({ showToast = true } = {}) => {
+      if (this.userProvider.isLogin) return true;
+      if (showToast) this.toastService.showToast(S.current.notLogin);
+      this.goLogin();
+      return false;
+    };
+
+    goLogin(): void {
+      void this.navigationService.push("/user/userIndex");
+    }
+  }
+  return MixinUserHelperMixin;
+}
