@@ -1,0 +1,229 @@
+import type { Db } from "./db/database";
+import { badRequest, notFound } from "./errors";
+
+export const MAX_ROWS = 50;
+export const MORE_COUNT = 6;
+
+export interface PostQuery {
+  page: number;
+  rows: number;
+  category?: string;
+  keyword?: string;
+  postTime?: number;
+}
+
+export interface PostRow {
+  id: number;
+  post_id: string;
+  title: string;
+  images: string;
+  add_time: number;
+  publish_time: number;
+  read_count: number;
+  is_top: number;
+  zan_count: number;
+  zan?: number;
+  collect?: number;
+}
+
+interface DetailRow extends PostRow {
+  content: string;
+  is_ban: number;
+}
+
+/** The feed item as the client reads it; "zan" and "collect" only for a signed-in caller. */
+export function postJson(r: PostRow) {
+  return {
+    id: String(r.id),
+    post_id: r.post_id,
+    post_title: r.title,
+    post_images: r.images,
+    post_add_time: r.add_time,
+    post_publish_time: r.publish_time,
+    post_read_count: r.read_count,
+    post_is_top: r.is_top,
+    ...(r.zan === undefined ? {} : { zan: r.zan }),
+    zan_count: r.zan_count,
+    ...(r.collect === undefined ? {} : { collect: r.collect }),
+  };
+}
+
+function detailJson(r: DetailRow) {
+  return {
+    id: String(r.id),
+    post_id: r.post_id,
+    post_title: r.title,
+    post_content: r.content,
+    post_images: r.images,
+    post_add_time: r.add_time,
+    post_publish_time: r.publish_time,
+    post_read_count: r.read_count,
+    post_is_top: r.is_top,
+    post_is_ban: r.is_ban,
+    zan_count: r.zan_count,
+    ...(r.collect === undefined ? {} : { collect: r.collect }),
+    ...(r.zan === undefined ? {} : { zan: r.zan }),
+  };
+}
+
+const entities: Record<string, string> = { amp: "&", lt: "<", gt: ">", quot: '"', "#39": "'", nbsp: " " };
+
+/** The visible text of post HTML, for keyword search. */
+export function htmlToText(html: string): string {
+  return html
+    .replace(/<[^>]*>/g, " ")
+    .replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (_, e: string) => entities[e])
+    .replace(/\s+/g, " ")
+    .trim();
+}
+
+const FEED_COLUMNS =
+  "p.id, p.post_id, p.title, p.images, p.add_time, p.publish_time, p.read_count, p.is_top, p.zan_count";
+const VIEWER_COLUMNS =
+  ", EXISTS (SELECT 1 FROM likes l WHERE l.user_id = ? AND l.post_id = p.id) AS zan" +
+  ", EXISTS (SELECT 1 FROM collects c WHERE c.user_id = ? AND c.post_id = p.id) AS collect";
+
+/** Posts, categories and the member actions on posts. */
+export class PostService {
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {}
+
+  categories() {
+    return this.db
+      .prepare("SELECT id, name AS text, priority FROM categories ORDER BY priority DESC, id")
+      .all() as { id: string; text: string; priority: number }[];
+  }
+
+  private columns(userId: number | undefined): { sql: string; params: number[] } {
+    return userId === undefined
+      ? { sql: FEED_COLUMNS, params: [] }
+      : { sql: FEED_COLUMNS + VIEWER_COLUMNS, params: [userId, userId] };
+  }
+
+  /** Category "1" is every post; pinned posts lead the first page; with postTime, the next posts before it. */
+  list(q: PostQuery, userId?: number) {
+    const rows = Math.min(q.rows, MAX_ROWS);
+    const where = ["p.is_ban = 0"];
+    const params: (string | number)[] = [];
+    if (q.category !== undefined && q.category !== "1") {
+      if (!this.db.prepare("SELECT 1 FROM categories WHERE id = ?").get(q.category))
+        throw notFound("分类不存在");
+      where.push("p.category_id = ?");
+      params.push(q.category);
+    }
+    const keyword = q.keyword?.trim();
+    if (keyword) {
+      where.push("instr(p.search_text, ?) > 0");
+      params.push(keyword.toLowerCase());
+    }
+    let tail: string;
+    if (q.postTime !== undefined) {
+      // Pinned posts were all on the first page, so the cursor continues with the rest.
+      where.push("p.is_top = 0", "p.publish_time < ?");
+      params.push(q.postTime);
+      tail = "ORDER BY p.publish_time DESC, p.id DESC LIMIT ?";
+      params.push(rows);
+    } else {
+      tail = "ORDER BY p.is_top DESC, p.publish_time DESC, p.id DESC LIMIT ? OFFSET ?";
+      params.push(rows, (q.page - 1) * rows);
+    }
+    const cols = this.columns(userId);
+    const found = this.db
+      .prepare(`SELECT ${cols.sql} FROM posts p WHERE ${where.join(" AND ")} ${tail}`)
+      .all(...cols.params, ...params) as PostRow[];
+    return found.map(postJson);
+  }
+
+  private requirePost(id: number): { id: number; category_id: string } {
+    const row = this.db.prepare("SELECT id, category_id FROM posts WHERE id = ? AND is_ban = 0").get(id) as
+      | { id: number; category_id: string }
+      | undefined;
+    if (!row) throw notFound("线报不存在或已下架");
+    return row;
+  }
+
+  detail(id: number, userId?: number) {
+    this.requirePost(id);
+    this.db.prepare("UPDATE posts SET read_count = read_count + 1 WHERE id = ?").run(id);
+    const cols = this.columns(userId);
+    const row = this.db
+      .prepare(`SELECT ${cols.sql}, p.content, p.is_ban FROM posts p WHERE p.id = ?`)
+      .get(...cols.params, id) as DetailRow;
+    return detailJson(row);
+  }
+
+  /** Other recent posts of the same category. */
+  more(id: number, userId?: number) {
+    const post = this.requirePost(id);
+    const cols = this.columns(userId);
+    const found = this.db
+      .prepare(
+        `SELECT ${cols.sql} FROM posts p WHERE p.category_id = ? AND p.id <> ? AND p.is_ban = 0
+         ORDER BY p.publish_time DESC, p.id DESC LIMIT ?`,
+      )
+      .all(...cols.params, post.category_id, id, MORE_COUNT) as PostRow[];
+    return found.map(postJson);
+  }
+
+  /** The user's favourites, most recently collected first. */
+  collections(userId: number, page: number, rows: number) {
+    const limit = Math.min(rows, MAX_ROWS);
+    const cols = this.columns(userId);
+    const found = this.db
+      .prepare(
+        `SELECT ${cols.sql} FROM collects f JOIN posts p ON p.id = f.post_id
+         WHERE f.user_id = ? AND p.is_ban = 0
+         ORDER BY f.created_at DESC, f.rowid DESC LIMIT ? OFFSET ?`,
+      )
+      .all(...cols.params, userId, limit, (page - 1) * limit) as PostRow[];
+    return found.map(postJson);
+  }
+
+  like(userId: number, id: number, status: 0 | 1) {
+    return this.db.transaction(() => {
+      this.requirePost(id);
+      if (status === 1) {
+        const r = this.db
+          .prepare("INSERT OR IGNORE INTO likes (user_id, post_id, created_at) VALUES (?, ?, ?)")
+          .run(userId, id, this.now());
+        if (r.changes) this.db.prepare("UPDATE posts SET zan_count = zan_count + 1 WHERE id = ?").run(id);
+      } else {
+        const r = this.db.prepare("DELETE FROM likes WHERE user_id = ? AND post_id = ?").run(userId, id);
+        if (r.changes) {
+          this.db.prepare("UPDATE posts SET zan_count = MAX(zan_count - 1, 0) WHERE id = ?").run(id);
+        }
+      }
+      const { zan_count } = this.db.prepare("SELECT zan_count FROM posts WHERE id = ?").get(id) as {
+        zan_count: number;
+      };
+      return { zan: status, zan_count };
+    })();
+  }
+
+  collect(userId: number, id: number, status: 0 | 1) {
+    this.db.transaction(() => {
+      this.requirePost(id);
+      if (status === 1) {
+        this.db
+          .prepare("INSERT OR IGNORE INTO collects (user_id, post_id, created_at) VALUES (?, ?, ?)")
+          .run(userId, id, this.now());
+      } else {
+        this.db.prepare("DELETE FROM collects WHERE user_id = ? AND post_id = ?").run(userId, id);
+      }
+    })();
+    return { collect: status };
+  }
+
+  report(userId: number, id: number, mark: number) {
+    this.db.transaction(() => {
+      this.requirePost(id);
+      const r = this.db
+        .prepare("INSERT OR IGNORE INTO reports (user_id, post_id, mark, created_at) VALUES (?, ?, ?, ?)")
+        .run(userId, id, mark, this.now());
+      if (!r.changes) throw badRequest("您已举报过该线报");
+    })();
+    return null;
+  }
+}

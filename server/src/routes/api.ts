@@ -1,0 +1,178 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { findCoupon } from "../coupons";
+import { ok } from "../errors";
+import { useEnvelope } from "./envelope";
+
+const postId = { type: "string", pattern: "^[0-9]{1,15}$" } as const;
+const phone = { type: "string", pattern: "^1[0-9]{10}$" } as const;
+const zone = { type: "string", enum: ["86"] } as const;
+const smsCode = { type: "string", pattern: "^[0-9]{6}$" } as const;
+const password = { type: "string", minLength: 6, maxLength: 30 } as const;
+const status = { type: "integer", enum: [0, 1] } as const;
+const paging = {
+  page: { type: "integer", minimum: 1, maximum: 100000, default: 1 },
+  rows: { type: "integer", minimum: 1, maximum: 1000, default: 20 },
+} as const;
+
+const body = (required: string[], properties: Record<string, object>) => ({
+  body: { type: "object", required, properties },
+});
+
+const tokenOf = (req: FastifyRequest): string | undefined => {
+  const t = req.headers.token;
+  return (Array.isArray(t) ? t[0] : t) || undefined;
+};
+
+/** Sign-in style routes: limited per address and phone number, checked after the body is read. */
+const perPhone = (max: number) => ({
+  rateLimit: {
+    max,
+    timeWindow: 60_000,
+    hook: "preHandler" as const,
+    keyGenerator: (req: FastifyRequest) =>
+      `${req.ip}|${(req.body as { phone?: string } | undefined)?.phone ?? ""}`,
+  },
+});
+
+export async function apiRoutes(app: FastifyInstance): Promise<void> {
+  useEnvelope(app);
+  const { posts, auth, settings } = app.pw;
+  const viewer = (req: FastifyRequest) => auth.authenticate(tokenOf(req));
+  const member = (req: FastifyRequest) => auth.requireUser(tokenOf(req));
+
+  app.get("/config", { schema: {} }, async (req) => {
+    const origin = settings.publicUrl ?? `${req.protocol}://${req.host}`;
+    return ok([
+      { key: "show_recommend", value: "1" },
+      { key: "jd_uri", value: "jd.com,jd.hk" },
+      { key: "tb_uri", value: "taobao.com,tmall.com" },
+      { key: "share_prefix", value: `${origin}/#/detail?id=` },
+    ]);
+  });
+
+  app.get("/home", { schema: {} }, async () => ok({ categories: posts.categories() }));
+
+  app.get<{
+    Querystring: { page: number; rows: number; category?: string; keyword?: string; postTime?: number };
+  }>(
+    "/post",
+    {
+      schema: {
+        querystring: {
+          type: "object",
+          properties: {
+            ...paging,
+            category: { type: "string", minLength: 1, maxLength: 32 },
+            keyword: { type: "string", maxLength: 100 },
+            postTime: { type: "integer", minimum: 0 },
+          },
+        },
+      },
+    },
+    async (req) => ok(posts.list(req.query, viewer(req))),
+  );
+
+  const byPostId = {
+    schema: { querystring: { type: "object", required: ["postId"], properties: { postId } } },
+  };
+  app.get<{ Querystring: { postId: string } }>("/post/detail", byPostId, async (req) =>
+    ok(posts.detail(Number(req.query.postId), viewer(req))),
+  );
+  app.get<{ Querystring: { postId: string } }>("/post/more", byPostId, async (req) =>
+    ok(posts.more(Number(req.query.postId), viewer(req))),
+  );
+
+  app.get<{ Querystring: { page: number; rows: number } }>(
+    "/collect",
+    { schema: { querystring: { type: "object", properties: paging } } },
+    async (req) => ok(posts.collections(member(req), req.query.page, req.query.rows)),
+  );
+
+  app.post<{ Body: { postId: string; status: 0 | 1 } }>(
+    "/post/like",
+    { schema: body(["postId", "status"], { postId, status }) },
+    async (req) => ok(posts.like(member(req), Number(req.body.postId), req.body.status)),
+  );
+  app.post<{ Body: { postId: string; status: 0 | 1 } }>(
+    "/post/collect",
+    { schema: body(["postId", "status"], { postId, status }) },
+    async (req) => ok(posts.collect(member(req), Number(req.body.postId), req.body.status)),
+  );
+  app.post<{ Body: { reportId: string; mark: number } }>(
+    "/post/report",
+    {
+      schema: body(["reportId", "mark"], {
+        reportId: postId,
+        mark: { type: "integer", minimum: 0, maximum: 5 },
+      }),
+    },
+    async (req) => ok(posts.report(member(req), Number(req.body.reportId), req.body.mark)),
+  );
+
+  app.post<{ Body: { type: number; content: string } }>(
+    "/tool/find_coupon",
+    {
+      schema: body(["type", "content"], {
+        type: { type: "integer", enum: [1, 2] },
+        content: { type: "string", minLength: 1, maxLength: 2000 },
+      }),
+    },
+    async (req) => ok(findCoupon(req.body.type, req.body.content)),
+  );
+
+  app.post<{ Body: { phone: string; code: string; password: string } }>(
+    "/user/register",
+    {
+      schema: body(["phone", "zone", "code", "password"], { phone, zone, code: smsCode, password }),
+      config: perPhone(20),
+    },
+    async (req) => {
+      await auth.register(req.body.phone, req.body.code, req.body.password);
+      return ok(null);
+    },
+  );
+  app.post<{ Body: { phone: string; password: string } }>(
+    "/user/login/password",
+    {
+      schema: body(["phone", "password"], {
+        phone,
+        password: { type: "string", minLength: 1, maxLength: 30 },
+      }),
+      config: perPhone(20),
+    },
+    async (req) => ok(await auth.loginPassword(req.body.phone, req.body.password)),
+  );
+  app.post<{ Body: { phone: string; code: string } }>(
+    "/user/login/code",
+    { schema: body(["phone", "zone", "code"], { phone, zone, code: smsCode }), config: perPhone(20) },
+    async (req) => ok(auth.loginCode(req.body.phone, req.body.code)),
+  );
+  app.post<{ Body: { phone: string; code: string; password: string } }>(
+    "/user/update/password",
+    {
+      schema: body(["phone", "zone", "code", "password"], { phone, zone, code: smsCode, password }),
+      config: perPhone(20),
+    },
+    async (req) => {
+      await auth.updatePassword(req.body.phone, req.body.code, req.body.password);
+      return ok(null);
+    },
+  );
+  app.get<{ Querystring: { uid: string; refresh_token: string } }>(
+    "/user/token/refresh",
+    {
+      schema: {
+        querystring: {
+          type: "object",
+          required: ["uid", "refresh_token"],
+          properties: {
+            uid: { type: "string", pattern: "^[0-9]{1,15}$" },
+            refresh_token: { type: "string", minLength: 1, maxLength: 128 },
+          },
+        },
+      },
+      config: { rateLimit: { max: 60, timeWindow: 60_000 } },
+    },
+    async (req) => ok(auth.refresh(req.query.uid, req.query.refresh_token)),
+  );
+}

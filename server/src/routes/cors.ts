@@ -1,0 +1,25 @@
+import type { FastifyInstance } from "fastify";
+
+const WEBVIEW_ORIGINS = ["https://localhost", "capacitor://localhost"];
+
+/** CORS for the Android WebView origins and the configured extra origins only. */
+export function useCors(app: FastifyInstance, extraOrigins: string[]): void {
+  const allowed = new Set([...WEBVIEW_ORIGINS, ...extraOrigins]);
+  app.addHook("onRequest", async (req, reply) => {
+    const origin = req.headers.origin;
+    const preflight = req.method === "OPTIONS" && req.headers["access-control-request-method"] !== undefined;
+    if (!origin || !allowed.has(origin)) {
+      if (preflight) return reply.code(403).header("Vary", "Origin").send();
+      return;
+    }
+    reply.header("Access-Control-Allow-Origin", origin).header("Vary", "Origin");
+    if (preflight) {
+      return reply
+        .code(204)
+        .header("Access-Control-Allow-Methods", "GET, POST, OPTIONS")
+        .header("Access-Control-Allow-Headers", "Content-Type, token")
+        .header("Access-Control-Max-Age", "600")
+        .send();
+    }
+  });
+}

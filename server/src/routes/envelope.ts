@@ -1,0 +1,78 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { ApiError, fail } from "../errors";
+
+interface AjvError {
+  keyword: string;
+  instancePath: string;
+  params: { missingProperty?: string; limit?: number };
+}
+
+// Clear texts for the fields people type in.
+const fieldHints: Record<string, string> = {
+  phone: "手机号格式不正确，请输入 11 位手机号",
+  phoneNumber: "手机号格式不正确，请输入 11 位手机号",
+  zone: "仅支持中国大陆手机号（区号 86）",
+  password: "密码长度应为 6–30 位",
+  code: "验证码应为 6 位数字",
+};
+
+export function validationMessage(errors: AjvError[], context: string | undefined): string {
+  const e = errors[0];
+  const field = e.params.missingProperty ?? e.instancePath.replace(/^\//, "").replace(/\//g, ".");
+  if (e.keyword === "required") return `参数错误: 缺少 ${field}`;
+  if (!field) return context === "body" ? "参数错误: 请求体必须是 JSON 对象" : "参数错误";
+  if (fieldHints[field]) return `参数错误: ${fieldHints[field]}`;
+  const limit = e.params.limit;
+  switch (e.keyword) {
+    case "type":
+      return `参数错误: ${field} 类型不正确`;
+    case "minLength":
+      return limit === 1 ? `参数错误: ${field} 不能为空` : `参数错误: ${field} 不能少于 ${limit} 个字符`;
+    case "maxLength":
+      return `参数错误: ${field} 不能超过 ${limit} 个字符`;
+    case "minimum":
+      return `参数错误: ${field} 不能小于 ${limit}`;
+    case "maximum":
+      return `参数错误: ${field} 不能大于 ${limit}`;
+    case "pattern":
+      return `参数错误: ${field} 格式不正确`;
+    case "enum":
+      return `参数错误: ${field} 取值不正确`;
+    default:
+      return `参数错误: ${field} 不合法`;
+  }
+}
+
+/** Any failure as [code, message]; unexpected ones are logged and hidden behind a generic text. */
+export function describeError(err: FastifyError | ApiError, request: FastifyRequest): [number, string] {
+  if (err instanceof ApiError) return [err.code, err.message];
+  const fe = err as FastifyError;
+  if (fe.validation) return [400, validationMessage(fe.validation as AjvError[], fe.validationContext)];
+  const status = fe.statusCode ?? 500;
+  if (status === 429) return [429, "请求过于频繁，请稍后再试"];
+  if (status === 413) return [413, "请求内容过大"];
+  if (fe.code?.startsWith("FST_ERR_CTP")) return [400, "参数错误: 请求体不是合法的 JSON"];
+  if (status >= 400 && status < 500) return [status, `请求错误: ${fe.message}`];
+  request.log.error({ err }, "unexpected error");
+  return [500, "服务器开小差了，请稍后再试"];
+}
+
+/** Every answer of the plugin becomes HTTP 200 with the {code, message, data} envelope. */
+export function useEnvelope(app: FastifyInstance): void {
+  // Bodies are JSON whatever the declared type; an empty body counts as no body.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser("*", { parseAs: "string" }, (_req, body, done) => {
+    const text = String(body);
+    if (text.trim() === "") return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new ApiError(400, "参数错误: 请求体不是合法的 JSON"), undefined);
+    }
+  });
+  app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const [code, message] = describeError(err, request);
+    return reply.code(200).send(fail(code, message));
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(200).send(fail(404, "接口不存在")));
+}

@@ -1,0 +1,67 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance } from "fastify";
+import { fail } from "../errors";
+
+const placeholder = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>Pennywren</title></head>
+<body style="font-family:sans-serif;max-width:32rem;margin:3rem auto;padding:0 1rem">
+<h1>Pennywren</h1><p>The server is running; the client has not been built yet.</p>
+<p>API: <a href="/api/v1/app/home">/api/v1/app/home</a></p></body></html>
+`;
+
+/** Seed images and upgrade packages under /res/, and the client at /. */
+export async function resourceRoutes(app: FastifyInstance): Promise<void> {
+  const { settings, upgrade } = app.pw;
+
+  await app.register(fastifyStatic, {
+    root: join(settings.dataDir, "res", "img"),
+    prefix: "/res/img/",
+    maxAge: "1d",
+  });
+
+  app.get<{ Params: { name: string } }>(
+    "/res/apk/:name",
+    { schema: { params: { type: "object", properties: { name: { type: "string", maxLength: 200 } } } } },
+    async (req, reply) => {
+      const name = upgrade.packageFile(req.params.name);
+      if (!name) return reply.code(404).send({ error: "Not Found" });
+      return reply.type("application/vnd.android.package-archive").sendFile(name, upgrade.dir);
+    },
+  );
+
+  const hasClient = existsSync(join(settings.staticDir, "index.html"));
+  if (hasClient) {
+    await app.register(fastifyStatic, {
+      root: settings.staticDir,
+      prefix: "/",
+      decorateReply: false,
+      wildcard: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        res.setHeader(
+          "Cache-Control",
+          /[\\/]assets[\\/]/.test(path) ? "public, max-age=31536000, immutable" : "no-cache",
+        );
+      },
+    });
+  } else {
+    app.get("/", async (_req, reply) => reply.type("text/html; charset=utf-8").send(placeholder));
+  }
+
+  // App paths of the client fall back to its index page; everything else is a plain 404.
+  app.setNotFoundHandler(async (req, reply) => {
+    const path = req.url.split("?")[0];
+    // The client's wildcard file route hands unknown API paths here too.
+    if (path.startsWith("/api/v1/app/")) return reply.code(200).send(fail(404, "接口不存在"));
+    const appPath =
+      (req.method === "GET" || req.method === "HEAD") &&
+      !/^\/(api|res|dev)(\/|$)/.test(path) &&
+      !/\.[a-z0-9]+$/i.test(path);
+    if (!appPath) return reply.code(404).send({ error: "Not Found" });
+    if (!hasClient) return reply.type("text/html; charset=utf-8").send(placeholder);
+    return reply.header("Cache-Control", "no-cache").sendFile("index.html", settings.staticDir);
+  });
+}

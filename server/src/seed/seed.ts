@@ -1,0 +1,193 @@
+import type { Db } from "../db/database";
+import { htmlToText } from "../posts";
+import { type CategorySeed, categories, gifts, intros, productImageCount, qrLinks, steps } from "./catalog";
+import { productImagePath, qrImagePath } from "./images";
+import { createRng, type Rng } from "./prng";
+
+export const SEED = 20240601;
+export const POST_COUNT = 420;
+const DAY = 86400;
+
+type Market = "taobao" | "tmall" | "jd";
+
+const marketLink = (market: Market, itemId: string) =>
+  market === "jd"
+    ? `https://item.jd.com/${itemId}.html`
+    : market === "tmall"
+      ? `https://detail.tmall.com/item.htm?id=${itemId}`
+      : `https://item.taobao.com/item.htm?id=${itemId}`;
+
+const shopName: Record<Market, string[]> = {
+  taobao: ["淘宝", "淘宝特价版", "淘宝百亿补贴"],
+  tmall: ["天猫", "天猫超市", "天猫国际"],
+  jd: ["京东", "京东自营", "京东超市"],
+};
+
+/** Prices that look like shop prices: 9.9, 19.9, 129, 1999. */
+function nicePrice(rng: Rng, lo: number, hi: number): number {
+  const raw = lo + (hi - lo) * rng.next() ** 1.6;
+  if (raw < 50) return Math.max(1, Math.floor(raw)) + 0.9;
+  if (raw < 1000) return Math.floor(raw / 10) * 10 + 9;
+  return Math.floor(raw / 100) * 100 + 99;
+}
+const fmt = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(1));
+
+function title(
+  rng: Rng,
+  market: Market,
+  brand: string,
+  product: string,
+  spec: string,
+  price: number,
+): string {
+  const p = fmt(price);
+  const coupon =
+    price < 50
+      ? rng.pick([3, 5, 10])
+      : price < 500
+        ? rng.pick([10, 20, 30, 50])
+        : rng.pick([50, 100, 200, 300]);
+  const orig = fmt(Math.round((price + coupon) * (1 + rng.next() * 0.3)));
+  const over =
+    price < 100 ? rng.pick([99, 199]) : price < 500 ? rng.pick([299, 399]) : rng.pick([1000, 2000]);
+  const off = Math.round(over * rng.pick([0.1, 0.15, 0.2]));
+  const shop = rng.pick(shopName[market]);
+  const n = rng.pick([2, 3, 4]);
+  const templates = [
+    () => `${brand} ${product} ${spec} 券后${p}元包邮`,
+    () => `【${shop}】${brand}${product} ${spec}，满${over}减${off}，到手${p}元`,
+    () => `${brand} ${product} 领${coupon}元券，券后价${p}元（原价${orig}元）`,
+    () => `好价！${brand}${product} ${spec} 历史低价${p}元`,
+    () => `${brand}官方旗舰店 ${product} 第二件半价，折合${p}元/件`,
+    () => `百亿补贴：${brand} ${product} ${spec} ${p}元`,
+    () => `${product}白菜价！${brand} ${spec} 仅需${p}元`,
+    () => `${brand} ${product} ${spec} 拍${n}件 券后${fmt(Math.round(price * n * 0.9))}元`,
+    () => `限时秒杀 ${brand}${product} ${spec} 到手价${p}元 赠${rng.pick(gifts)}`,
+    () =>
+      market === "jd"
+        ? `PLUS会员：${brand} ${product} ${spec} ${p}元（需用券）`
+        : `88VIP：${brand} ${product} ${spec} 折后${p}元`,
+  ];
+  return rng.pick(templates)();
+}
+
+function itemId(rng: Rng, market: Market): string {
+  const digits = (k: number) => Array.from({ length: k }, () => rng.int(0, 9)).join("");
+  return market === "jd" ? `100${digits(9)}` : `${rng.pick(["6", "7"])}${digits(11)}`;
+}
+
+interface SeedPost {
+  categoryId: string;
+  title: string;
+  content: string;
+  images: string;
+  addTime: number;
+  publishTime: number;
+  readCount: number;
+  isTop: number;
+  zanCount: number;
+}
+
+function makePost(rng: Rng, cat: CategorySeed, publishTime: number): SeedPost {
+  const [product, spec, lo, hi] = rng.pick(cat.products);
+  const brand = rng.pick(cat.brands);
+  const market: Market = rng.pick(["taobao", "tmall", "tmall", "jd", "jd"]);
+  const price = nicePrice(rng, lo, hi);
+  const postTitle = title(rng, market, brand, product, spec, price);
+
+  const imageCount = rng.chance(0.12) ? 0 : rng.int(1, 9);
+  const pool = rng.shuffle(Array.from({ length: productImageCount }, (_, i) => productImagePath(i)));
+  const images = pool.slice(0, imageCount);
+  let link = marketLink(market, itemId(rng, market));
+  let qr: string | undefined;
+  if (imageCount > 0 && rng.chance(0.15)) {
+    const q = rng.int(0, qrLinks.length - 1);
+    qr = qrImagePath(q);
+    link = qrLinks[q];
+    images[images.length - 1] = qr;
+  }
+
+  const parts = [
+    `<p>${brand} ${product}（${spec}）${rng.pick(intros)}</p>`,
+    `<p>${rng.pick(steps)}</p>`,
+    `<p>商品链接：<a href="${link}">${link}</a></p>`,
+  ];
+  if (rng.chance(0.3)) {
+    const other: Market = market === "jd" ? "tmall" : "jd";
+    const otherLink = marketLink(other, itemId(rng, other));
+    parts.push(`<p>${other === "jd" ? "京东" : "天猫"}同款：<a href="${otherLink}">${otherLink}</a></p>`);
+  }
+  for (const img of images.slice(0, Math.min(images.length, 2))) parts.push(`<p><img src="${img}"></p>`);
+  if (qr && !images.slice(0, 2).includes(qr)) parts.push(`<p>扫码直达：</p><p><img src="${qr}"></p>`);
+  if (rng.chance(0.5)) {
+    const q = encodeURIComponent(`${brand} ${product}`);
+    parts.push(
+      rng.chance(0.5)
+        ? `<p>购买前可以看看评测：<a href="https://www.baidu.com/s?wd=${q}">${brand}${product}怎么样</a></p>`
+        : `<p>了解更多：<a href="https://baike.baidu.com/item/${encodeURIComponent(product)}">${product} 百科</a></p>`,
+    );
+  }
+
+  const readCount = Math.floor(Math.exp(rng.next() * Math.log(20000))) + rng.int(20, 80);
+  return {
+    categoryId: cat.id,
+    title: postTitle,
+    content: parts.join(""),
+    images: images.join(","),
+    addTime: publishTime - rng.int(60, 3600),
+    publishTime,
+    readCount,
+    isTop: 0,
+    zanCount: Math.floor(readCount * (0.005 + rng.next() * 0.04)),
+  };
+}
+
+/** Fills an empty database with categories and posts of the 30 days before `now` (seconds). */
+export function seedDatabase(db: Db, now: number): void {
+  const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded_at'").get();
+  if (seeded) return;
+  const rng = createRng(SEED);
+
+  // Distinct publish seconds keep time-cursor paging exact.
+  const times = new Set<number>();
+  while (times.size < POST_COUNT) times.add(now - rng.int(120, 30 * DAY));
+  const ordered = [...times].sort((a, b) => a - b);
+  const posts = ordered.map((t) => makePost(rng, rng.pick(categories), t));
+
+  // A few recent posts of different categories are pinned.
+  const pinnedCats = new Set<string>();
+  for (const post of rng.shuffle(posts.slice(-60))) {
+    if (pinnedCats.size >= 5) break;
+    if (pinnedCats.has(post.categoryId)) continue;
+    pinnedCats.add(post.categoryId);
+    post.isTop = 1;
+  }
+
+  const insertCategory = db.prepare("INSERT INTO categories (id, name, priority) VALUES (?, ?, ?)");
+  const insertPost = db.prepare(
+    `INSERT INTO posts (id, post_id, category_id, title, content, search_text, images, add_time,
+       publish_time, read_count, is_top, is_ban, zan_count)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+  );
+  db.transaction(() => {
+    for (const c of categories) insertCategory.run(c.id, c.name, c.priority);
+    posts.forEach((p, i) => {
+      const id = i + 1;
+      insertPost.run(
+        id,
+        String(880000 + id),
+        p.categoryId,
+        p.title,
+        p.content,
+        `${p.title}\n${htmlToText(p.content)}`.toLowerCase(),
+        p.images,
+        p.addTime,
+        p.publishTime,
+        p.readCount,
+        p.isTop,
+        p.zanCount,
+      );
+    });
+    db.prepare("INSERT INTO meta (key, value) VALUES ('seeded_at', ?)").run(String(now));
+  })();
+}

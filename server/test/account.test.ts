@@ -1,0 +1,232 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Login, startServer, type TestServer } from "./helpers";
+
+interface Post {
+  id: string;
+  zan?: number;
+  zan_count: number;
+  collect?: number;
+}
+
+let s: TestServer;
+let phoneSeq = 13900000000;
+const nextPhone = () => String(++phoneSeq);
+
+beforeAll(async () => {
+  s = await startServer({ accessTokenTtlS: 600, refreshTokenTtlS: 3600 });
+});
+afterAll(() => s.close());
+
+describe("sign-up and sign-in", () => {
+  it("registers with an SMS code and signs in by password and by code", async () => {
+    const phone = nextPhone();
+    const login = await s.signUp(phone, "pa55word");
+    expect(login).toEqual({
+      uid: expect.stringMatching(/^\d+$/),
+      phone,
+      weixin_id: null,
+      weibo_id: null,
+      access_token: expect.stringMatching(/^[0-9a-f]{64}$/),
+      refresh_token: expect.stringMatching(/^[0-9a-f]{64}$/),
+    });
+
+    s.advance(61);
+    await s.sendCode(phone);
+    const byCode = await s.post<Login>("user/login/code", {
+      phone,
+      zone: "86",
+      code: await s.lastCode(phone),
+    });
+    expect(byCode.code).toBe(200);
+    expect(byCode.data.uid).toBe(login.uid);
+    expect(byCode.data.access_token).not.toBe(login.access_token);
+  });
+
+  it.each([
+    ["wrong password", { password: "wrong-pass" }, 400],
+    ["unknown phone", { phone: "13000000001" }, 400],
+  ])("password sign-in with a %s is refused with one message", async (_name, change, code) => {
+    const phone = nextPhone();
+    await s.signUp(phone, "right-pass");
+    const r = await s.post("user/login/password", { phone, password: "right-pass", ...change });
+    expect(r).toEqual({ code, message: "手机号或密码错误", data: null });
+  });
+
+  it("refuses a second registration of the same phone without using up the code", async () => {
+    const phone = nextPhone();
+    await s.signUp(phone);
+    s.advance(61);
+    await s.sendCode(phone);
+    const code = await s.lastCode(phone);
+    const again = await s.post("user/register", { phone, zone: "86", code, password: "another1" });
+    expect(again.code).toBe(400);
+    expect((await s.post("user/login/code", { phone, zone: "86", code })).code).toBe(200);
+  });
+
+  it("resets the password with a code, signing out the old sessions", async () => {
+    const phone = nextPhone();
+    const old = await s.signUp(phone, "first-pass");
+    s.advance(61);
+    await s.sendCode(phone);
+    const r = await s.post("user/update/password", {
+      phone,
+      zone: "86",
+      code: await s.lastCode(phone),
+      password: "second-pass",
+    });
+    expect(r.code).toBe(200);
+    expect((await s.post("user/login/password", { phone, password: "first-pass" })).code).toBe(400);
+    expect((await s.post("user/login/password", { phone, password: "second-pass" })).code).toBe(200);
+    expect((await s.get("collect", {}, old.access_token)).code).toBe(401);
+  });
+});
+
+describe("SMS codes", () => {
+  it("allows one send per phone per 60 s, answering the SDK's err map", async () => {
+    const phone = nextPhone();
+    s.advance(61);
+    expect(await s.sendCode(phone)).toEqual({ ret: expect.any(Object) });
+    const second = await s.sendCode(phone);
+    expect(second.err).toMatchObject({ code: 429, msg: expect.stringContaining("频繁") });
+    s.advance(60);
+    expect((await s.sendCode(phone)).err).toBeUndefined();
+  });
+
+  it("expires a code after 10 minutes", async () => {
+    const phone = nextPhone();
+    await s.signUp(phone);
+    s.advance(61);
+    await s.sendCode(phone);
+    const code = await s.lastCode(phone);
+    s.advance(600);
+    const r = await s.post("user/login/code", { phone, zone: "86", code });
+    expect(r).toMatchObject({ code: 400, message: expect.stringContaining("过期") });
+  });
+
+  it("refuses the right code after five checks, and a used code", async () => {
+    const phone = nextPhone();
+    await s.signUp(phone);
+    s.advance(61);
+    await s.sendCode(phone);
+    const code = await s.lastCode(phone);
+    const wrong = code === "000000" ? "111111" : "000000";
+    for (let i = 0; i < 5; i++) {
+      expect((await s.post("user/login/code", { phone, zone: "86", code: wrong })).message).toBe(
+        "验证码错误",
+      );
+    }
+    const r = await s.post("user/login/code", { phone, zone: "86", code });
+    expect(r).toMatchObject({ code: 400, message: expect.stringContaining("次数过多") });
+
+    s.advance(61);
+    await s.sendCode(phone);
+    const fresh = await s.lastCode(phone);
+    expect((await s.post("user/login/code", { phone, zone: "86", code: fresh })).code).toBe(200);
+    expect((await s.post("user/login/code", { phone, zone: "86", code: fresh })).code).toBe(400);
+  });
+});
+
+describe("tokens", () => {
+  it("expired access token → 401, refresh gives a new pair, the old refresh token is refused", async () => {
+    const login = await s.signUp(nextPhone());
+    expect((await s.get("collect", {}, login.access_token)).code).toBe(200);
+    s.advance(601);
+    expect(await s.get("collect", {}, login.access_token)).toMatchObject({ code: 401, data: null });
+    // Public feeds also answer 401 so the client refreshes and sees its own like state.
+    expect((await s.get("post", { page: 1, rows: 1 }, login.access_token)).code).toBe(401);
+
+    const refreshed = await s.get<{ access_token: string; refresh_token: string }>("user/token/refresh", {
+      uid: login.uid,
+      refresh_token: login.refresh_token,
+    });
+    expect(refreshed.code).toBe(200);
+    expect(Object.keys(refreshed.data).sort()).toEqual(["access_token", "refresh_token"]);
+    expect((await s.get("collect", {}, refreshed.data.access_token)).code).toBe(200);
+
+    const replay = await s.get("user/token/refresh", { uid: login.uid, refresh_token: login.refresh_token });
+    expect(replay).toMatchObject({ code: 401, data: null });
+  });
+
+  it.each([
+    [
+      "another user's uid",
+      (l: Login) => ({ uid: String(Number(l.uid) + 1000), refresh_token: l.refresh_token }),
+    ],
+    ["an unknown token", (l: Login) => ({ uid: l.uid, refresh_token: "f".repeat(64) })],
+    ["an access token", (l: Login) => ({ uid: l.uid, refresh_token: l.access_token })],
+  ])("refresh with %s is refused", async (_name, params) => {
+    const login = await s.signUp(nextPhone());
+    expect((await s.get("user/token/refresh", params(login))).code).toBe(401);
+  });
+
+  it("refuses an expired refresh token", async () => {
+    const login = await s.signUp(nextPhone());
+    s.advance(3601);
+    const r = await s.get("user/token/refresh", { uid: login.uid, refresh_token: login.refresh_token });
+    expect(r.code).toBe(401);
+  });
+});
+
+describe("member actions", () => {
+  const postId = "10";
+  const detail = (token?: string) => s.get<Post>("post/detail", { postId }, token);
+
+  it.each([
+    ["collect", "get", {}],
+    ["post/like", "post", { postId, status: 1 }],
+    ["post/collect", "post", { postId, status: 1 }],
+    ["post/report", "post", { reportId: postId, mark: 1 }],
+  ] as const)("%s needs a valid token", async (path, method, params) => {
+    for (const token of [undefined, "not-a-token"]) {
+      const r = method === "get" ? await s.get(path, params, token) : await s.post(path, params, token);
+      expect(r).toMatchObject({ code: 401, message: expect.any(String), data: null });
+    }
+  });
+
+  it("likes idempotently and keeps zan_count consistent", async () => {
+    const a = await s.signUp(nextPhone());
+    const b = await s.signUp(nextPhone());
+    const before = (await detail()).data.zan_count;
+    await s.post("post/like", { postId, status: 1 }, a.access_token);
+    await s.post("post/like", { postId, status: 1 }, a.access_token);
+    await s.post("post/like", { postId, status: 1 }, b.access_token);
+    expect((await detail(a.access_token)).data).toMatchObject({ zan: 1, zan_count: before + 2 });
+    await s.post("post/like", { postId, status: 0 }, a.access_token);
+    await s.post("post/like", { postId, status: 0 }, a.access_token);
+    expect((await detail(a.access_token)).data).toMatchObject({ zan: 0, zan_count: before + 1 });
+    expect((await detail(b.access_token)).data.zan).toBe(1);
+    expect((await detail()).data).not.toHaveProperty("zan");
+  });
+
+  it("lists favourites newest collected first, with the member fields", async () => {
+    const me = await s.signUp(nextPhone());
+    for (const id of ["3", "7", "5"]) {
+      await s.post("post/collect", { postId: id, status: 1 }, me.access_token);
+      s.advance(1);
+    }
+    await s.post("post/collect", { postId: "3", status: 1 }, me.access_token);
+    await s.post("post/collect", { postId: "7", status: 0 }, me.access_token);
+    const r = await s.get<Post[]>("collect", { page: 1, rows: 20 }, me.access_token);
+    expect(r.data.map((p) => p.id)).toEqual(["5", "3"]);
+    expect(r.data.every((p) => p.collect === 1 && p.zan === 0)).toBe(true);
+    expect(
+      (await s.get<Post[]>("collect", { page: 2, rows: 1 }, me.access_token)).data.map((p) => p.id),
+    ).toEqual(["3"]);
+    const feed = await s.get<Post[]>("post", { page: 1, rows: 50 }, me.access_token);
+    expect(feed.data.every((p) => typeof p.zan === "number" && typeof p.collect === "number")).toBe(true);
+  });
+
+  it("takes one report per user and post", async () => {
+    const me = await s.signUp(nextPhone());
+    expect((await s.post("post/report", { reportId: postId, mark: 2 }, me.access_token)).code).toBe(200);
+    expect((await s.post("post/report", { reportId: postId, mark: 3 }, me.access_token)).code).toBe(400);
+    const other = await s.signUp(nextPhone());
+    expect((await s.post("post/report", { reportId: postId, mark: 0 }, other.access_token)).code).toBe(200);
+  });
+
+  it.each(["post/like", "post/collect"])("%s of an unknown post is 404 and changes nothing", async (path) => {
+    const me = await s.signUp(nextPhone());
+    expect((await s.post(path, { postId: "999999", status: 1 }, me.access_token)).code).toBe(404);
+    expect((await s.get<Post[]>("collect", {}, me.access_token)).data).toEqual([]);
+  });
+});

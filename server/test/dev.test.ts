@@ -1,0 +1,206 @@
+import { createHash } from "node:crypto";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { loadSettings, serverRoot } from "../src/settings";
+import { startServer, type TestServer } from "./helpers";
+
+describe("development gateways", () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer();
+  });
+  afterAll(() => s.close());
+
+  it("has no upgrade notice without a manifest", async () => {
+    const res = await fetch(s.url("/dev/upgrade"));
+    expect(res.status).toBe(200);
+    expect(await res.json()).toBeNull();
+  });
+
+  it("announces the newest package of the manifest with its real MD5, and serves it", async () => {
+    const dir = join(s.dataDir, "upgrade");
+    mkdirSync(dir, { recursive: true });
+    const apk = Buffer.from(`PK\u0003\u0004 pretend package ${"x".repeat(5000)}`);
+    writeFileSync(join(dir, "pennywren-1.2.0.apk"), apk);
+    writeFileSync(join(dir, "pennywren-1.1.0.apk"), "older");
+    writeFileSync(
+      join(dir, "manifest.json"),
+      JSON.stringify([
+        { file: "pennywren-1.1.0.apk", versionCode: 11, versionName: "1.1.0" },
+        {
+          file: "pennywren-1.2.0.apk",
+          versionCode: 12,
+          versionName: "1.2.0",
+          newFeature: "修复若干问题",
+          upgradeType: 2,
+        },
+      ]),
+    );
+    const res = await fetch(s.url("/dev/upgrade"));
+    expect(res.status).toBe(200);
+    const notice = (await res.json()) as Record<string, unknown>;
+    expect(notice).toEqual({
+      id: "12",
+      title: "pennywren-1.2.0",
+      newFeature: "修复若干问题",
+      publishTime: expect.any(Number),
+      upgradeType: 2,
+      versionCode: 12,
+      versionName: "1.2.0",
+      apkMd5: createHash("md5").update(apk).digest("hex"),
+      apkUrl: "/res/apk/pennywren-1.2.0.apk",
+      fileSize: apk.length,
+    });
+    const download = await fetch(s.url(notice.apkUrl as string));
+    expect(download.status).toBe(200);
+    expect(Buffer.from(await download.arrayBuffer()).equals(apk)).toBe(true);
+    // Files beside the manifest that it does not name stay private.
+    expect((await fetch(s.url("/res/apk/manifest.json"))).status).toBe(404);
+  });
+
+  it("stores crash reports and refuses malformed ones", async () => {
+    const post = (body: unknown) =>
+      fetch(s.url("/dev/crash"), {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify(body),
+      });
+    const ok = await post({ crash_message: "Api Request Error http://x/api", crash_detail: "url:http://x" });
+    expect(ok.status).toBe(200);
+    const row = s.app.pw.db.prepare("SELECT message, detail FROM crash_reports").get();
+    expect(row).toEqual({ message: "Api Request Error http://x/api", detail: "url:http://x" });
+    expect((await post({ crash_detail: "no message" })).status).toBe(400);
+  });
+
+  it.each([
+    [{ phoneNumber: "1380013800", zone: "86" }, "手机号"],
+    [{ phoneNumber: "13800138000", zone: "1" }, "86"],
+    [{ zone: "86" }, "phoneNumber"],
+  ])("SMS send %j answers the SDK's err map", async (body, hint) => {
+    const res = await fetch(s.url("/dev/sms/send"), {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(body),
+    });
+    expect(res.status).toBe(200);
+    const answer = (await res.json()) as { err: { msg: string } };
+    expect(answer.err.msg).toContain(hint);
+  });
+
+  it("has an empty outbox for a phone that got no code", async () => {
+    expect((await fetch(s.url("/dev/sms/outbox", { phone: "13811112222" }))).status).toBe(404);
+  });
+
+  it("serves a placeholder page when the client is not built", async () => {
+    for (const path of ["/", "/post/postDetail"]) {
+      const res = await fetch(s.url(path));
+      expect(res.status).toBe(200);
+      expect(await res.text()).toContain("Pennywren");
+    }
+  });
+});
+
+describe("production mode", () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer({ production: true, publicUrl: "https://deals.example.com" });
+  });
+  afterAll(() => s.close());
+
+  it.each(["/dev/sms/outbox?phone=13800138000", "/dev/upgrade"])("has no %s", async (path) => {
+    expect((await fetch(`${s.base}${path}`)).status).toBe(404);
+  });
+
+  it("fails SMS code checks clearly instead of passing them", async () => {
+    const r = await s.post("user/register", {
+      phone: "13800138000",
+      zone: "86",
+      code: "123456",
+      password: "secret1",
+    });
+    expect(r.code).toBe(503);
+    expect(r.message).toContain("短信");
+    expect(s.app.pw.db.prepare("SELECT COUNT(*) AS n FROM users").get()).toEqual({ n: 0 });
+  });
+
+  it("uses PUBLIC_URL for share links", async () => {
+    const r = await s.get<{ key: string; value: string }[]>("config");
+    expect(r.data.find((e) => e.key === "share_prefix")?.value).toBe(
+      "https://deals.example.com/#/detail?id=",
+    );
+  });
+});
+
+describe("client files", () => {
+  let s: TestServer;
+  const staticDir = mkdtempSync(join(tmpdir(), "pennywren-client-"));
+  beforeAll(async () => {
+    mkdirSync(join(staticDir, "assets"));
+    writeFileSync(join(staticDir, "index.html"), "<!doctype html><title>client</title>");
+    writeFileSync(join(staticDir, "assets", "app.js"), "console.log(1)");
+    s = await startServer({ staticDir });
+  });
+  afterAll(async () => {
+    await s.close();
+    rmSync(staticDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ["/", 200, "client"],
+    ["/post/postDetail", 200, "client"],
+    ["/assets/app.js", 200, "console.log(1)"],
+    ["/assets/missing.js", 404, ""],
+    ["/api/v1/app/missing", 200, "接口不存在"],
+  ])("GET %s → %i", async (path, status, text) => {
+    const res = await fetch(`${s.base}${path}`);
+    expect(res.status).toBe(status);
+    expect(await res.text()).toContain(text);
+  });
+});
+
+describe("settings", () => {
+  it("has the documented defaults", () => {
+    const s = loadSettings({});
+    expect(s).toMatchObject({
+      host: "127.0.0.1",
+      port: 8080,
+      dataDir: join(serverRoot, "data"),
+      publicUrl: undefined,
+      accessTokenTtlS: 7200,
+      refreshTokenTtlS: 2592000,
+      production: false,
+      corsOrigins: [],
+      staticDir: join(serverRoot, "..", "app", "dist"),
+      trustProxy: false,
+    });
+  });
+
+  it("reads the environment", () => {
+    const s = loadSettings({
+      HOST: "0.0.0.0",
+      PORT: "9000",
+      DATA_DIR: "/var/lib/pennywren",
+      PUBLIC_URL: "https://deals.example.com/",
+      ACCESS_TOKEN_TTL_S: "60",
+      NODE_ENV: "production",
+      CORS_ORIGINS: " https://a.example.com, https://b.example.com/ ,",
+      TRUST_PROXY: "true",
+    });
+    expect(s).toMatchObject({
+      host: "0.0.0.0",
+      port: 9000,
+      dataDir: "/var/lib/pennywren",
+      publicUrl: "https://deals.example.com",
+      accessTokenTtlS: 60,
+      production: true,
+      corsOrigins: ["https://a.example.com", "https://b.example.com"],
+      trustProxy: true,
+    });
+  });
+
+  it.each([{ PORT: "http" }, { ACCESS_TOKEN_TTL_S: "0" }])("refuses %j", (env) => {
+    expect(() => loadSettings(env)).toThrow();
+  });
+});

@@ -1,0 +1,153 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startServer, type TestServer } from "./helpers";
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startServer({ corsOrigins: ["https://deals.example.com"] });
+});
+afterAll(() => s.close());
+
+describe("bad input is a clear code 400/404 in an HTTP 200 envelope", () => {
+  const phone = "13700000000";
+  it.each([
+    ["post", { page: 0 }, 400, "page"],
+    ["post", { page: "abc" }, 400, "page"],
+    ["post", { rows: 0 }, 400, "rows"],
+    ["post", { postTime: "yesterday" }, 400, "postTime"],
+    ["post", { keyword: "x".repeat(101) }, 400, "keyword"],
+    ["post", { category: "999" }, 404, "分类"],
+    ["post/detail", {}, 400, "postId"],
+    ["post/detail", { postId: "abc" }, 400, "postId"],
+    ["post/detail", { postId: "1 OR 1=1" }, 400, "postId"],
+    ["post/more", { postId: "-1" }, 400, "postId"],
+    ["user/token/refresh", { uid: "1" }, 400, "refresh_token"],
+    ["no/such/route", {}, 404, "接口不存在"],
+  ])("GET %s %j → %i", async (path, query, code, hint) => {
+    const r = await s.get(path, query);
+    expect(r.code).toBe(code);
+    expect(r.message).toContain(hint);
+    expect(r.data).toBeNull();
+  });
+
+  it.each([
+    ["user/register", { phone: "12345", zone: "86", code: "123456", password: "secret1" }, "手机号"],
+    ["user/register", { phone: "23800138000", zone: "86", code: "123456", password: "secret1" }, "手机号"],
+    ["user/register", { phone, zone: "1", code: "123456", password: "secret1" }, "86"],
+    ["user/register", { phone, zone: "86", code: "123456", password: "short" }, "密码"],
+    ["user/register", { phone, zone: "86", code: "123456", password: "x".repeat(31) }, "密码"],
+    ["user/register", { phone, zone: "86", code: "12ab56", password: "secret1" }, "验证码"],
+    ["user/register", { phone, zone: "86", code: "123456", password: "secret1" }, "请先获取验证码"],
+    ["user/register", { phone, zone: "86", password: "secret1" }, "code"],
+    ["user/login/password", { phone }, "password"],
+    ["user/login/code", { phone: 13800138000, zone: "86", code: "123456" }, "未注册"],
+    ["user/update/password", { phone, zone: "86", code: "123456", password: "secret1" }, "未注册"],
+    ["post/like", [], "JSON 对象"],
+    ["post/like", "not json", "JSON"],
+    ["post/like", '{"postId":', "JSON"],
+    ["tool/find_coupon", { type: 3, content: "123456789" }, "type"],
+    ["tool/find_coupon", { type: 1, content: "" }, "content"],
+    ["tool/find_coupon", { type: 1, content: "x".repeat(2001) }, "content"],
+  ])("POST %s %j → 400", async (path, body, hint) => {
+    const r = await s.post(path, body);
+    expect(r.code).toBe(400);
+    expect(r.message).toContain(hint);
+    expect(r.data).toBeNull();
+  });
+
+  it("answers a POST without a body", async () => {
+    const res = await fetch(s.url("/api/v1/app/post/like"), { method: "POST" });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toMatchObject({ code: 400 });
+  });
+
+  it("reports an unexpected failure as code 500 and keeps serving", async () => {
+    const db = s.app.pw.db;
+    db.exec("ALTER TABLE categories RENAME TO categories_moved");
+    try {
+      expect(await s.get("home")).toMatchObject({ code: 500, data: null, message: expect.any(String) });
+    } finally {
+      db.exec("ALTER TABLE categories_moved RENAME TO categories");
+    }
+    expect((await s.get("home")).code).toBe(200);
+  });
+});
+
+describe("find coupon", () => {
+  it.each([
+    [1, "682915736401", "682915736401"],
+    [1, "https://item.taobao.com/item.htm?spm=a21n57&id=682915736401&ns=1", "682915736401"],
+    [1, "https://detail.tmall.com/item.htm?id=713408259176", "713408259176"],
+    [
+      1,
+      "【淘宝】限时特惠 https://item.taobao.com/item.htm?id=735286140952 ￥AbCd1234￥ 打开淘宝",
+      "735286140952",
+    ],
+    [1, "复制这段话 item.taobao.com/item.htm?id=735286140952 到淘宝", "735286140952"],
+    [2, "100012043978", "100012043978"],
+    [2, "https://item.jd.com/100012043978.html?cu=true", "100012043978"],
+    [2, "https://item.m.jd.com/product/100038004353.html", "100038004353"],
+    [2, "看看这个 https://so.m.jd.com/ware/search.action?wareId=100038004353 ", "100038004353"],
+  ])("type %i %j → a coupon link for item %s", async (type, content, item) => {
+    const r = await s.post<{ success: number; result: string }>("tool/find_coupon", { type, content });
+    expect(r.code).toBe(200);
+    expect(r.data.success).toBe(1);
+    const url = new URL(r.data.result);
+    expect(url.protocol).toBe("https:");
+    expect(url.hostname).toMatch(type === 1 ? /\.taobao\.com$/ : /\.jd\.com$/);
+    expect(r.data.result).toContain(item);
+  });
+
+  it.each([
+    [1, "随便一段没有链接的文字"],
+    [1, "https://www.baidu.com/s?id=123456789"],
+    [1, "https://item.jd.com/100012043978.html"],
+    [2, "https://detail.tmall.com/item.htm?id=713408259176"],
+    [2, "https://evil.example.com/jd.com/100012043978.html"],
+  ])("type %i %j → code 400 with a clear message", async (type, content) => {
+    const r = await s.post("tool/find_coupon", { type, content });
+    expect(r.code).toBe(400);
+    expect(r.message).toMatch(/[请商品]/);
+  });
+});
+
+describe("CORS", () => {
+  it.each([
+    ["https://localhost", true],
+    ["capacitor://localhost", true],
+    ["https://deals.example.com", true],
+    ["https://evil.example.com", false],
+    ["http://localhost", false],
+  ])("origin %s allowed: %s", async (origin, allowed) => {
+    const pre = await fetch(s.url("/api/v1/app/post/like"), {
+      method: "OPTIONS",
+      headers: {
+        origin,
+        "access-control-request-method": "POST",
+        "access-control-request-headers": "content-type,token",
+      },
+    });
+    const get = await fetch(s.url("/api/v1/app/home"), { headers: { origin } });
+    expect(get.status).toBe(200);
+    if (allowed) {
+      expect(pre.status).toBe(204);
+      expect(pre.headers.get("access-control-allow-origin")).toBe(origin);
+      expect(pre.headers.get("access-control-allow-headers")?.toLowerCase()).toContain("token");
+      expect(get.headers.get("access-control-allow-origin")).toBe(origin);
+    } else {
+      expect(pre.headers.get("access-control-allow-origin")).toBeNull();
+      expect(get.headers.get("access-control-allow-origin")).toBeNull();
+    }
+  });
+});
+
+describe("rate limits", () => {
+  it("limits password sign-in per address and phone, but not feeds", async () => {
+    const attempt = (phone: string) => s.post("user/login/password", { phone, password: "whatever" });
+    const codes: number[] = [];
+    for (let i = 0; i < 21; i++) codes.push((await attempt("13600000000")).code);
+    expect(codes.slice(0, 20).every((c) => c === 400)).toBe(true);
+    expect(codes[20]).toBe(429);
+    expect((await attempt("13600000001")).code).toBe(400);
+    for (let i = 0; i < 150; i++) expect((await s.get("home")).code).toBe(200);
+  });
+});

@@ -1,0 +1,249 @@
+import { readFileSync } from "node:fs";
+import { PNG } from "pngjs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { imageFile } from "../src/seed/images";
+import { startServer, type TestServer } from "./helpers";
+
+interface Post {
+  id: string;
+  post_id: string;
+  post_title: string;
+  post_images: string;
+  post_add_time: number;
+  post_publish_time: number;
+  post_read_count: number;
+  post_is_top: number;
+  zan_count: number;
+  zan?: number;
+  collect?: number;
+}
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startServer();
+});
+afterAll(() => s.close());
+
+const feed = async (query: Record<string, string | number | undefined>) => {
+  const r = await s.get<Post[]>("post", { page: 1, rows: 20, ...query });
+  expect(r.code).toBe(200);
+  return r.data;
+};
+
+/** Walks a feed the way the client does: page 1, then the publish time of the last post shown. */
+async function walk(query: Record<string, string | number | undefined>, rows = 20) {
+  const all: Post[] = [];
+  let page = 1;
+  for (;;) {
+    const last = all.at(-1);
+    const batch = await feed({ ...query, page, rows, postTime: last?.post_publish_time });
+    if (batch.length === 0) return all;
+    all.push(...batch);
+    page++;
+  }
+}
+
+describe("config and home", () => {
+  it("answers the four configuration keys, the share prefix from the request origin", async () => {
+    const r = await s.get<{ key: string; value: string }[]>("config");
+    expect(r.code).toBe(200);
+    expect(Object.fromEntries(r.data.map((e) => [e.key, e.value]))).toEqual({
+      show_recommend: "1",
+      jd_uri: "jd.com,jd.hk",
+      tb_uri: "taobao.com,tmall.com",
+      share_prefix: `${s.base}/#/detail?id=`,
+    });
+  });
+
+  it("lists at least eight server categories with text ids and integer priorities", async () => {
+    const r = await s.get<{ categories: { id: string; text: string; priority: number }[] }>("home");
+    const cats = r.data.categories;
+    expect(cats.length).toBeGreaterThanOrEqual(8);
+    for (const c of cats) {
+      expect(c).toEqual({ id: expect.any(String), text: expect.any(String), priority: expect.any(Number) });
+      expect(["0", "1"]).not.toContain(c.id);
+    }
+  });
+});
+
+describe("post feed", () => {
+  it("answers posts with the client's keys and JSON types, no member fields for a guest", async () => {
+    const posts = await feed({});
+    expect(posts).toHaveLength(20);
+    for (const p of posts) {
+      expect(Object.keys(p).sort()).toEqual(
+        [
+          "id",
+          "post_add_time",
+          "post_id",
+          "post_images",
+          "post_is_top",
+          "post_publish_time",
+          "post_read_count",
+          "post_title",
+          "zan_count",
+        ].sort(),
+      );
+      for (const k of ["id", "post_id", "post_title", "post_images"] as const)
+        expect(typeof p[k]).toBe("string");
+      for (const k of [
+        "post_add_time",
+        "post_publish_time",
+        "post_read_count",
+        "post_is_top",
+        "zan_count",
+      ] as const) {
+        expect(Number.isInteger(p[k])).toBe(true);
+      }
+      expect(p.post_add_time).toBeLessThanOrEqual(p.post_publish_time);
+    }
+  });
+
+  it("puts pinned posts first on page 1, then newest first", async () => {
+    const posts = await feed({ category: "1" });
+    const pinned = posts.filter((p) => p.post_is_top === 1).length;
+    expect(pinned).toBeGreaterThan(0);
+    expect(posts.slice(0, pinned).every((p) => p.post_is_top === 1)).toBe(true);
+    const rest = posts.slice(pinned).map((p) => p.post_publish_time);
+    expect(rest).toEqual([...rest].sort((a, b) => b - a));
+  });
+
+  it("walks every post exactly once by time cursor, across the whole seed of 30 days", async () => {
+    const all = await walk({ category: "1" }, 50);
+    expect(all.length).toBeGreaterThanOrEqual(400);
+    expect(new Set(all.map((p) => p.id)).size).toBe(all.length);
+    const nowS = Date.now() / 1000;
+    for (const p of all) expect(p.post_publish_time).toBeGreaterThan(nowS - 31 * 86400);
+    const images = all.map((p) => (p.post_images ? p.post_images.split(",").length : 0));
+    expect(Math.min(...images)).toBe(0);
+    expect(Math.max(...images)).toBeLessThanOrEqual(9);
+  });
+
+  it("pages by offset without a cursor, continuing where page 1 stopped", async () => {
+    const [p1, p2] = [await feed({ page: 1, rows: 10 }), await feed({ page: 2, rows: 10 })];
+    const firstTwenty = await feed({ page: 1, rows: 20 });
+    expect([...p1, ...p2].map((p) => p.id)).toEqual(firstTwenty.map((p) => p.id));
+  });
+
+  it("splits every post into exactly one category; post/more stays inside it", async () => {
+    const { data } = await s.get<{ categories: { id: string }[] }>("home");
+    const all = await walk({ category: "1" }, 50);
+    const seen = new Map<string, string>();
+    for (const { id } of data.categories) {
+      const own = await walk({ category: id });
+      for (const p of own) {
+        expect(seen.has(p.id), `post ${p.id} in two categories`).toBe(false);
+        seen.set(p.id, id);
+      }
+    }
+    expect(seen.size).toBe(all.length);
+
+    const post = all[100];
+    const more = (await s.get<Post[]>("post/more", { postId: post.id })).data;
+    expect(more.length).toBeGreaterThan(0);
+    expect(more.length).toBeLessThanOrEqual(6);
+    for (const p of more) {
+      expect(p.id).not.toBe(post.id);
+      expect(seen.get(p.id)).toBe(seen.get(post.id));
+    }
+  });
+
+  it("caps rows at 50", async () => {
+    expect(await feed({ rows: 500 })).toHaveLength(50);
+  });
+
+  it("finds keywords in titles and content, case-insensitively, as plain text", async () => {
+    const byBrand = await walk({ keyword: "apple" }, 50);
+    expect(byBrand.length).toBeGreaterThan(0);
+    for (const p of byBrand) {
+      const d = await s.get<{ post_title: string; post_content: string }>("post/detail", { postId: p.id });
+      expect(`${d.data.post_title} ${d.data.post_content}`.toLowerCase()).toContain("apple");
+    }
+    // Found only in the content (a link text), not in any title.
+    const inContent = await feed({ keyword: "item.jd.com" });
+    expect(inContent.length).toBeGreaterThan(0);
+  });
+
+  it.each(["%", "_", "' OR 1=1 --", "\\", "不存在的关键词xyz"])(
+    "a keyword of %j matches only posts holding it literally",
+    async (keyword) => {
+      const found = await walk({ keyword }, 50);
+      expect(found.length).toBeLessThan(50);
+      for (const p of found) {
+        const d = await s.get<{ post_title: string; post_content: string }>("post/detail", { postId: p.id });
+        expect(`${d.data.post_title} ${d.data.post_content}`).toContain(keyword);
+      }
+    },
+  );
+});
+
+describe("post detail", () => {
+  it("answers the detail keys with HTML content and counts the read", async () => {
+    const [first] = await feed({ page: 3 });
+    const a = await s.get<Record<string, unknown>>("post/detail", { postId: first.id });
+    const b = await s.get<Record<string, unknown>>("post/detail", { postId: first.id });
+    expect(a.data).toMatchObject({
+      id: first.id,
+      post_id: first.post_id,
+      post_title: first.post_title,
+      post_images: first.post_images,
+      post_is_ban: 0,
+      post_content: expect.stringMatching(/^<p>.*<\/p>$/),
+    });
+    expect(a.data).not.toHaveProperty("zan");
+    expect(b.data.post_read_count).toBe((a.data.post_read_count as number) + 1);
+  });
+
+  it("links to marketplace product pages and ordinary web pages across the seed", async () => {
+    const contents: string[] = [];
+    for (const p of await feed({ rows: 50 })) {
+      contents.push(
+        (await s.get<{ post_content: string }>("post/detail", { postId: p.id })).data.post_content,
+      );
+    }
+    const html = contents.join("");
+    for (const host of ["item.taobao.com", "detail.tmall.com", "item.jd.com"]) {
+      expect(html).toContain(`href="https://${host}/`);
+    }
+    expect(html).toMatch(/href="https:\/\/(www|baike)\.baidu\.com\//);
+    expect(html).toMatch(/<img src="\/res\/img\/(p|qr)\/[\w-]+\.png">/);
+  });
+
+  it.each([
+    ["post/detail", "999999"],
+    ["post/more", "999999"],
+  ])("%s of an unknown post is code 404", async (path, postId) => {
+    expect(await s.get(path, { postId })).toMatchObject({ code: 404, data: null });
+  });
+});
+
+describe("resources", () => {
+  it("serves every image a post names as a real PNG", async () => {
+    const names = new Set(
+      (await feed({ rows: 50 })).flatMap((p) => p.post_images.split(",").filter(Boolean)),
+    );
+    for (const name of names) {
+      const res = await fetch(new URL(name, s.base));
+      expect(res.status, name).toBe(200);
+      expect(res.headers.get("content-type")).toBe("image/png");
+      const png = PNG.sync.read(Buffer.from(await res.arrayBuffer()));
+      expect(png.width).toBeGreaterThanOrEqual(300);
+    }
+  });
+
+  it("has QR images: square, black on white", () => {
+    const png = PNG.sync.read(readFileSync(imageFile(s.dataDir, "/res/img/qr/1.png")));
+    expect(png.width).toBe(png.height);
+    const values = new Set<number>();
+    for (let i = 0; i < png.data.length; i += 4) values.add(png.data[i]);
+    expect([...values].sort((a, b) => a - b)).toEqual([0, 255]);
+  });
+
+  it.each(["/res/img/p/../../pennywren.db", "/res/img/nope.png", "/res/apk/pennywren.db"])(
+    "%s is 404",
+    async (path) => {
+      const res = await fetch(`${s.base}${path}`);
+      expect(res.status).toBe(404);
+    },
+  );
+});

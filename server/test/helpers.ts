@@ -1,0 +1,110 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { expect } from "vitest";
+import { build } from "../src/app";
+import type { Settings } from "../src/settings";
+
+export interface Envelope<T = unknown> {
+  code: number;
+  message: string;
+  data: T;
+}
+
+export interface Login {
+  uid: string;
+  phone: string;
+  access_token: string;
+  refresh_token: string;
+}
+
+type Query = Record<string, string | number | undefined>;
+
+/** A real server on 127.0.0.1:0 with its own data folder and a clock the test can move. */
+export async function startServer(settings: Partial<Settings> = {}) {
+  const dataDir = mkdtempSync(join(tmpdir(), "pennywren-test-"));
+  let nowMs = Date.now();
+  const app: FastifyInstance = await build({
+    settings: { dataDir, staticDir: join(dataDir, "no-client"), ...settings },
+    logger: false,
+    now: () => nowMs,
+  });
+  const base = await app.listen({ host: "127.0.0.1", port: 0 });
+
+  const url = (path: string, query: Query = {}) => {
+    const u = new URL(path, base);
+    for (const [k, v] of Object.entries(query)) if (v !== undefined) u.searchParams.set(k, String(v));
+    return u;
+  };
+
+  /** Every API answer must be HTTP 200 with the envelope, whatever went wrong. */
+  async function envelope<T>(res: Response): Promise<Envelope<T>> {
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-type")).toMatch(/^application\/json/);
+    const body = (await res.json()) as Envelope<T>;
+    expect(Object.keys(body).sort()).toEqual(["code", "data", "message"]);
+    expect(typeof body.code).toBe("number");
+    expect(typeof body.message).toBe("string");
+    return body;
+  }
+
+  const headers = (token?: string): Record<string, string> => (token ? { token } : {});
+
+  const server = {
+    app,
+    base,
+    dataDir,
+    url,
+    advance(seconds: number) {
+      nowMs += seconds * 1000;
+    },
+    async get<T = unknown>(path: string, query: Query = {}, token?: string) {
+      return envelope<T>(await fetch(url(`/api/v1/app/${path}`, query), { headers: headers(token) }));
+    },
+    async post<T = unknown>(path: string, body: unknown, token?: string) {
+      const res = await fetch(url(`/api/v1/app/${path}`), {
+        method: "POST",
+        headers: { "content-type": "application/json", ...headers(token) },
+        body: typeof body === "string" ? body : JSON.stringify(body),
+      });
+      return envelope<T>(res);
+    },
+    async sendCode(phone: string) {
+      const res = await fetch(url("/dev/sms/send"), {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ phoneNumber: phone, zone: "86", tempCode: "" }),
+      });
+      expect(res.status).toBe(200);
+      return (await res.json()) as { ret?: unknown; err?: { code: number; msg: string } };
+    },
+    async lastCode(phone: string): Promise<string> {
+      const res = await fetch(url("/dev/sms/outbox", { phone }));
+      expect(res.status).toBe(200);
+      return ((await res.json()) as { code: string }).code;
+    },
+    /** Registers the phone (moving the clock past the resend interval) and signs in by password. */
+    async signUp(phone: string, password = "secret123"): Promise<Login> {
+      server.advance(61);
+      expect((await server.sendCode(phone)).err).toBeUndefined();
+      const reg = await server.post("user/register", {
+        phone,
+        zone: "86",
+        code: await server.lastCode(phone),
+        password,
+      });
+      expect(reg).toMatchObject({ code: 200 });
+      const login = await server.post<Login>("user/login/password", { phone, password });
+      expect(login.code).toBe(200);
+      return login.data;
+    },
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return server;
+}
+
+export type TestServer = Awaited<ReturnType<typeof startServer>>;
