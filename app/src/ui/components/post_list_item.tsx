@@ -1,0 +1,142 @@
+import { type ReactNode, useId } from "react";
+import { S } from "../../generated/l10n/s";
+import type { HomePostEntity } from "../../model/home_post_entity";
+import { TimeUtil } from "../../utils/time_util";
+import { u } from "../res/units";
+import { HeroNetWorkImageView } from "./hero_net_work_image_view";
+import { PostMenuItems, postMenuStateOf } from "./post_menu_items";
+import { SvgImageView } from "./svg_image_view";
+import "./post_list_item.css";
+
+// Every post in the feeds is published by the same tip robot.
+const AUTHOR = "线报机器人";
+
+export interface PostListItemProps {
+  post: HomePostEntity;
+  /** The category id in a category feed, "search_key" on the search page; starts the image tags. */
+  tagPrefix: string;
+  /** The action row, when the list supplies one that rebuilds on its own; otherwise built from the post. */
+  menu?: ReactNode;
+  onTap?: (post: HomePostEntity) => void;
+  onMore?: (post: HomePostEntity) => void;
+  onLike?: (post: HomePostEntity) => void;
+  onCollect?: (post: HomePostEntity) => void;
+  onShare?: (post: HomePostEntity) => void;
+  /** The tapped image's position, every address as the post lists them, and the image tag base. */
+  onImageTap?: (index: number, images: string[], tagBase: string) => void;
+  /** Clock for the relative post time. */
+  now?: () => number;
+  className?: string;
+}
+
+/** The number of images a post shows: none when its image list is blank. */
+export function postImageCount(post: HomePostEntity): number {
+  return post.isImageEmpty ? 0 : post.images.length;
+}
+
+function publishSeconds(post: HomePostEntity): number {
+  try {
+    return post.postPublishTime;
+  } catch {
+    // A record without a publish time shows the time formatter's unknown text.
+    return Number.NaN;
+  }
+}
+
+const R = u(8);
+const CORNERS_2 = [`${R} 0 0 ${R}`, `0 ${R} ${R} 0`];
+const CORNERS_3 = [`${R} 0 0 ${R}`, "0", `0 ${R} ${R} 0`];
+
+/** A post card of the feeds and the search results. */
+export function PostListItem({
+  post,
+  tagPrefix,
+  menu,
+  onTap,
+  onMore,
+  onLike,
+  onCollect,
+  onShare,
+  onImageTap,
+  now,
+  className,
+}: PostListItemProps) {
+  const titleId = useId();
+  const s = S.current;
+  const tagBase = `${tagPrefix}_${post.id}`;
+  const count = postImageCount(post);
+  const images = count === 0 ? [] : post.images;
+  const title = post.postTitle;
+
+  const tile = (index: number, height: number | undefined, radius: string) => (
+    <div className="pw-post-card__tile" key={index}>
+      <HeroNetWorkImageView
+        tag={`${tagBase}_${index}`}
+        address={images[index].trim()}
+        width="100%"
+        height={height}
+        maxHeight={height === undefined ? 210 : undefined}
+        fit={height === undefined ? "contain" : "cover"}
+        radius={radius}
+        alt={`${title} (${index + 1}/${count})`}
+        onTap={() => onImageTap?.(index, images, tagBase)}
+      />
+      {index === 2 && count > 3 && (
+        <span className="pw-post-card__badge" aria-hidden="true">
+          {`${count}+`}
+        </span>
+      )}
+    </div>
+  );
+
+  let block: ReactNode = null;
+  if (count === 1) block = tile(0, undefined, R);
+  else if (count === 2) block = [0, 1].map((i) => tile(i, 140, CORNERS_2[i]));
+  else if (count >= 3) block = [0, 1, 2].map((i) => tile(i, 110, CORNERS_3[i]));
+
+  return (
+    <article
+      className={`pw-post-card${className ? ` ${className}` : ""}`}
+      aria-labelledby={titleId}
+      data-post-id={post.id}
+    >
+      <div className="pw-post-card__header">
+        <SvgImageView asset="avatar" width={32} height={32} />
+        <div className="pw-post-card__byline">
+          <span className="pw-post-card__author">{AUTHOR}</span>
+          <span className="pw-post-card__time">{TimeUtil.formatPostTime(s, publishSeconds(post), now)}</span>
+        </div>
+        <button
+          type="button"
+          className="pw-post-card__more"
+          aria-label={s.more}
+          onClick={(e) => {
+            e.stopPropagation();
+            onMore?.(post);
+          }}
+        >
+          <SvgImageView asset="post_menu" width={20} height={20} colour="var(--color-text-hint)" />
+        </button>
+      </div>
+      <h3 className="pw-post-card__heading">
+        {/* Covers the whole card (see the CSS), so a tap anywhere no other control takes opens the post. */}
+        <button type="button" id={titleId} className="pw-post-card__tap" onClick={() => onTap?.(post)}>
+          <span className="pw-post-card__title">{title}</span>
+        </button>
+      </h3>
+      {block !== null && (
+        <div className={`pw-post-card__images pw-post-card__images--${Math.min(count, 3)}`}>{block}</div>
+      )}
+      <div className="pw-post-card__menu">
+        {menu ?? (
+          <PostMenuItems
+            state={postMenuStateOf(post)}
+            onLike={() => onLike?.(post)}
+            onCollect={() => onCollect?.(post)}
+            onShare={() => onShare?.(post)}
+          />
+        )}
+      </div>
+    </article>
+  );
+}

@@ -1,0 +1,110 @@
+import { useId, useState } from "react";
+import { S } from "../../generated/l10n/s";
+import type { HomePostEntity } from "../../model/home_post_entity";
+import { u } from "../res/units";
+import { SvgImageView } from "./svg_image_view";
+import "./post_menu_items.css";
+
+/** What the action row shows for a post. */
+export interface PostMenuState {
+  liked: boolean;
+  likeCount: number;
+  collected: boolean;
+}
+
+/** The action-row state of a post; an absent `zan` or `collect` counts as 0. */
+export function postMenuStateOf(post: Pick<HomePostEntity, "zan" | "zanCount" | "collect">): PostMenuState {
+  return { liked: (post.zan ?? 0) > 0, likeCount: post.zanCount, collected: (post.collect ?? 0) > 0 };
+}
+
+export interface PostMenuItemsProps {
+  state: PostMenuState;
+  onLike?: () => void;
+  onCollect?: () => void;
+  onShare?: () => void;
+  /** Row height in design units. */
+  height?: number;
+  className?: string;
+}
+
+// True right after `on` turns from false to true, until the pop animation has played.
+function usePop(on: boolean): [boolean, () => void] {
+  const [last, setLast] = useState(on);
+  const [pop, setPop] = useState(false);
+  if (last !== on) {
+    setLast(on);
+    setPop(on);
+  }
+  return [pop, () => setPop(false)];
+}
+
+/** A post's like, collect and share row: three equal touch targets. */
+export function PostMenuItems({
+  state,
+  onLike,
+  onCollect,
+  onShare,
+  height = 40,
+  className,
+}: PostMenuItemsProps) {
+  const countId = useId();
+  const s = S.current;
+  const rowHeight = u(height);
+  const [likePop, likePopped] = usePop(state.liked);
+  const [collectPop, collectPopped] = usePop(state.collected);
+  return (
+    <div className={`pw-post-menu${className ? ` ${className}` : ""}`} style={{ height: rowHeight }}>
+      <button
+        type="button"
+        className={`pw-post-menu__item${likePop ? " pw-post-menu__item--pop" : ""}`}
+        onAnimationEnd={likePopped}
+        aria-label={s.likes}
+        aria-pressed={state.liked}
+        aria-describedby={countId}
+        onClick={(e) => {
+          e.stopPropagation();
+          onLike?.();
+        }}
+      >
+        <SvgImageView
+          asset={state.liked ? "thumb_up_full" : "thumb_up"}
+          width={20}
+          height={20}
+          colour="var(--color-text-secondary)"
+        />
+        <span id={countId} className="pw-post-menu__count">
+          {String(state.likeCount)}
+        </span>
+      </button>
+      <button
+        type="button"
+        className={`pw-post-menu__item${collectPop ? " pw-post-menu__item--pop" : ""}`}
+        onAnimationEnd={collectPopped}
+        aria-label={s.favorites}
+        aria-pressed={state.collected}
+        onClick={(e) => {
+          e.stopPropagation();
+          onCollect?.();
+        }}
+      >
+        <SvgImageView
+          asset={state.collected ? "collect_full" : "collect_border"}
+          width={20}
+          height={20}
+          colour="var(--color-text-secondary)"
+        />
+      </button>
+      <button
+        type="button"
+        className="pw-post-menu__item"
+        aria-label={s.shareTo}
+        onClick={(e) => {
+          e.stopPropagation();
+          onShare?.();
+        }}
+      >
+        <SvgImageView asset="share" width={20} height={20} colour="var(--color-text-secondary)" />
+      </button>
+    </div>
+  );
+}
