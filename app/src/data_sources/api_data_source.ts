@@ -1,0 +1,116 @@
+import { JsonConvert } from "../generated/json/json_convert";
+import { AppConfigEntity } from "../model/app_config_entity";
+import { FindCouponEntity } from "../model/find_coupon_entity";
+import { HomeEntity } from "../model/home_entity";
+import { HomePostEntity } from "../model/home_post_entity";
+import { LoginEntity } from "../model/login_entity";
+import { PostDetailEntity } from "../model/post_detail_entity";
+import type { FileUtil } from "../services/file_util/file_util";
+import type { HttpService, ProgressCallback } from "../services/http/http_service";
+import type { PathService } from "../services/path/path_service";
+import { MixinRemoteDataSource } from "./mixin_remote_data_source";
+
+type Record = { toJson(): unknown };
+
+/** A payload record whose required fields are all present; a missing one is a mapping error here, not later. */
+function checked<T extends Record>(record: T): T {
+  record.toJson();
+  return record;
+}
+
+function object<T extends Record>(type: new () => T, data: unknown): T {
+  return checked(JsonConvert.fromJsonAsT(type, data));
+}
+
+function list<T extends Record & object>(type: new () => T, data: unknown): T[] {
+  return JsonConvert.fromJsonList(type, data).map(checked);
+}
+
+/** The server's endpoints: URL, parameters, and the payload mapped onto records. Failures pass through. */
+export class ApiDataSource extends MixinRemoteDataSource(Object) {
+  constructor(
+    private readonly httpService: HttpService,
+    readonly fileUtil: FileUtil,
+    protected readonly pathService: PathService,
+  ) {
+    super();
+  }
+
+  async fetchAppConfig(): Promise<AppConfigEntity[]> {
+    return list(AppConfigEntity, await this.httpService.get(this.apiPath("config")));
+  }
+
+  async fetchHome(): Promise<HomeEntity> {
+    return object(HomeEntity, await this.httpService.get(this.apiPath("home")));
+  }
+
+  async fetchPost(
+    page: number,
+    rows: number,
+    postTime?: number,
+    filter: { category?: string; keyword?: string } = {},
+  ): Promise<HomePostEntity[]> {
+    const params: { [key: string]: unknown } = { page, rows };
+    if (filter.category !== undefined && filter.category !== null) params.category = filter.category;
+    if (filter.keyword !== undefined && filter.keyword !== null) params.keyword = filter.keyword;
+    if (postTime !== undefined && postTime !== null) params.postTime = postTime;
+    return list(HomePostEntity, await this.httpService.get(this.apiPath("post"), params));
+  }
+
+  async fetchPostDetail(postId: string): Promise<PostDetailEntity> {
+    return object(PostDetailEntity, await this.httpService.get(this.apiPath("post/detail"), { postId }));
+  }
+
+  async fetchPostMore(postId: string): Promise<HomePostEntity[]> {
+    return list(HomePostEntity, await this.httpService.get(this.apiPath("post/more"), { postId }));
+  }
+
+  async fetchCollections(page: number, rows: number): Promise<HomePostEntity[]> {
+    return list(HomePostEntity, await this.httpService.get(this.apiPath("collect"), { page, rows }));
+  }
+
+  async fetchLikePost(postId: string, status: number): Promise<void> {
+    await this.httpService.post(this.apiPath("post/like"), { postId, status });
+  }
+
+  async fetchCollectPost(postId: string, status: number): Promise<void> {
+    await this.httpService.post(this.apiPath("post/collect"), { postId, status });
+  }
+
+  async fetchReportPost(reportId: string, mark: number): Promise<void> {
+    await this.httpService.post(this.apiPath("post/report"), { reportId, mark });
+  }
+
+  async fetchFindCoupon(type: number, content: string): Promise<FindCouponEntity> {
+    return object(
+      FindCouponEntity,
+      await this.httpService.post(this.apiPath("tool/find_coupon"), { type, content }),
+    );
+  }
+
+  async fetchLoginCode(phone: string, zone: string, code: string): Promise<LoginEntity> {
+    return object(
+      LoginEntity,
+      await this.httpService.post(this.apiPath("user/login/code"), { phone, zone, code }),
+    );
+  }
+
+  async fetchLoginPwd(phone: string, password: string): Promise<LoginEntity> {
+    return object(
+      LoginEntity,
+      await this.httpService.post(this.apiPath("user/login/password"), { phone, password }),
+    );
+  }
+
+  async fetchUserRegister(phone: string, zone: string, code: string, password: string): Promise<void> {
+    await this.httpService.post(this.apiPath("user/register"), { phone, zone, code, password });
+  }
+
+  async fetchForgotPwd(phone: string, zone: string, code: string, password: string): Promise<void> {
+    await this.httpService.post(this.apiPath("user/update/password"), { phone, zone, code, password });
+  }
+
+  async fetchDownloadApk(url: string, path: string, onProgress?: ProgressCallback): Promise<void> {
+    await this.httpService.downloadFile(this.apiPath(url), path, onProgress);
+  }
+}

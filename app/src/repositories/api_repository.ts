@@ -1,0 +1,65 @@
+import type { AppConfigEntity } from "../model/app_config_entity";
+import type { FindCouponEntity } from "../model/find_coupon_entity";
+import type { HomeEntity } from "../model/home_entity";
+import type { HomePostEntity } from "../model/home_post_entity";
+import type { LoginEntity } from "../model/login_entity";
+import type { PostDetailEntity } from "../model/post_detail_entity";
+import type { ProgressCallback } from "../services/http/http_service";
+
+/** Filters of a post list: a category feed or a keyword search. */
+export interface PostFilter {
+  category?: string;
+  keyword?: string;
+}
+
+/**
+ * The only way view models reach the server. Transport and envelope failures arrive as RepositoryException with
+ * the text for the user; payloads of the wrong shape fail with the mapping error itself.
+ */
+export abstract class ApiRepository {
+  /** The server's configuration (cached on success); the cached one when the server fails; undefined without either. */
+  abstract fetchAppConfig(): Promise<AppConfigEntity[] | undefined>;
+  /** The home payload with the server's categories. */
+  abstract fetchHome(): Promise<HomeEntity>;
+  /** One page of posts; `postTime` is the publish time of the last post shown, left out on a first load. */
+  abstract fetchPost(
+    page: number,
+    rows?: number,
+    postTime?: number,
+    filter?: PostFilter,
+  ): Promise<HomePostEntity[]>;
+  /** One post with its content. */
+  abstract fetchPostDetail(postId: string): Promise<PostDetailEntity>;
+  /** The further posts shown under a post. */
+  abstract fetchPostMore(postId: string): Promise<HomePostEntity[]>;
+  /** One page of the signed-in user's favourites. */
+  abstract fetchCollections(page: number, rows?: number): Promise<HomePostEntity[]>;
+  /** Sends the like state (true: like, false: undo). */
+  abstract fetchLikePost(postId: string, status: boolean): Promise<boolean>;
+  /** Sends the favourite state (true: add, false: remove). */
+  abstract fetchCollectPost(postId: string, status: boolean): Promise<boolean>;
+  /** Reports the post with the chosen reason. */
+  abstract fetchReportPost(postId: string, reason: number): Promise<boolean>;
+  /** Turns a product link, id or share code into a coupon link; `type` is 1 + the marketplace's position. */
+  abstract fetchFindCoupon(type: number, content: string): Promise<FindCouponEntity>;
+  /** Sign-in with an SMS code; `zone` undefined means "86". */
+  abstract fetchLoginCode(phone: string, zone: string | undefined, code: string): Promise<LoginEntity>;
+  /** Sign-in with a password. */
+  abstract fetchLoginPwd(phone: string, password: string): Promise<LoginEntity>;
+  /** Sign-up; `zone` undefined means "86". */
+  abstract fetchUserRegister(
+    phone: string,
+    zone: string | undefined,
+    code: string,
+    password: string,
+  ): Promise<boolean>;
+  /** Sets a new password with an SMS code; `zone` undefined means "86". */
+  abstract fetchForgotPwd(
+    phone: string,
+    zone: string | undefined,
+    code: string,
+    password: string,
+  ): Promise<boolean>;
+  /** Downloads a package (absolute URL, or a path under the API base) into `path`. */
+  abstract fetchDownloadApk(url: string, path: string, onProgress?: ProgressCallback): Promise<void>;
+}

@@ -1,0 +1,117 @@
+import type { AxiosRequestConfig } from "axios";
+import { NetworkException } from "../../exceptions/network_exception";
+import type { RefreshTokenEntity } from "../../model/refresh_token_entity";
+import type { ReportModel } from "../../model/report_model";
+import { AppFiles } from "../../platform/app_files";
+import { type Stream, StreamController } from "../../utils/stream_controller";
+import { HttpClient } from "./http_client";
+import { HttpClientError } from "./http_client_error";
+import { HttpService, type ProgressCallback } from "./http_service";
+import { DataResponseInterceptor } from "./interceptor/data_response_interceptor";
+import { HttpLogInterceptor } from "./interceptor/http_log_interceptor";
+import { TokenInterceptor } from "./interceptor/token_interceptor";
+
+export interface HttpServiceOptions {
+  connectTimeout?: number;
+  receiveTimeout?: number;
+  /** Clock of the log interceptor's elapsed times. */
+  now?: () => number;
+  /** Where downloads are written. */
+  writeFile?: (path: string, data: Uint8Array) => Promise<void>;
+}
+
+const TIMEOUT_MS = 10000;
+
+export class HttpServiceImpl extends HttpService {
+  /** The service's one client; exposed for the token interceptor's wiring and for diagnostics. */
+  readonly client: HttpClient;
+  private readonly tokenController = new StreamController<RefreshTokenEntity | undefined>();
+  private readonly reportController = new StreamController<ReportModel>();
+  private readonly now: () => number;
+  private readonly writeFile: (path: string, data: Uint8Array) => Promise<void>;
+  private uid?: string;
+  private refreshToken?: string;
+
+  constructor(options: HttpServiceOptions = {}) {
+    super();
+    this.client = new HttpClient({
+      connectTimeout: options.connectTimeout ?? TIMEOUT_MS,
+      receiveTimeout: options.receiveTimeout ?? TIMEOUT_MS,
+    });
+    this.now = options.now ?? Date.now;
+    this.writeFile = options.writeFile ?? ((path, data) => AppFiles.writeFile(path, data));
+  }
+
+  get tokenRefresh(): Stream<RefreshTokenEntity | undefined> {
+    return this.tokenController.stream;
+  }
+
+  get reportModel(): Stream<ReportModel> {
+    return this.reportController.stream;
+  }
+
+  init(refreshUrl: string): void {
+    const token = new TokenInterceptor(refreshUrl, this.client, (entity) => {
+      this.refreshToken = entity?.refreshToken;
+      this.tokenController.add(entity);
+    });
+    token.uid = this.uid;
+    token.refreshToken = this.refreshToken;
+    this.client.setInterceptors([
+      new HttpLogInterceptor((model) => this.reportController.add(model), this.now),
+      token,
+      new DataResponseInterceptor(),
+    ]);
+  }
+
+  setToken(accessToken?: string, refreshToken?: string, uid?: string): void {
+    this.uid = uid;
+    this.refreshToken = refreshToken;
+    const token = this.tokenInterceptor;
+    if (token) {
+      token.uid = uid;
+      token.refreshToken = refreshToken;
+    }
+    if (accessToken === undefined) this.client.setBaseHeader("token", undefined);
+    else this.client.setBaseHeaders({ token: accessToken });
+  }
+
+  private get tokenInterceptor(): TokenInterceptor | undefined {
+    return this.client.interceptors.find((i): i is TokenInterceptor => i instanceof TokenInterceptor);
+  }
+
+  async get(url: string, params?: Record<string, unknown>): Promise<unknown> {
+    return (await this.send({ method: "get", url, params })).data;
+  }
+
+  async post(url: string, body?: Record<string, unknown>): Promise<unknown> {
+    return (await this.send({ method: "post", url, data: body })).data;
+  }
+
+  async downloadFile(url: string, path: string, onProgress?: ProgressCallback): Promise<string> {
+    const response = await this.send({
+      method: "get",
+      url,
+      responseType: "arraybuffer",
+      onDownloadProgress: (e) => onProgress?.(e.loaded, e.total ?? -1),
+    });
+    const data: unknown = response.data;
+    const bytes =
+      data instanceof ArrayBuffer
+        ? new Uint8Array(data)
+        : ArrayBuffer.isView(data)
+          ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
+          : new TextEncoder().encode(String(data ?? ""));
+    await this.writeFile(path, bytes);
+    return path;
+  }
+
+  private async send(config: AxiosRequestConfig) {
+    try {
+      return await this.client.request(config);
+    } catch (error) {
+      if (error instanceof HttpClientError) throw new NetworkException(error.message);
+      throw error;
+    }
+  }
+}
