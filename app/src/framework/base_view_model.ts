@@ -1,0 +1,46 @@
+import type { DialogService } from "../services/dialog/dialog_service";
+import type { ToastService } from "../services/toast/toast_service";
+import { ChangeNotifier } from "./change_notifier";
+import { type Clock, systemClock } from "./clock";
+import { MixinFutureViewModelHelper } from "./mixin_future_view_model_helper";
+
+class ViewModelServices extends ChangeNotifier {
+  constructor(
+    readonly toastService: ToastService,
+    readonly dialogService: DialogService,
+    readonly clock: Clock = systemClock,
+  ) {
+    super();
+  }
+}
+
+/** The base of every view model: busy and error state, the future runner; silent once disposed. */
+export class BaseViewModel extends MixinFutureViewModelHelper(ViewModelServices) {
+  /** A load that blocks the page is running. */
+  busy = false;
+  /** The error of the last failed page load; undefined when there is none. */
+  modelError: unknown = undefined;
+
+  constructor(toastService: ToastService, dialogService: DialogService, clock: Clock = systemClock) {
+    super(toastService, dialogService, clock);
+  }
+
+  get hasModelError(): boolean {
+    return this.modelError !== undefined && this.modelError !== null;
+  }
+
+  setBusy(value: boolean): void {
+    this.busy = value;
+    this.notifyListeners();
+  }
+
+  setError(error: unknown): void {
+    this.modelError = error;
+    this.notifyListeners();
+  }
+
+  /** Clears the error without telling anyone. */
+  resetError(): void {
+    this.modelError = undefined;
+  }
+}

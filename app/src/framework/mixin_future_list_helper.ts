@@ -1,0 +1,90 @@
+import { S } from "../generated/l10n/s";
+import type { HomePostEntity } from "../model/home_post_entity";
+import { logger } from "../utils/logger";
+import type { BaseViewModel } from "./base_view_model";
+import type { AbstractConstructor } from "./mixin_future_view_model_helper";
+
+/** Items of a full page; a shorter page means there are no more. */
+export const listPageSize = 20;
+
+/**
+ * The paging state of a post feed: pages from 1, a full page of 20 means another may exist. One request at a
+ * time; a second `load` while one runs is dropped.
+ */
+export function MixinFutureListHelper<
+  TBase extends AbstractConstructor<BaseViewModel>,
+  Item = HomePostEntity,
+>(Base: TBase) {
+  abstract class FutureListHelper extends Base {
+    pageSize = listPageSize;
+    loadingList = false;
+    page = 1;
+    showLoading = true;
+    showEmpty = false;
+    showRetry = false;
+    loadMoreFailed = false;
+    hasMore = true;
+    list: Item[] = [];
+
+    /** Requests page `page` (already advanced): the first page with `refresh`, else the next one. */
+    abstract listFutureToRun(refresh: boolean): Promise<Item[]>;
+
+    /** Loads the first page (`refresh`) or the next; yields false only when the request failed. */
+    async load(refresh: boolean): Promise<boolean> {
+      if (this.loadingList) return true;
+      this.loadingList = true;
+      this.page = refresh ? 1 : this.page + 1;
+      if (this.page === 1) {
+        if (this.list.length === 0) this.showLoading = true;
+        this.showEmpty = false;
+        this.showRetry = false;
+      } else {
+        this.loadMoreFailed = false;
+      }
+      this.notifyListeners();
+
+      let items: Item[] | undefined;
+      let failed = false;
+      await this.runFuture(() => this.listFutureToRun(refresh), {
+        onDone: (data) => {
+          items = data;
+        },
+        onError: (e) => {
+          failed = true;
+          logger.error(`load list failed ${String(e)}`, e);
+          this.toastService.showToast(S.current.loadFailedHint);
+        },
+      });
+
+      this.loadingList = false;
+      this.showLoading = false;
+      const succeeded = !failed && items !== undefined;
+      if (!succeeded || items === undefined) {
+        if (this.page === 1 && this.list.length === 0) this.showRetry = true;
+        else this.loadMoreFailed = true;
+      } else {
+        if (items.length === 0 && this.page === 1) this.showEmpty = true;
+        this.hasMore = items.length === this.pageSize;
+        this.list = refresh ? items : [...this.list, ...items];
+        // A fresh first page supersedes the failure of an earlier load-more.
+        if (refresh) this.loadMoreFailed = false;
+      }
+      this.notifyListeners();
+      return succeeded;
+    }
+
+    /** Back to the initial paging state, without notifying. */
+    resetList(): void {
+      this.pageSize = listPageSize;
+      this.loadingList = false;
+      this.page = 1;
+      this.showLoading = true;
+      this.showEmpty = false;
+      this.showRetry = false;
+      this.loadMoreFailed = false;
+      this.hasMore = true;
+      this.list = [];
+    }
+  }
+  return FutureListHelper;
+}
