@@ -1,0 +1,16 @@
+import { PlaceholderPage } from "../../ui/pages/placeholder_page";
+import type { FlouterRouteInformation } from "../flouter_route_information";
+import type { PageDescriptor, PageRoute } from "../page_descriptor";
+import { fadeRoute } from "../page_routes";
+
+export class SettingPageRoute implements PageDescriptor {
+  constructor(readonly routeInformation: FlouterRouteInformation) {}
+
+  get name(): string {
+    return this.routeInformation.uri.path;
+  }
+
+  createRoute(): PageRoute {
+    return fadeRoute(() => <PlaceholderPage pageName="SettingPage" />);
+  }
+}

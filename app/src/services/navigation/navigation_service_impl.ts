@@ -1,0 +1,27 @@
+import type { FlouterRouterDelegate } from "../../routes/flouter_router_delegate";
+import { RouteUri } from "../../routes/route_uri";
+import { buildRouteQuery } from "../../routes/router_params";
+import { NavigationService } from "./navigation_service";
+
+/** Page navigation on the app's router delegate. */
+export class NavigationServiceImpl extends NavigationService {
+  constructor(private readonly delegate: FlouterRouterDelegate) {
+    super();
+  }
+
+  push<R = unknown>(path: string, options?: { params?: Record<string, unknown> }): Promise<R | undefined> {
+    return this.delegate.pushUri<R>(new RouteUri(path, buildRouteQuery(options?.params)));
+  }
+
+  pop(): void {
+    this.delegate.pop();
+  }
+
+  popToUri(path: string): void {
+    this.delegate.removeUtilUri(new RouteUri(path));
+  }
+
+  clearAndPushUri<R = unknown>(path: string): Promise<R | undefined> {
+    return this.delegate.clearAndPushUri<R>(new RouteUri(path));
+  }
+}
