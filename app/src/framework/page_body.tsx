@@ -1,4 +1,5 @@
 import type { KeyboardEvent, ReactNode } from "react";
+import { useLocaleName } from "../generated/l10n/locale_context";
 import { BaseFutureViewModel } from "./base_future_view_model";
 import type { BaseViewModel } from "./base_view_model";
 import { ErrorView } from "./error_view";
@@ -26,6 +27,7 @@ function statusOf(model: BaseViewModel): number {
  */
 export function PageBody<M extends BaseViewModel>({ model, hooks }: PageBodyProps<M>) {
   const status = useSelector(model, statusOf);
+  useLocaleName();
   const { buildAppBar, buildBusy, buildError, buildWidget, statusSwitch = true } = hooks;
 
   let body: ReactNode;

@@ -6,7 +6,9 @@ export type AppLifecycleState = "resumed" | "paused";
 /** App lifecycle changes: the native app state on Android, page visibility in a browser. */
 export function onAppLifecycleChanged(listener: (state: AppLifecycleState) => void): () => void {
   if (Capacitor.isNativePlatform()) {
-    const handle = App.addListener("appStateChange", ({ isActive }) => listener(isActive ? "resumed" : "paused"));
+    const handle = App.addListener("appStateChange", ({ isActive }) =>
+      listener(isActive ? "resumed" : "paused"),
+    );
     return () => void handle.then((h) => h.remove());
   }
   if (typeof document === "undefined") return () => {};

@@ -43,7 +43,8 @@ export class BuglyWeb extends WebPlugin implements BuglyPlugin {
     if (!res.ok) return;
     const body = (await res.json()) as { data?: UpgradeNotice | null } | UpgradeNotice | null;
     const notice = body && "data" in body ? body.data : (body as UpgradeNotice | null);
-    if (notice && typeof notice === "object" && "versionName" in notice) this.notifyListeners("upgrade", notice);
+    if (notice && typeof notice === "object" && "versionName" in notice)
+      this.notifyListeners("upgrade", notice);
   }
 
   async postCatchedException(options: { crash_message: string; crash_detail: string }): Promise<void> {
@@ -56,8 +57,12 @@ export class BuglyWeb extends WebPlugin implements BuglyPlugin {
   }
 }
 
+let bugly: BuglyPlugin | undefined;
+
+/** The one bridge to the crash-reporting SDK (a plugin name registers once per process). */
 export function createBuglyPlugin(): BuglyPlugin {
-  return registerPlugin<BuglyPlugin>("Bugly", { web: () => new BuglyWeb() });
+  bugly ??= registerPlugin<BuglyPlugin>("Bugly", { web: () => new BuglyWeb() });
+  return bugly;
 }
 
 /**
@@ -71,7 +76,10 @@ export function guardedRun(start: () => void, report: (message: string, detail: 
     });
     window.addEventListener("unhandledrejection", (e) => {
       const reason = e.reason;
-      report(String(reason instanceof Error ? reason.message : reason), reason instanceof Error ? (reason.stack ?? "") : "");
+      report(
+        String(reason instanceof Error ? reason.message : reason),
+        reason instanceof Error ? (reason.stack ?? "") : "",
+      );
       e.preventDefault();
     });
   }

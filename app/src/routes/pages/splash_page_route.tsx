@@ -1,4 +1,4 @@
-import { PlaceholderPage } from "../../ui/pages/placeholder_page";
+import { SplashPage } from "../../ui/pages/splash/splash_page";
 import type { FlouterRouteInformation } from "../flouter_route_information";
 import type { PageDescriptor, PageRoute } from "../page_descriptor";
 import { platformRoute } from "../page_routes";
@@ -11,6 +11,6 @@ export class SplashPageRoute implements PageDescriptor {
   }
 
   createRoute(): PageRoute {
-    return platformRoute(() => <PlaceholderPage pageName="SplashPage" />);
+    return platformRoute(() => <SplashPage />);
   }
 }

@@ -1,5 +1,5 @@
-import type { UpgradeEntity } from "../../model/upgrade_entity";
 import type { ReportModel } from "../../model/report_model";
+import type { UpgradeEntity } from "../../model/upgrade_entity";
 import type { Stream } from "../../utils/stream_controller";
 
 /** Crash reporting and upgrade checks. */

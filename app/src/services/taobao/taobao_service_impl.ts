@@ -15,7 +15,11 @@ export class TaobaoServiceImpl extends TaobaoService {
   }
 
   async init(): Promise<void> {
-    await this.plugin.init({ pid: this.settings.pid, adzoneId: this.settings.adzoneId, appkey: this.settings.appkey });
+    await this.plugin.init({
+      pid: this.settings.pid,
+      adzoneId: this.settings.adzoneId,
+      appkey: this.settings.appkey,
+    });
   }
 
   async isAppInstalled(): Promise<boolean> {

@@ -1,0 +1,27 @@
+import type { ReactNode } from "react";
+import type { AppProvider } from "../providers/app_provider";
+import type { StoppableService } from "../services/stoppable_service";
+import { GlobalServiceHandlerManager, type GlobalServiceHandlers } from "./global_service_handler_manager";
+import { LifeCycleManager } from "./life_cycle_manager";
+import { LocaleBrightnessManager } from "./locale_brightness_manager";
+import { ScreenManager } from "./screen_manager";
+
+/** The app-wide managers around the page stack, outermost first. */
+export function CoreManager(props: {
+  appProvider: AppProvider;
+  stoppableServices: StoppableService[];
+  handlers: GlobalServiceHandlers;
+  children: ReactNode;
+}) {
+  return (
+    <LocaleBrightnessManager appProvider={props.appProvider}>
+      <LifeCycleManager services={props.stoppableServices}>
+        <ScreenManager>
+          <GlobalServiceHandlerManager handlers={props.handlers}>
+            {props.children}
+          </GlobalServiceHandlerManager>
+        </ScreenManager>
+      </LifeCycleManager>
+    </LocaleBrightnessManager>
+  );
+}

@@ -1,0 +1,35 @@
+import { type ReactNode, useEffect } from "react";
+import { AppLanguage } from "../enums/app_language";
+import { AppThemeModel } from "../enums/app_theme_model";
+import { Locale } from "../generated/l10n/locale";
+import { type PlatformDispatcher, platformDispatcher } from "../platform/platform_dispatcher";
+import type { AppProvider } from "../providers/app_provider";
+
+/** Follows the platform's locale and brightness for the choices that say "System". */
+export function LocaleBrightnessManager(props: {
+  appProvider: AppProvider;
+  platform?: PlatformDispatcher;
+  children: ReactNode;
+}) {
+  const { appProvider, platform = platformDispatcher } = props;
+  useEffect(() => {
+    const rule = (start: boolean) => {
+      if (appProvider.themeModel === AppThemeModel.System) {
+        void appProvider.setNavBarColor(platform.platformBrightness === "dark");
+      } else if (start) {
+        void appProvider.setNavBarColor(appProvider.themeModel === AppThemeModel.Dark);
+      }
+    };
+    rule(true);
+    const offBrightness = platform.onPlatformBrightnessChanged(() => rule(false));
+    const offLocales = platform.onLocalesChanged((locales) => {
+      if (appProvider.language !== AppLanguage.System || locales.length === 0) return;
+      void appProvider.setLocale(Locale.parse(locales[0]));
+    });
+    return () => {
+      offBrightness();
+      offLocales();
+    };
+  }, [appProvider, platform]);
+  return <>{props.children}</>;
+}

@@ -1,0 +1,79 @@
+import { BuildSettings } from "../../build_settings";
+import { BaseFutureViewModel } from "../../framework/base_future_view_model";
+import type { Clock } from "../../framework/clock";
+import type { UserProvider } from "../../providers/user_provider";
+import type { ApiRepository } from "../../repositories/api_repository";
+import type { BuglyService } from "../../services/bugly/bugly_service";
+import type { ConfigService } from "../../services/config/config_service";
+import type { DatabaseService } from "../../services/database/database_service";
+import type { DialogService } from "../../services/dialog/dialog_service";
+import type { HiveService } from "../../services/hive/hive_service";
+import type { HttpService } from "../../services/http/http_service";
+import type { InfoService } from "../../services/info/info_service";
+import type { KeplerService } from "../../services/kepler/kepler_service";
+import type { NavigationService } from "../../services/navigation/navigation_service";
+import type { PathService } from "../../services/path/path_service";
+import type { TaobaoService } from "../../services/taobao/taobao_service";
+import type { ToastService } from "../../services/toast/toast_service";
+
+export interface SplashServices {
+  hiveService: HiveService;
+  infoService: InfoService;
+  navigationService: NavigationService;
+  buglyService: BuglyService;
+  pathService: PathService;
+  httpService: HttpService;
+  databaseService: DatabaseService;
+  apiRepository: ApiRepository;
+  configService: ConfigService;
+  userProvider: UserProvider;
+  taobaoService: TaobaoService;
+  keplerService: KeplerService;
+}
+
+/** Start-up: every asynchronous initialisation, the configuration, the saved login, then the home page. */
+export class SplashPageViewModel extends BaseFutureViewModel<boolean> {
+  constructor(
+    toastService: ToastService,
+    dialogService: DialogService,
+    private readonly s: SplashServices,
+    private readonly bases: { apiBase: string; resBase: string } = BuildSettings,
+    clock?: Clock,
+  ) {
+    super(toastService, dialogService, clock);
+  }
+
+  async futureToRun(): Promise<boolean> {
+    await this._initService();
+    this.s.httpService.init(this.s.pathService.getApiPath("user/token/refresh"));
+    await this._initAppConfig();
+    await this.s.userProvider.init();
+    return true;
+  }
+
+  override onData(_data: boolean): void {
+    void this.s.navigationService.clearAndPushUri("/home/home");
+  }
+
+  /** The seven initialisations run together; the first failure is reported once all have settled. */
+  async _initService(): Promise<void> {
+    const s = this.s;
+    const results = await Promise.allSettled([
+      s.pathService.init(this.bases.apiBase, this.bases.resBase),
+      s.buglyService.init(),
+      s.hiveService.init(),
+      s.databaseService.init(),
+      s.infoService.init(),
+      s.taobaoService.init(),
+      s.keplerService.init(),
+    ]);
+    const failed = results.find((r): r is PromiseRejectedResult => r.status === "rejected");
+    if (failed) throw failed.reason;
+  }
+
+  /** Loads the configuration silently: the cache or the built-in defaults stand in when the server cannot. */
+  async _initAppConfig(): Promise<void> {
+    const list = await this.runFuture(() => this.s.apiRepository.fetchAppConfig(), { errorHandler: null });
+    await this.s.configService.init(list ?? undefined);
+  }
+}
