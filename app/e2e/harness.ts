@@ -1,7 +1,38 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { inject } from "vitest";
+import { build } from "../../server/src/app";
+import type { Settings } from "../../server/src/settings";
 
-export const baseUrl = (): string => inject("baseUrl");
+export interface RunningServer {
+  url: string;
+  /** Every request path (with query) the server received, in order. */
+  requests: string[];
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** Our real server with the journeys' client build and a fresh data folder. */
+export async function startServer(settings: Partial<Settings> = {}): Promise<RunningServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), "pennywren-e2e-"));
+  const app = await build({
+    settings: { dataDir, staticDir: resolve(__dirname, "../dist-e2e"), ...settings },
+    logger: false,
+  });
+  const requests: string[] = [];
+  app.server.on("request", (req) => requests.push(req.url ?? ""));
+  const address = await app.listen({ host: "127.0.0.1", port: 0 });
+  return {
+    url: address,
+    requests,
+    dataDir,
+    close: async () => {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
@@ -42,4 +73,21 @@ export function watchErrors(page: Page): string[] {
   });
   page.on("pageerror", (e) => errors.push(String(e)));
   return errors;
+}
+
+/** The route path of the top page of the stack. */
+export async function topRoute(page: Page): Promise<string | null> {
+  return page.locator(".pw-nav-page:not([inert])").last().getAttribute("data-route");
+}
+
+/** Waits until the top page of the stack is the given route. */
+export async function waitForRoute(page: Page, route: string, timeout = 15000): Promise<void> {
+  await page.waitForFunction(
+    (r) => {
+      const pages = [...document.querySelectorAll(".pw-nav-page:not([inert])")];
+      return pages.at(-1)?.getAttribute("data-route") === r;
+    },
+    route,
+    { timeout },
+  );
 }

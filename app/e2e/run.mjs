@@ -11,7 +11,10 @@ if (!browser) {
   console.log("e2e: skipped, no Chromium found (set CHROMIUM_PATH or install chromium)");
   process.exit(0);
 }
-const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });
+// A production build with the journeys' test handle switched on, kept apart from the app's own dist/.
+const build = spawnSync("npx", ["vite", "build", "--mode", "e2e", "--outDir", "dist-e2e", "--logLevel", "warn"], {
+  stdio: "inherit",
+});
 if (build.status !== 0) process.exit(build.status ?? 1);
 const run = spawnSync("npx", ["vitest", "run", "-c", "vitest.e2e.config.ts", ...process.argv.slice(2)], {
   stdio: "inherit",

@@ -41,6 +41,7 @@ function platformLocale(delegate: AppLocalizationDelegate): Locale {
 async function main(): Promise<void> {
   await systemChrome.setSystemUIOverlayStyle({ statusBarColor: "#00000000" });
   await configureDependencies();
+  if (import.meta.env.MODE === "e2e") (await import("./e2e_handle")).installE2eHandle();
   const delegate = new AppLocalizationDelegate();
   await delegate.load(platformLocale(delegate));
 

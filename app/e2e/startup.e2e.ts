@@ -1,0 +1,90 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, phone, type RunningServer, startServer, waitForRoute, watchErrors } from "./harness";
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  // A public address unlike the page's own, so the server's configuration is told apart from the defaults.
+  server = await startServer({ publicUrl: "https://share.pennywren.test" });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const sharePrefix = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __pennywren: { sharePrefix(): string } }).__pennywren.sharePrefix());
+
+const apiCalls = (path: string) => server.requests.filter((r) => r.split("?")[0] === `/api/v1/app/${path}`).length;
+
+describe("start-up", () => {
+  it("a cold start lands on the home page once, with no console errors and no request made twice", async () => {
+    const context = await phone(browser);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    const before = server.requests.length;
+    await page.goto(server.url);
+    await waitForRoute(page, "/home/home");
+    await page.waitForLoadState("networkidle");
+    expect(errors).toEqual([]);
+    const made = server.requests.slice(before).filter((r) => r.startsWith("/api/"));
+    expect(made.filter((r) => r === "/api/v1/app/config")).toHaveLength(1);
+    expect(new Set(made).size).toBe(made.length);
+    // Back from the home page never returns to the splash page.
+    expect(await page.locator('.pw-nav-page[data-route="/splash"]').count()).toBe(0);
+    await context.close();
+  });
+
+  it("with the server unreachable start-up still reaches home, on the cached configuration", async () => {
+    const context = await phone(browser);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await waitForRoute(page, "/home/home");
+    expect(await sharePrefix(page)).toBe("https://share.pennywren.test/#/detail?id=");
+    const cachedBefore = apiCalls("config");
+
+    await page.route("**/api/**", (route) => route.abort("connectionrefused"));
+    await page.reload();
+    await waitForRoute(page, "/home/home");
+    expect(apiCalls("config")).toBe(cachedBefore);
+    expect(await sharePrefix(page)).toBe("https://share.pennywren.test/#/detail?id=");
+    await context.close();
+  });
+
+  it("with the server unreachable on the very first start, home still opens", async () => {
+    const context = await phone(browser);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await page.route("**/api/**", (route) => route.abort("connectionrefused"));
+    await page.goto(server.url);
+    await waitForRoute(page, "/home/home");
+    expect(await sharePrefix(page)).toBe(`${server.url}/#/detail?id=`);
+    // The only errors are the refused requests themselves.
+    expect(errors.filter((e) => !/Failed to load resource|ERR_CONNECTION_REFUSED|net::/.test(e))).toEqual([]);
+    await context.close();
+  });
+
+  it("search-history rows survive a reload", async () => {
+    const context = await phone(browser);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await waitForRoute(page, "/home/home");
+    await page.evaluate(async () => {
+      const h = (window as unknown as { __pennywren: { addSearchHistory(c: string): Promise<number> } })
+        .__pennywren;
+      await h.addSearchHistory("蓝牙耳机");
+      await h.addSearchHistory("空气炸锅");
+    });
+    await page.reload();
+    await waitForRoute(page, "/home/home");
+    const rows = await page.evaluate(() =>
+      (window as unknown as { __pennywren: { searchHistory(): Promise<string[]> } }).__pennywren.searchHistory(),
+    );
+    expect([...rows].sort()).toEqual(["空气炸锅", "蓝牙耳机"].sort());
+    await context.close();
+  });
+});
