@@ -49,7 +49,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     db.close();
   });
   try {
-    seedDatabase(db, now());
+    seedDatabase(db, now(), settings.seedPosts);
     await ensureSeedImages(settings.dataDir);
 
     const devSms = settings.production ? undefined : new DevSmsGateway(db, now, app.log);

@@ -21,6 +21,8 @@ export interface Settings {
   staticDir: string;
   /** Fastify trustProxy: true (trust every proxy) or a comma-separated list of proxy addresses/subnets. */
   trustProxy: boolean | string;
+  /** How many posts the first start seeds (benchmarks ask for more than the usual 420). */
+  seedPosts: number;
 }
 
 function int(value: string | undefined, fallback: number, name: string, min = 0): number {
@@ -59,5 +61,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .filter(Boolean),
     staticDir: dir(env.STATIC_DIR, "../app/dist"),
     trustProxy: trustProxy(env.TRUST_PROXY),
+    seedPosts: int(env.SEED_POSTS, 420, "SEED_POSTS", 1),
   };
 }

@@ -143,14 +143,14 @@ function makePost(rng: Rng, cat: CategorySeed, publishTime: number): SeedPost {
 }
 
 /** Fills an empty database with categories and posts of the 30 days before `now` (seconds). */
-export function seedDatabase(db: Db, now: number): void {
+export function seedDatabase(db: Db, now: number, postCount: number = POST_COUNT): void {
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded_at'").get();
   if (seeded) return;
   const rng = createRng(SEED);
 
   // Distinct publish seconds keep time-cursor paging exact.
   const times = new Set<number>();
-  while (times.size < POST_COUNT) times.add(now - rng.int(120, 30 * DAY));
+  while (times.size < postCount) times.add(now - rng.int(120, 30 * DAY));
   const ordered = [...times].sort((a, b) => a - b);
   const posts = ordered.map((t) => makePost(rng, rng.pick(categories), t));
 
