@@ -1,5 +1,6 @@
 import { type CSSProperties, type MouseEvent, useState } from "react";
 import { S } from "../../generated/l10n/s";
+import { resourceUrl } from "../../utils/resource_url";
 import { u } from "../res/units";
 import type { ImageFit } from "./svg_image_view";
 import "./net_work_image_view.css";
@@ -71,7 +72,7 @@ export function NetWorkImageView({
       key={attempt}
       className="pw-net-image__img"
       // An empty address (",," in a post) stays a plain fill rather than requesting the page itself.
-      src={address === "" ? undefined : address}
+      src={address === "" ? undefined : resourceUrl(address)}
       alt={alt}
       loading="lazy"
       decoding="async"
