@@ -51,6 +51,8 @@ import { TaobaoServiceImpl } from "./services/taobao/taobao_service_impl";
 import { ToastService } from "./services/toast/toast_service";
 import { ToastServiceImpl } from "./services/toast/toast_service_impl";
 import { type Key, ServiceLocator } from "./utils/service_locator";
+import { HomePageViewModel } from "./view_models/home/home_page_view_model";
+import { HomeTabViewModel } from "./view_models/home/home_tab_view_model";
 import { SplashPageViewModel } from "./view_models/splash/splash_page_view_model";
 
 /** The app's one service registry. */
@@ -80,6 +82,35 @@ export async function configureDependencies(): Promise<void> {
   locator.registerLazySingleton(DialogService, () => new DialogServiceImpl(navigatorKey));
   locator.registerLazySingleton(FileUtil, () => new FileUtilImpl());
   locator.registerLazySingleton(HiveService, () => new HiveServiceImpl());
+  locator.registerFactory(
+    HomePageViewModel,
+    () =>
+      new HomePageViewModel(
+        get(ApiRepository),
+        get(BuglyService),
+        undefined,
+        get(DialogService),
+        get(NavigationService),
+        get(PermissionService),
+        get(ToastService),
+        get(UserProvider),
+      ),
+  );
+  locator.registerFactory(
+    HomeTabViewModel,
+    () =>
+      new HomeTabViewModel(
+        get(AddCalendarService),
+        get(ApiRepository),
+        get(BottomSheetService),
+        get(ConfigService),
+        get(DialogService),
+        get(NavigationService),
+        get(ShareService),
+        get(ToastService),
+        get(UserProvider),
+      ),
+  );
   locator.registerLazySingleton(HttpService, () => new HttpServiceImpl());
   locator.registerLazySingleton(InfoService, () => new InfoServiceImpl());
   locator.registerLazySingleton(KeplerService, () => new KeplerServiceImpl(createKeplerPlugin()));

@@ -1,4 +1,4 @@
-import { PlaceholderPage } from "../../ui/pages/placeholder_page";
+import { HomePage } from "../../ui/pages/home/home_page";
 import type { FlouterRouteInformation } from "../flouter_route_information";
 import type { PageDescriptor, PageRoute } from "../page_descriptor";
 import { fadeRoute } from "../page_routes";
@@ -11,6 +11,6 @@ export class HomePageRoute implements PageDescriptor {
   }
 
   createRoute(): PageRoute {
-    return fadeRoute(() => <PlaceholderPage pageName="HomePage" />);
+    return fadeRoute(() => <HomePage />);
   }
 }

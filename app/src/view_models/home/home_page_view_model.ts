@@ -1,0 +1,187 @@
+import { PermissionItem } from "../../enums/permission_item";
+import { BaseFutureViewModel } from "../../framework/base_future_view_model";
+import { type Clock, systemClock } from "../../framework/clock";
+import { S } from "../../generated/l10n/s";
+import { ConfirmDialogRequest } from "../../model/confirm_dialog_request";
+import { GoTopEvent } from "../../model/go_top_event";
+import { HomeCategory } from "../../model/home_category";
+import { RetryGetListEvent } from "../../model/retry_get_list_event";
+import type { UpgradeEntity } from "../../model/upgrade_entity";
+import type { UserProvider } from "../../providers/user_provider";
+import type { ApiRepository } from "../../repositories/api_repository";
+import type { BuglyService } from "../../services/bugly/bugly_service";
+import type { DialogService } from "../../services/dialog/dialog_service";
+import type { NavigationService } from "../../services/navigation/navigation_service";
+import type { PermissionService } from "../../services/permission/permission_service";
+import type { ToastService } from "../../services/toast/toast_service";
+import { eventBus as defaultEventBus, type EventBus } from "../../utils/event_bus";
+import { logger } from "../../utils/logger";
+import type { StreamSubscription } from "../../utils/stream_controller";
+
+/** Id of the built-in favourites tab; its feed lists the signed-in user's collection. */
+export const favoritesCategoryId = "0";
+/** Id of the built-in general tab; the server takes it as an ordinary category. */
+export const allCategoryId = "1";
+/** The tab the app opens on ("All"). */
+export const initialTabIndex = 1;
+/** A second back press within this window leaves the app. */
+export const doubleExitWindowMs = 1500;
+/** Delay between the start-up chores and the upgrade check. */
+export const upgradeCheckDelayMs = 500;
+
+/** What the home page needs of app-link delivery. */
+export interface InitialLinkSource {
+  /** Starts delivering the link the app was opened with, and later ones. */
+  initInitialLink(): unknown;
+}
+
+function builtIn(id: string, text: string): HomeCategory {
+  const c = new HomeCategory();
+  c.id = id;
+  c.text = text;
+  return c;
+}
+
+/**
+ * The home page: the category tabs (two built-in ones, then the server's), the selected tab, the bar actions, the
+ * double back-press exit and the start-up chores.
+ */
+export class HomePageViewModel extends BaseFutureViewModel<HomeCategory[]> {
+  /** Built-in tabs first, then the server's categories in server order; only ever grows. */
+  readonly categories: HomeCategory[] = [
+    builtIn(favoritesCategoryId, S.current.favorites),
+    builtIn(allCategoryId, S.current.all),
+  ];
+  /** The selected tab; kept when the list grows. */
+  tabIndex = initialTabIndex;
+  /** Microseconds since the epoch of the last recorded back press; 0 when none is recorded. */
+  private lastBackPress = 0;
+  private onDataCallBack: (() => void) | undefined;
+  private upgradeSubscription: StreamSubscription | undefined;
+  private readonly retrySubscription: StreamSubscription;
+  private readonly builtIns: readonly HomeCategory[] = [...this.categories];
+
+  constructor(
+    readonly apiRepository: ApiRepository,
+    readonly buglyService: BuglyService,
+    /** Absent until app links are part of the build; start-up then skips link delivery. */
+    readonly deepLinkService: InitialLinkSource | undefined,
+    dialogService: DialogService,
+    readonly navigationService: NavigationService,
+    readonly permissionService: PermissionService,
+    toastService: ToastService,
+    readonly userProvider: UserProvider,
+    clock: Clock = systemClock,
+    private readonly eventBus: EventBus = defaultEventBus,
+  ) {
+    super(toastService, dialogService, clock);
+    // A feed whose first page failed asks for the categories again (they may be missing for the same reason).
+    this.retrySubscription = this.eventBus.on(RetryGetListEvent).listen(() => void this.reloadCategory());
+  }
+
+  override async futureToRun(): Promise<HomeCategory[]> {
+    const home = await this.apiRepository.fetchHome();
+    this.categories.push(...home.categories);
+    return this.categories;
+  }
+
+  override onData(_data: HomeCategory[]): void {
+    this.onDataCallBack?.();
+  }
+
+  /** The tab title: built-in tabs follow the current language. */
+  labelOf(index: number): string {
+    const category = this.categories[index];
+    if (category === this.builtIns[0]) return S.current.favorites;
+    if (category === this.builtIns[1]) return S.current.all;
+    return category?.text ?? "";
+  }
+
+  setTabIndex(index: number): void {
+    const next = Math.max(0, Math.min(index, this.categories.length - 1));
+    if (next === this.tabIndex) return;
+    this.tabIndex = next;
+    this.notifyListeners();
+  }
+
+  /** Stores the page's rebuild callback, then runs the start-up chores and schedules the upgrade check. */
+  async setOnData(callback: () => void): Promise<void> {
+    this.onDataCallBack = callback;
+    try {
+      await this.permissionService.checkPermission(PermissionItem.Storage);
+      this.upgradeSubscription?.cancel();
+      this.upgradeSubscription = this.buglyService.upgradeInfo.listen((e) => this.onUpgrade(e));
+      await this.deepLinkService?.initInitialLink();
+    } catch (e) {
+      logger.debug(`检查更新|deep link检查 error ${String(e)}`, e);
+    }
+    void this.clock.wait(upgradeCheckDelayMs).then(async () => {
+      if (this.disposed) return;
+      try {
+        await this.buglyService.checkUpgrade();
+      } catch (e) {
+        logger.debug(`check upgrade failed ${String(e)}`, e);
+      }
+    });
+  }
+
+  onUpgrade(entity: UpgradeEntity): void {
+    logger.debug(entity.newFeature);
+    void this.dialogService.showUpgradeDialog(entity);
+  }
+
+  /** Loads the categories again unless the server's are already here. */
+  async reloadCategory(): Promise<void> {
+    if (this.categories.length > 2 && this.dataReady) return;
+    // A load already running would append the same categories a second time.
+    if (this.busy || this.reloading) return;
+    await this.reinitialize();
+  }
+
+  /** The avatar: sign in, or (signed in) sign out after asking, then sign in again. */
+  async goLoginPage(): Promise<void> {
+    if (!this.userProvider.isLogin) {
+      void this.navigationService.push("/user/userIndex");
+      return;
+    }
+    const confirmed = await this.dialogService.showConfirmDialog(
+      new ConfirmDialogRequest(S.current.logoutHint),
+    );
+    if (confirmed !== true) return;
+    await this.runFuture(() => this.userProvider.onLogout(), { dialogHint: S.current.loggingOut });
+    void this.navigationService.push("/user/userIndex");
+  }
+
+  goSearchPage(): void {
+    void this.navigationService.push("/search/search");
+  }
+
+  goSetting(): void {
+    void this.navigationService.push("/settings");
+  }
+
+  /** The bar's double tap: the selected tab's feed scrolls to its top. */
+  goTop(): void {
+    this.eventBus.fire(new GoTopEvent(this.tabIndex));
+  }
+
+  /** The back-key rule; true lets the page close (and the app leave). */
+  doubleExit(): boolean {
+    const now = Math.round(this.clock.now() * 1000);
+    // Microseconds: a repeated event within 1.5 ms is not a second press.
+    if (this.lastBackPress !== 0 && now - this.lastBackPress > 1500) return true;
+    this.toastService.showToast(S.current.existHint);
+    this.lastBackPress = now;
+    void this.clock.wait(doubleExitWindowMs).then(() => {
+      if (this.lastBackPress === now) this.lastBackPress = 0;
+    });
+    return false;
+  }
+
+  override dispose(): void {
+    this.upgradeSubscription?.cancel();
+    this.upgradeSubscription = undefined;
+    this.retrySubscription.cancel();
+    super.dispose();
+  }
+}

@@ -1,0 +1,151 @@
+import { BaseViewModel } from "../../framework/base_view_model";
+import { type Clock, systemClock } from "../../framework/clock";
+import { MixinFutureListHelper } from "../../framework/mixin_future_list_helper";
+import { RouteParamsHelper } from "../../framework/route_params_helper";
+import { S } from "../../generated/l10n/s";
+import { GoTopEvent } from "../../model/go_top_event";
+import type { HomePostEntity } from "../../model/home_post_entity";
+import { RetryGetListEvent } from "../../model/retry_get_list_event";
+import { SignInEvent } from "../../model/sign_in_event";
+import type { UserProvider } from "../../providers/user_provider";
+import type { ApiRepository } from "../../repositories/api_repository";
+import type { AddCalendarService } from "../../services/add_calendar/add_calendar_service";
+import type { BottomSheetService } from "../../services/bottom_sheet/bottom_sheet_service";
+import type { ConfigService } from "../../services/config/config_service";
+import type { DialogService } from "../../services/dialog/dialog_service";
+import type { NavigationService } from "../../services/navigation/navigation_service";
+import type { ShareService } from "../../services/share/share_service";
+import type { ToastService } from "../../services/toast/toast_service";
+import { eventBus as defaultEventBus, type EventBus } from "../../utils/event_bus";
+import { MixinPostAction } from "../mixin/mixin_post_action";
+import { MixinUserHelper } from "../mixin/mixin_user_helper";
+import { favoritesCategoryId } from "./home_page_view_model";
+
+/** The route parameter naming the feed's category. */
+export const categoryIdParam = "categoryId";
+export const postDetailRoute = "/post/postDetail";
+
+/**
+ * One category feed of the home page: paged by the publish time of the last post shown, with the favourites tab
+ * ("0") open only to signed-in users.
+ */
+export class HomeTabViewModel extends MixinPostAction(
+  MixinUserHelper(RouteParamsHelper(MixinFutureListHelper(BaseViewModel))),
+) {
+  /** The favourites tab while signed out: no request is made, the sign-in prompt is shown. */
+  notLogin = false;
+  private readonly onUserChanged = () => this.forgetCollectionsAfterSignOut();
+
+  constructor(
+    readonly addCalendarService: AddCalendarService,
+    readonly apiRepository: ApiRepository,
+    readonly bottomSheetService: BottomSheetService,
+    readonly configService: ConfigService,
+    dialogService: DialogService,
+    readonly navigationService: NavigationService,
+    readonly shareService: ShareService,
+    toastService: ToastService,
+    readonly userProvider: UserProvider,
+    clock: Clock = systemClock,
+    private readonly eventBus: EventBus = defaultEventBus,
+  ) {
+    super(toastService, dialogService, clock);
+    this.userProvider.addListener(this.onUserChanged);
+  }
+
+  get categoryId(): string | undefined {
+    return this.getRouteParams<string>(categoryIdParam);
+  }
+
+  get isCollectPage(): boolean {
+    return this.categoryId === favoritesCategoryId;
+  }
+
+  /** The publish time of the last post shown; the server continues after it. */
+  get lastPostTime(): number | undefined {
+    return this.list.at(-1)?.postPublishTime;
+  }
+
+  listFutureToRun(refresh: boolean): Promise<HomePostEntity[]> {
+    if (this.isCollectPage) return this.apiRepository.fetchCollections(this.page, this.pageSize);
+    return this.apiRepository.fetchPost(this.page, this.pageSize, refresh ? undefined : this.lastPostTime, {
+      category: this.categoryId,
+    });
+  }
+
+  override async load(refresh: boolean): Promise<boolean> {
+    if (this.isCollectPage) {
+      this.notLogin = !this.userProvider.isLogin;
+      this.notifyListeners();
+      if (this.notLogin) {
+        this.toastService.showToast(S.current.notLogin);
+        return false;
+      }
+    }
+    return super.load(refresh);
+  }
+
+  /** The retry button: an empty feed also asks the home page for its categories, then loads again. */
+  retry(): Promise<boolean> {
+    const empty = this.list.length === 0;
+    if (empty) this.eventBus.fire(new RetryGetListEvent());
+    return this.load(empty);
+  }
+
+  /**
+   * Follows the bus for the feed at tab `position`: a sign-in reloads and goes to the top, a go-to-top for this
+   * tab goes to the top. Returns the function that stops following.
+   */
+  listenEvents(position: number, scrollToTop: () => void): () => void {
+    const subscription = this.eventBus.on(Object).listen((event) => {
+      if (this.disposed) return;
+      if (event instanceof SignInEvent) {
+        void this.load(true);
+        scrollToTop();
+      } else if (event instanceof GoTopEvent && event.index === position) {
+        scrollToTop();
+      }
+    });
+    return () => subscription.cancel();
+  }
+
+  goPostDetail(index: number): void {
+    const post = this.list[index];
+    if (post) void this.navigationService.push(postDetailRoute, { params: { id: post.id } });
+  }
+
+  likePost(index: number): Promise<void> {
+    const post = this.list[index];
+    return post ? this.toggleLike(post) : Promise.resolve();
+  }
+
+  collectPost(index: number): Promise<void> {
+    const post = this.list[index];
+    return post ? this.toggleCollect(post) : Promise.resolve();
+  }
+
+  sharePost(index: number): Promise<void> {
+    const post = this.list[index];
+    return post ? this.sharePostOf(post) : Promise.resolve();
+  }
+
+  moreOptions(index: number): Promise<void> {
+    const post = this.list[index];
+    return post ? this.moreOptionsOf(post) : Promise.resolve();
+  }
+
+  override dispose(): void {
+    this.userProvider.removeListener(this.onUserChanged);
+    super.dispose();
+  }
+
+  // A signed-out user must not keep seeing the last account's favourites.
+  private forgetCollectionsAfterSignOut(): void {
+    if (!this.isCollectPage || this.notLogin) return;
+    // Sign-out notifies before the stored record is gone, so the record in memory tells first.
+    if (this.userProvider.loginEntity !== undefined && this.userProvider.isLogin) return;
+    this.resetList();
+    this.notLogin = true;
+    this.notifyListeners();
+  }
+}
