@@ -7,7 +7,7 @@ export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
-  build: { outDir: "dist", sourcemap: true },
+  build: { outDir: "dist", sourcemap: true, chunkSizeWarningLimit: 1024 },
   server: {
     proxy: { "/api": "http://127.0.0.1:8080", "/res": "http://127.0.0.1:8080", "/dev": "http://127.0.0.1:8080" },
   },

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { build } from "../../server/src/app";
 import type { Settings } from "../../server/src/settings";
@@ -17,7 +18,7 @@ export interface RunningServer {
 export async function startServer(settings: Partial<Settings> = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "pennywren-e2e-"));
   const app = await build({
-    settings: { dataDir, staticDir: resolve(__dirname, "../dist-e2e"), ...settings },
+    settings: { dataDir, staticDir: fileURLToPath(new URL("../dist-e2e", import.meta.url)), ...settings },
     logger: false,
   });
   const requests: string[] = [];
