@@ -4,6 +4,7 @@ import { AppThemeModel } from "../enums/app_theme_model";
 import { Locale } from "../generated/l10n/locale";
 import { type PlatformDispatcher, platformDispatcher } from "../platform/platform_dispatcher";
 import type { AppProvider } from "../providers/app_provider";
+import { logger } from "../utils/logger";
 
 /** Follows the platform's locale and brightness for the choices that say "System". */
 export function LocaleBrightnessManager(props: {
@@ -24,7 +25,11 @@ export function LocaleBrightnessManager(props: {
     const offBrightness = platform.onPlatformBrightnessChanged(() => rule(false));
     const offLocales = platform.onLocalesChanged((locales) => {
       if (appProvider.language !== AppLanguage.System || locales.length === 0) return;
-      void appProvider.setLocale(Locale.parse(locales[0]));
+      try {
+        void appProvider.setLocale(Locale.parse(locales[0])).catch((e) => logger.error("locale not applied", e));
+      } catch (e) {
+        logger.error(`unreadable platform locale ${locales[0]}`, e);
+      }
     });
     return () => {
       offBrightness();

@@ -39,21 +39,29 @@ export class BuglyWeb extends WebPlugin implements BuglyPlugin {
 
   async checkUpgrade(options: { isManual: boolean; isSilence: boolean }): Promise<void> {
     this.calls.push({ method: "checkUpgrade", args: options });
-    const res = await fetch(new URL("/dev/upgrade", this.gatewayBase));
+    const url = new URL("/dev/upgrade", this.gatewayBase);
+    const res = await fetch(url);
     if (!res.ok) return;
     const body = (await res.json()) as { data?: UpgradeNotice | null } | UpgradeNotice | null;
     const notice = body && "data" in body ? body.data : (body as UpgradeNotice | null);
-    if (notice && typeof notice === "object" && "versionName" in notice)
-      this.notifyListeners("upgrade", notice);
+    if (notice && typeof notice === "object" && "versionName" in notice) {
+      // The gateway names the package by its path; the download needs a full URL, as the SDK gives.
+      const apkUrl =
+        typeof notice.apkUrl === "string" && notice.apkUrl !== ""
+          ? new URL(notice.apkUrl, res.url || url).href
+          : notice.apkUrl;
+      this.notifyListeners("upgrade", { ...notice, apkUrl });
+    }
   }
 
   async postCatchedException(options: { crash_message: string; crash_detail: string }): Promise<void> {
     this.calls.push({ method: "postCatchedException", args: options });
-    await fetch(new URL("/dev/crash", this.gatewayBase), {
+    const res = await fetch(new URL("/dev/crash", this.gatewayBase), {
       method: "POST",
       headers: { "content-type": "application/json" },
       body: JSON.stringify(options),
     });
+    if (!res.ok) throw new Error(`crash report refused: HTTP ${res.status}`);
   }
 }
 
