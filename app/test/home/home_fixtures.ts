@@ -1,7 +1,6 @@
 import { IDBFactory } from "fake-indexeddb";
 import { ApiDataSource } from "../../src/data_sources/api_data_source";
 import { ApiLocalDataSourceImpl } from "../../src/data_sources/api_local_data_source_impl";
-import type { DirType } from "../../src/enums/dir_type";
 import type { PermissionItem } from "../../src/enums/permission_item";
 import { PermissionResult } from "../../src/enums/permission_result";
 import type { SharePlatform } from "../../src/enums/share_platform";
@@ -19,11 +18,9 @@ import { BottomSheetService } from "../../src/services/bottom_sheet/bottom_sheet
 import { BuglyService } from "../../src/services/bugly/bugly_service";
 import { ConfigServiceImpl } from "../../src/services/config/config_service_impl";
 import { DialogService } from "../../src/services/dialog/dialog_service";
-import { FileUtil } from "../../src/services/file_util/file_util";
 import { HiveServiceImpl } from "../../src/services/hive/hive_service_impl";
 import { HttpServiceImpl } from "../../src/services/http/http_service_impl";
 import { NavigationService } from "../../src/services/navigation/navigation_service";
-import { PathService } from "../../src/services/path/path_service";
 import { PermissionService } from "../../src/services/permission/permission_service";
 import { ShareService } from "../../src/services/share/share_service";
 import { ToastService } from "../../src/services/toast/toast_service";
@@ -32,36 +29,10 @@ import { StreamController } from "../../src/utils/stream_controller";
 import { HomePageViewModel, type InitialLinkSource } from "../../src/view_models/home/home_page_view_model";
 import { categoryIdParam, HomeTabViewModel } from "../../src/view_models/home/home_tab_view_model";
 import { Install } from "../state/state_fixtures";
+import { BasePathService, NoFileUtil } from "../support/api_stand_ins";
 
 /** A base no server listens on. */
 export const unreachableBase = "http://127.0.0.1:1/api/v1/app/";
-
-class BasePathService extends PathService {
-  constructor(private readonly base: string) {
-    super();
-  }
-  async init(): Promise<void> {}
-  getApiPath(path: string): string {
-    if (path.startsWith("http")) return path;
-    return `${this.base.replace(/\/$/, "")}/${path}`;
-  }
-  async getApplicationStorageDirectoryPath(): Promise<string> {
-    return "";
-  }
-  async getApplicationDocumentsDirectoryPath(): Promise<string> {
-    return "";
-  }
-  getPathFromName(name: string, _type: DirType): string {
-    return name;
-  }
-}
-
-class NoFileUtil extends FileUtil {
-  async calculateFilesMD5SumAsync(): Promise<string | undefined> {
-    return undefined;
-  }
-  async openFile(): Promise<void> {}
-}
 
 /** Time the test moves by hand; waits finish when it has moved far enough. */
 export class ManualClock implements Clock {

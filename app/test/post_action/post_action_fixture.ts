@@ -7,7 +7,6 @@ import type { FastifyInstance } from "fastify";
 import { build } from "../../../server/src/app";
 import { ApiDataSource } from "../../src/data_sources/api_data_source";
 import { ApiLocalDataSourceImpl } from "../../src/data_sources/api_local_data_source_impl";
-import type { DirType } from "../../src/enums/dir_type";
 import type { SharePlatform } from "../../src/enums/share_platform";
 import { BaseViewModel } from "../../src/framework/base_view_model";
 import type { Clock } from "../../src/framework/clock";
@@ -24,43 +23,15 @@ import { BottomSheetService } from "../../src/services/bottom_sheet/bottom_sheet
 import type { ConfigService } from "../../src/services/config/config_service";
 import { ConfigServiceImpl } from "../../src/services/config/config_service_impl";
 import { DialogService } from "../../src/services/dialog/dialog_service";
-import { FileUtil } from "../../src/services/file_util/file_util";
 import { HiveServiceImpl } from "../../src/services/hive/hive_service_impl";
 import { HttpServiceImpl } from "../../src/services/http/http_service_impl";
 import { NavigationService } from "../../src/services/navigation/navigation_service";
-import { PathService } from "../../src/services/path/path_service";
 import { ShareService } from "../../src/services/share/share_service";
 import { ToastService } from "../../src/services/toast/toast_service";
 import { MixinPostAction } from "../../src/view_models/mixin/mixin_post_action";
 import { MixinUserHelper } from "../../src/view_models/mixin/mixin_user_helper";
 import { Install } from "../state/state_fixtures";
-
-/** Only the API base matters to these tests. */
-class BasePathService extends PathService {
-  constructor(private readonly base: string) {
-    super();
-  }
-  async init(): Promise<void> {}
-  getApiPath(path: string): string {
-    return path.startsWith("http") ? path : `${this.base}${path}`;
-  }
-  async getApplicationStorageDirectoryPath(): Promise<string> {
-    return "";
-  }
-  async getApplicationDocumentsDirectoryPath(): Promise<string> {
-    return "";
-  }
-  getPathFromName(name: string, _type: DirType): string {
-    return name;
-  }
-}
-
-class NoFileUtil extends FileUtil {
-  async calculateFilesMD5SumAsync(): Promise<string | undefined> {
-    return undefined;
-  }
-  async openFile(): Promise<void> {}
-}
+import { BasePathService, NoFileUtil } from "../support/api_stand_ins";
 
 export class RecordingToast extends ToastService {
   readonly shown: string[] = [];

@@ -7,7 +7,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { build } from "../../../server/src/app";
 import { ApiDataSource } from "../../src/data_sources/api_data_source";
 import { ApiLocalDataSourceImpl } from "../../src/data_sources/api_local_data_source_impl";
-import type { DirType } from "../../src/enums/dir_type";
 import { RepositoryException } from "../../src/exceptions/repository_exception";
 import { AppConfigEntity } from "../../src/model/app_config_entity";
 import { FindCouponEntity } from "../../src/model/find_coupon_entity";
@@ -16,40 +15,11 @@ import { LoginEntity } from "../../src/model/login_entity";
 import { PostDetailEntity } from "../../src/model/post_detail_entity";
 import type { RefreshTokenEntity } from "../../src/model/refresh_token_entity";
 import { ApiRepositoryImpl } from "../../src/repositories/api_repository_impl";
-import { FileUtil } from "../../src/services/file_util/file_util";
 import { HiveServiceImpl } from "../../src/services/hive/hive_service_impl";
 import { HttpServiceImpl } from "../../src/services/http/http_service_impl";
-import { PathService } from "../../src/services/path/path_service";
 import { type LogRecord, logger } from "../../src/utils/logger";
+import { BasePathService, NoFileUtil } from "../support/api_stand_ins";
 import { HttpFixture } from "./http_fixture";
-
-/** Only the API base matters here. */
-class BasePathService extends PathService {
-  constructor(private readonly base: string) {
-    super();
-  }
-  async init(): Promise<void> {}
-  getApiPath(path: string): string {
-    if (path.startsWith("http")) return path;
-    return path.startsWith("/") ? new URL(path, this.base).href : `${this.base.replace(/\/$/, "")}/${path}`;
-  }
-  async getApplicationStorageDirectoryPath(): Promise<string> {
-    return "";
-  }
-  async getApplicationDocumentsDirectoryPath(): Promise<string> {
-    return "";
-  }
-  getPathFromName(name: string, _type: DirType): string {
-    return name;
-  }
-}
-
-class NoFileUtil extends FileUtil {
-  async calculateFilesMD5SumAsync(): Promise<string | undefined> {
-    return undefined;
-  }
-  async openFile(): Promise<void> {}
-}
 
 let server: FastifyInstance;
 let dataDir: string;
