@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { build } from "../../server/src/app";
 import type { Settings } from "../../server/src/settings";
 
@@ -91,4 +91,113 @@ export async function waitForRoute(page: Page, route: string, timeout = 15000): 
     route,
     { timeout },
   );
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+const touchSessions = new WeakMap<Page, Promise<CDPSession>>();
+
+/**
+ * A timed finger swipe from `from` to `to` through Chromium's touch input (CDP), lifted while still moving:
+ * `steps` moves `stepMs` apart, so short and quick is a fling. (`touchDrag` is the one that rests before lifting.)
+ */
+export async function touchSwipe(
+  page: Page,
+  from: Point,
+  to: Point,
+  { steps = 10, stepMs = 16, holdMs = 0 }: { steps?: number; stepMs?: number; holdMs?: number } = {},
+): Promise<void> {
+  let session = touchSessions.get(page);
+  if (!session) {
+    session = page.context().newCDPSession(page);
+    touchSessions.set(page, session);
+  }
+  const cdp = await session;
+  const at = (p: Point) => [{ x: Math.round(p.x), y: Math.round(p.y), id: 1 }];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(from) });
+  for (let i = 1; i <= steps; i++) {
+    await page.waitForTimeout(stepMs);
+    const t = i / steps;
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: at({ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t }),
+    });
+  }
+  if (holdMs > 0) await page.waitForTimeout(holdMs);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+/** Records the text of every toast the page shows (each toast is a new element), from the first paint on. */
+export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    new MutationObserver((mutations) => {
+      for (const m of mutations) {
+        for (const n of m.addedNodes) {
+          if (!(n instanceof HTMLElement)) continue;
+          const toasts = n.classList.contains("pw-toast") ? [n] : [...n.querySelectorAll(".pw-toast")];
+          for (const t of toasts) seen.push(t.textContent ?? "");
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts]);
+}
+
+/** Registers a phone against the server's development SMS gateway and signs it in by password; the login record. */
+export async function signUp(
+  server: RunningServer,
+  phone: string,
+  password = "secret123",
+): Promise<Record<string, unknown>> {
+  const post = async (path: string, body: unknown) => {
+    const res = await fetch(`${server.url}${path}`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${path}: HTTP ${res.status}`);
+    return (await res.json()) as { code?: number; data?: unknown; err?: unknown };
+  };
+  const sent = await post("/dev/sms/send", { phoneNumber: phone, zone: "86", tempCode: "" });
+  if (sent.err) throw new Error(`/dev/sms/send: ${JSON.stringify(sent.err)}`);
+  const outbox = await fetch(`${server.url}/dev/sms/outbox?phone=${encodeURIComponent(phone)}`);
+  if (!outbox.ok) throw new Error(`/dev/sms/outbox: HTTP ${outbox.status}`);
+  const { code } = (await outbox.json()) as { code: string };
+  const reg = await post("/api/v1/app/user/register", { phone, zone: "86", code, password });
+  if (reg.code !== 200) throw new Error(`user/register: ${JSON.stringify(reg)}`);
+  const login = await post("/api/v1/app/user/login/password", { phone, password });
+  if (login.code !== 200) throw new Error(`user/login/password: ${JSON.stringify(login)}`);
+  return login.data as Record<string, unknown>;
+}
+
+/** A one-finger drag from `from` to `to` (CSS pixels), held still at the end so it does not fling. */
+export async function touchDrag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 12,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(from.x, from.y) });
+    for (let i = 1; i <= steps; i++) {
+      const x = from.x + ((to.x - from.x) * i) / steps;
+      const y = from.y + ((to.y - from.y) * i) / steps;
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: point(x, y) });
+    }
+    // Resting before lifting the finger leaves no velocity for a fling.
+    for (let i = 0; i < 4; i++) {
+      await page.waitForTimeout(30);
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: point(to.x, to.y) });
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
 }

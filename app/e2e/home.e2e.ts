@@ -1,0 +1,424 @@
+import { mkdirSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import type { Browser, Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  launchBrowser,
+  type PhoneOptions,
+  phone,
+  type RunningServer,
+  recordToasts,
+  signUp,
+  startServer,
+  topRoute,
+  touchDrag,
+  touchSwipe,
+  waitForRoute,
+  watchErrors,
+} from "./harness";
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+interface ServerPost {
+  id: string;
+  post_title: string;
+  post_publish_time: number;
+  zan_count: number;
+  zan?: number;
+}
+
+interface Envelope<T> {
+  code: number;
+  data: T;
+}
+
+async function api<T>(path: string, init: RequestInit = {}): Promise<T> {
+  const res = await fetch(`${server.url}${path}`, {
+    ...init,
+    headers: { "content-type": "application/json", ...(init.headers ?? {}) },
+  });
+  return (await res.json()) as T;
+}
+
+async function serverTabLabels(): Promise<string[]> {
+  const home = await api<Envelope<{ categories: { id: string; text: string }[] }>>("/api/v1/app/home");
+  return home.data.categories.map((c) => c.text);
+}
+
+/** The app's post requests the server received, as parsed query strings. */
+function postRequests(from = 0): URLSearchParams[] {
+  return server.requests
+    .slice(from)
+    .filter((r) => r.split("?")[0] === "/api/v1/app/post")
+    .map((r) => new URLSearchParams(r.split("?")[1] ?? ""));
+}
+
+let phoneNumber = 13800138000;
+
+/** A new account on the journey's server, signed in by password: the login record the sign-in page would get. */
+const newMember = () => signUp(server, String(++phoneNumber));
+
+async function openHome(opts: PhoneOptions & { before?: (page: Page) => Promise<void> } = {}) {
+  const context = await phone(browser, opts);
+  const page = await context.newPage();
+  const toasts = await recordToasts(page);
+  await opts.before?.(page);
+  await page.goto(server.url);
+  await waitForRoute(page, "/home/home");
+  return { context, page, toasts };
+}
+
+const homePage = (page: Page) => page.locator('.pw-nav-page[data-route="/home/home"]');
+
+/** The feed panel of the selected tab. */
+async function selectedPanel(page: Page): Promise<Locator> {
+  const id = await homePage(page).locator('[role="tab"][aria-selected="true"]').getAttribute("aria-controls");
+  return page.locator(`[id="${id}"]`);
+}
+
+async function tabLabels(page: Page): Promise<string[]> {
+  return homePage(page).getByRole("tab").allTextContents();
+}
+
+async function selectedLabel(page: Page): Promise<string> {
+  return (await homePage(page).locator('[role="tab"][aria-selected="true"]').textContent()) ?? "";
+}
+
+async function waitForTabCount(page: Page, n: number): Promise<void> {
+  await page.waitForFunction(
+    (count) =>
+      document.querySelectorAll('.pw-nav-page[data-route="/home/home"] [role="tab"]').length === count,
+    n,
+  );
+}
+
+const scrollerOf = (panel: Locator) => panel.locator(".pw-home-tab__scroll");
+const scrollTop = (panel: Locator) => scrollerOf(panel).evaluate((el) => el.scrollTop);
+
+/** Quick upward swipes on the feed (finger moving up), each flinging the list towards its end. */
+async function flingUp(page: Page, panel: Locator, times = 1): Promise<void> {
+  const box = await scrollerOf(panel).boundingBox();
+  if (!box) throw new Error("feed not shown");
+  const x = box.x + box.width / 2;
+  // The feed reaches below the screen while the bar is shown (the column shifts up as the bar collapses).
+  const bottom = Math.min(box.y + box.height, page.viewportSize()?.height ?? 667);
+  for (let i = 0; i < times; i++) {
+    await touchSwipe(page, { x, y: bottom - 60 }, { x, y: box.y + 60 }, { steps: 6, stepMs: 12 });
+    await page.waitForTimeout(150);
+  }
+}
+
+/** Waits until no post card in the document is still loading an image (screenshots show the real page). */
+async function settleImages(page: Page): Promise<void> {
+  await page.waitForLoadState("networkidle");
+  await page.waitForFunction(() => [...document.images].every((img) => img.complete));
+}
+
+describe("home page", () => {
+  it("shows the server's categories after the built-in tabs, with 综合 selected", async () => {
+    const { context, page } = await openHome();
+    const errors = watchErrors(page);
+    const expected = ["收藏", "综合", ...(await serverTabLabels())];
+    expect(expected.length).toBeGreaterThan(2);
+    await waitForTabCount(page, expected.length);
+    expect(await tabLabels(page)).toEqual(expected);
+    const selected = homePage(page).locator('[role="tab"][aria-selected="true"]');
+    await expect.poll(() => selected.allTextContents()).toEqual(["综合"]);
+    // The general feed is on screen, filled from the server.
+    const panel = await selectedPanel(page);
+    await panel.locator("article").first().waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("a swipe moves the selection to the next tab and shows that category's feed", async () => {
+    const { context, page } = await openHome();
+    const labels = ["收藏", "综合", ...(await serverTabLabels())];
+    await waitForTabCount(page, labels.length);
+    await (await selectedPanel(page)).locator("article").first().waitFor();
+
+    const box = await homePage(page).locator(".pw-home-pager").boundingBox();
+    if (!box) throw new Error("pager not shown");
+    const y = box.y + box.height / 2;
+    await touchSwipe(page, { x: box.x + box.width - 30, y }, { x: box.x + 40, y }, { steps: 12, stepMs: 16 });
+
+    await expect.poll(() => selectedLabel(page)).toBe(labels[2]);
+    const tab = homePage(page).locator('[role="tab"][aria-selected="true"]');
+    expect(await tab.getAttribute("data-tab-index")).toBe("2");
+    // The feed shown is that category's first page, card for card.
+    const home = await api<Envelope<{ categories: { id: string }[] }>>("/api/v1/app/home");
+    const categoryId = home.data.categories[0].id;
+    const expected = await api<Envelope<ServerPost[]>>(
+      `/api/v1/app/post?page=1&rows=20&category=${categoryId}`,
+    );
+    const panel = await selectedPanel(page);
+    await panel.locator("article").first().waitFor();
+    await expect
+      .poll(() => panel.locator("article").first().getAttribute("data-post-id"))
+      .toBe(expected.data[0].id);
+    expect(await panel.locator(".pw-post-card__title").first().textContent()).toBe(
+      expected.data[0].post_title,
+    );
+    expect(postRequests().some((q) => q.get("category") === categoryId && q.get("page") === "1")).toBe(true);
+    await context.close();
+  });
+
+  it("scrolling a feed to its end asks for page 2 with the 20th post's publish time as the cursor", async () => {
+    let firstPage: ServerPost[] | undefined;
+    const start = server.requests.length;
+    const { context, page } = await openHome({
+      before: async (p) => {
+        p.on("response", async (res) => {
+          const url = new URL(res.url());
+          if (url.pathname !== "/api/v1/app/post") return;
+          if (url.searchParams.get("category") !== "1" || url.searchParams.get("page") !== "1") return;
+          firstPage = ((await res.json()) as Envelope<ServerPost[]>).data;
+        });
+      },
+    });
+    const panel = await selectedPanel(page);
+    await panel.locator("article").first().waitFor();
+    await expect.poll(() => firstPage?.length).toBe(20);
+
+    const secondPage = () =>
+      postRequests(start).find((q) => q.get("category") === "1" && q.get("page") === "2");
+    // Nothing beyond page 1 is asked for before the end is near.
+    expect(secondPage()).toBeUndefined();
+    for (let i = 0; i < 30 && !secondPage(); i++) await flingUp(page, panel);
+    const query = secondPage();
+    expect(query).toBeDefined();
+    expect(query?.get("rows")).toBe("20");
+    expect(query?.get("postTime")).toBe(String(firstPage?.[19].post_publish_time));
+    // The first page went out without a cursor.
+    const first = postRequests(start).find((q) => q.get("category") === "1" && q.get("page") === "1");
+    expect(first?.has("postTime")).toBe(false);
+    // Page 2 is appended below page 1.
+    await expect
+      .poll(() => panel.locator("article").last().getAttribute("data-post-id"))
+      .not.toBe(firstPage?.[19].id);
+    await context.close();
+  });
+
+  it("favourites while signed out: the sign-in prompt, whose button opens sign-in", async () => {
+    const { context, page, toasts } = await openHome();
+    await homePage(page).getByRole("tab", { name: "收藏" }).click();
+    await expect.poll(() => selectedLabel(page)).toBe("收藏");
+    const panel = await selectedPanel(page);
+    const goLogin = panel.getByRole("button", { name: "前往登录" });
+    await goLogin.waitFor();
+    await expect.poll(toasts).toContain("未登录");
+    expect(server.requests.some((r) => r.startsWith("/api/v1/app/collect"))).toBe(false);
+    await goLogin.click();
+    await waitForRoute(page, "/user/userIndex");
+    await context.close();
+  });
+
+  it("like while signed out: toast 未登录, the sign-in page, the count unchanged and nothing sent", async () => {
+    const { context, page, toasts } = await openHome();
+    const card = (await selectedPanel(page)).locator("article").first();
+    await card.waitFor();
+    // By its label, not its role: once the sign-in page is on top, the home page is inert.
+    const like = card.locator('button[aria-label="赞"]');
+    const before = await like.textContent();
+    const likesSent = server.requests.filter((r) => r.startsWith("/api/v1/app/post/like")).length;
+
+    await like.click();
+    await expect.poll(toasts).toContain("未登录");
+    await waitForRoute(page, "/user/userIndex");
+    expect(await like.textContent()).toBe(before);
+    expect(await like.getAttribute("aria-pressed")).toBe("false");
+    expect(server.requests.filter((r) => r.startsWith("/api/v1/app/post/like")).length).toBe(likesSent);
+    await context.close();
+  });
+
+  it("like while signed in: the count goes up at once and the server keeps the like", async () => {
+    const login = await newMember();
+    const { context, page } = await openHome();
+    const panel = await selectedPanel(page);
+    await panel.locator("article").first().waitFor();
+    const reloads = postRequests().length;
+    await page.evaluate(
+      (json) =>
+        (window as unknown as { __pennywren: { signIn(j: unknown): Promise<void> } }).__pennywren.signIn(
+          json,
+        ),
+      login,
+    );
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as { __pennywren: { isLogin(): boolean } }).__pennywren.isLogin(),
+      ),
+    ).toBe(true);
+    // Signing in reloads the feed, now with this member's like state.
+    await expect.poll(() => postRequests().length).toBeGreaterThan(reloads);
+    await page.waitForLoadState("networkidle");
+
+    const card = panel.locator("article").first();
+    const postId = (await card.getAttribute("data-post-id")) ?? "";
+    const like = card.getByRole("button", { name: "赞" });
+    const token = String(login.access_token);
+    const detail = () =>
+      api<Envelope<ServerPost>>(`/api/v1/app/post/detail?postId=${postId}`, { headers: { token } });
+    const before = (await detail()).data;
+    expect(before.zan ?? 0).toBe(0);
+    expect(await like.textContent()).toBe(String(before.zan_count));
+
+    await like.click();
+    await expect.poll(() => like.textContent()).toBe(String(before.zan_count + 1));
+    expect(await like.getAttribute("aria-pressed")).toBe("true");
+    await expect.poll(async () => (await detail()).data.zan).toBe(1);
+    expect((await detail()).data.zan_count).toBe(before.zan_count + 1);
+    expect(await topRoute(page)).toBe("/home/home");
+    await context.close();
+  });
+
+  it("share sheet: copy puts the share link on the clipboard; the barrier closes it without sharing", async () => {
+    const { context, page, toasts } = await openHome({
+      before: async (p) => {
+        // Any hand-over to a share target would land here.
+        await p.addInitScript(() => {
+          const calls: unknown[] = [];
+          (window as unknown as { __shares: unknown[] }).__shares = calls;
+          Object.defineProperty(navigator, "share", {
+            configurable: true,
+            value: async (data: unknown) => void calls.push(data),
+          });
+          window.open = (...args: unknown[]) => {
+            calls.push(args);
+            return null;
+          };
+        });
+      },
+    });
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.url });
+    const card = (await selectedPanel(page)).locator("article").first();
+    await card.waitFor();
+    const postId = await card.getAttribute("data-post-id");
+    const link = `${server.url}/#/detail?id=${postId}`;
+
+    await card.getByRole("button", { name: "分享至" }).click();
+    const sheet = page.getByRole("dialog", { name: "分享至" });
+    await sheet.waitFor();
+    await expect.poll(() => sheet.locator(".pw-share-sheet__copy-text").textContent()).toBe(link);
+    for (const target of ["微信", "QQ", "系统分享"]) await sheet.getByText(target, { exact: true }).waitFor();
+
+    await sheet.getByRole("button", { name: "复制链接" }).click();
+    await expect.poll(toasts).toContain("已复制文本");
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
+    // Copying leaves the sheet open.
+    expect(await sheet.isVisible()).toBe(true);
+
+    // A tap above the sheet, on the barrier.
+    await page.touchscreen.tap(187, 80);
+    await sheet.waitFor({ state: "detached" });
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { __shares: unknown[] }).__shares)).toEqual([]);
+    expect(await topRoute(page)).toBe("/home/home");
+    expect(await toasts()).toEqual(["已复制文本"]);
+    // The answer was given: a new sheet opens as usual.
+    await card.getByRole("button", { name: "分享至" }).click();
+    await sheet.waitFor();
+    await context.close();
+  });
+
+  it("a double tap on the bar's empty middle brings the feed back to its top", async () => {
+    const { context, page } = await openHome();
+    const panel = await selectedPanel(page);
+    await panel.locator("article").first().waitFor();
+    await flingUp(page, panel, 3);
+    await expect.poll(() => scrollTop(panel)).toBeGreaterThan(600);
+    await page.waitForTimeout(1200); // let the fling come to rest
+    // A short pull down brings the collapsed bar back before the list moves.
+    const box = await scrollerOf(panel).boundingBox();
+    if (!box) throw new Error("feed not shown");
+    await touchDrag(page, { x: 200, y: box.y + 100 }, { x: 200, y: box.y + 180 });
+    const strip = homePage(page).getByTestId("home-bar-space");
+    await expect.poll(async () => (await strip.boundingBox())?.y ?? -1).toBeGreaterThanOrEqual(0);
+    const offset = await scrollTop(panel);
+    expect(offset).toBeGreaterThan(400);
+
+    const s = await strip.boundingBox();
+    if (!s) throw new Error("bar strip not shown");
+    await page.touchscreen.tap(s.x + s.width / 2, s.y + s.height / 2);
+    await page.touchscreen.tap(s.x + s.width / 2, s.y + s.height / 2);
+    await expect.poll(() => scrollTop(panel), { timeout: 5000 }).toBe(0);
+    await context.close();
+  });
+
+  it("with the server unreachable: the two built-in tabs, 综合 selected, one toast; retry loads the categories", async () => {
+    const { context, page, toasts } = await openHome({
+      before: async (p) => {
+        await p.route("**/api/**", (route) => route.abort("connectionrefused"));
+      },
+    });
+    const errors = watchErrors(page);
+    expect(await tabLabels(page)).toEqual(["收藏", "综合"]);
+    expect(await selectedLabel(page)).toBe("综合");
+    const panel = await selectedPanel(page);
+    const retry = panel.getByRole("button", { name: "重新加载" });
+    await retry.waitFor();
+    // The categories' failure and the feed's own hint, each once; one toast on screen, the last one.
+    await expect.poll(toasts).toContain("加载失败了哦");
+    await page.waitForTimeout(500);
+    const shown = await toasts();
+    expect(shown.length).toBeLessThanOrEqual(2);
+    expect(new Set(shown).size).toBe(shown.length);
+    expect(await page.locator(".pw-toast").allTextContents()).toEqual([shown.at(-1)]);
+
+    await page.unroute("**/api/**");
+    const labels = ["收藏", "综合", ...(await serverTabLabels())];
+    await retry.click();
+    await waitForTabCount(page, labels.length);
+    expect(await tabLabels(page)).toEqual(labels);
+    expect(await selectedLabel(page)).toBe("综合");
+    await (await selectedPanel(page)).locator("article").first().waitFor();
+    expect(errors.filter((e) => !/Failed to load resource|ERR_CONNECTION_REFUSED|net::/.test(e))).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("home page screenshots", () => {
+  const artifacts = fileURLToPath(new URL("./artifacts/", import.meta.url));
+  mkdirSync(artifacts, { recursive: true });
+
+  it.each([
+    ["zh-CN", "light"],
+    ["zh-CN", "dark"],
+    ["en-US", "light"],
+    ["en-US", "dark"],
+  ] as const)("home in %s, %s", async (locale, colorScheme) => {
+    const { context, page } = await openHome({ locale, colorScheme });
+    const labels = await serverTabLabels();
+    await waitForTabCount(page, labels.length + 2);
+    await (await selectedPanel(page)).locator("article").first().waitFor();
+    expect(await tabLabels(page)).toEqual(
+      locale === "en-US" ? ["Favorites", "All", ...labels] : ["收藏", "综合", ...labels],
+    );
+    await settleImages(page);
+    await page.screenshot({ path: `${artifacts}home-${locale}-${colorScheme}.png` });
+    await context.close();
+  });
+
+  it("the share sheet, dark", async () => {
+    const { context, page } = await openHome({ colorScheme: "dark" });
+    const card = (await selectedPanel(page)).locator("article").first();
+    await card.waitFor();
+    await card.getByRole("button", { name: "分享至" }).click();
+    await page.getByRole("dialog", { name: "分享至" }).waitFor();
+    await settleImages(page);
+    await page.waitForTimeout(400); // the slide-up
+    await page.screenshot({ path: `${artifacts}share-sheet-zh-CN-dark.png` });
+    await context.close();
+  });
+});
