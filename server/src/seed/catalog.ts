@@ -3,7 +3,7 @@ export interface CategorySeed {
   name: string;
   priority: number;
   brands: string[];
-  /** [product name, spec, lowest price, highest price] */
+  /** [product name, variant, lowest price, highest price] */
   products: [string, string, number, number][];
 }
 

@@ -37,7 +37,7 @@ function title(
   market: Market,
   brand: string,
   product: string,
-  spec: string,
+  variant: string,
   price: number,
 ): string {
   const p = fmt(price);
@@ -54,19 +54,19 @@ function title(
   const shop = rng.pick(shopName[market]);
   const n = rng.pick([2, 3, 4]);
   const templates = [
-    () => `${brand} ${product} ${spec} 券后${p}元包邮`,
-    () => `【${shop}】${brand}${product} ${spec}，满${over}减${off}，到手${p}元`,
+    () => `${brand} ${product} ${variant} 券后${p}元包邮`,
+    () => `【${shop}】${brand}${product} ${variant}，满${over}减${off}，到手${p}元`,
     () => `${brand} ${product} 领${coupon}元券，券后价${p}元（原价${orig}元）`,
-    () => `好价！${brand}${product} ${spec} 历史低价${p}元`,
+    () => `好价！${brand}${product} ${variant} 历史低价${p}元`,
     () => `${brand}官方旗舰店 ${product} 第二件半价，折合${p}元/件`,
-    () => `百亿补贴：${brand} ${product} ${spec} ${p}元`,
-    () => `${product}白菜价！${brand} ${spec} 仅需${p}元`,
-    () => `${brand} ${product} ${spec} 拍${n}件 券后${fmt(Math.round(price * n * 0.9))}元`,
-    () => `限时秒杀 ${brand}${product} ${spec} 到手价${p}元 赠${rng.pick(gifts)}`,
+    () => `百亿补贴：${brand} ${product} ${variant} ${p}元`,
+    () => `${product}白菜价！${brand} ${variant} 仅需${p}元`,
+    () => `${brand} ${product} ${variant} 拍${n}件 券后${fmt(Math.round(price * n * 0.9))}元`,
+    () => `限时秒杀 ${brand}${product} ${variant} 到手价${p}元 赠${rng.pick(gifts)}`,
     () =>
       market === "jd"
-        ? `PLUS会员：${brand} ${product} ${spec} ${p}元（需用券）`
-        : `88VIP：${brand} ${product} ${spec} 折后${p}元`,
+        ? `PLUS会员：${brand} ${product} ${variant} ${p}元（需用券）`
+        : `88VIP：${brand} ${product} ${variant} 折后${p}元`,
   ];
   return rng.pick(templates)();
 }
@@ -89,11 +89,11 @@ interface SeedPost {
 }
 
 function makePost(rng: Rng, cat: CategorySeed, publishTime: number): SeedPost {
-  const [product, spec, lo, hi] = rng.pick(cat.products);
+  const [product, variant, lo, hi] = rng.pick(cat.products);
   const brand = rng.pick(cat.brands);
   const market: Market = rng.pick(["taobao", "tmall", "tmall", "jd", "jd"]);
   const price = nicePrice(rng, lo, hi);
-  const postTitle = title(rng, market, brand, product, spec, price);
+  const postTitle = title(rng, market, brand, product, variant, price);
 
   const imageCount = rng.chance(0.12) ? 0 : rng.int(1, 9);
   const pool = rng.shuffle(Array.from({ length: productImageCount }, (_, i) => productImagePath(i)));
@@ -108,7 +108,7 @@ function makePost(rng: Rng, cat: CategorySeed, publishTime: number): SeedPost {
   }
 
   const parts = [
-    `<p>${brand} ${product}（${spec}）${rng.pick(intros)}</p>`,
+    `<p>${brand} ${product}（${variant}）${rng.pick(intros)}</p>`,
     `<p>${rng.pick(steps)}</p>`,
     `<p>商品链接：<a href="${link}">${link}</a></p>`,
   ];
