@@ -1,7 +1,8 @@
-import { readFileSync } from "node:fs";
+import jsQR from "jsqr";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { imageFile } from "../src/seed/images";
+import { qrLinks } from "../src/seed/catalog";
+import { qrImagePath } from "../src/seed/images";
 import { startServer, type TestServer } from "./helpers";
 
 interface Post {
@@ -231,12 +232,13 @@ describe("resources", () => {
     }
   });
 
-  it("has QR images: square, black on white", () => {
-    const png = PNG.sync.read(readFileSync(imageFile(s.dataDir, "/res/img/qr/1.png")));
-    expect(png.width).toBe(png.height);
-    const values = new Set<number>();
-    for (let i = 0; i < png.data.length; i += 4) values.add(png.data[i]);
-    expect([...values].sort((a, b) => a - b)).toEqual([0, 255]);
+  it("has QR images that decode to their marketplace links", async () => {
+    for (const [i, link] of qrLinks.entries()) {
+      const res = await fetch(new URL(qrImagePath(i), s.base));
+      const png = PNG.sync.read(Buffer.from(await res.arrayBuffer()));
+      const code = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
+      expect(code?.data, qrImagePath(i)).toBe(link);
+    }
   });
 
   it.each(["/res/img/p/../../pennywren.db", "/res/img/nope.png", "/res/apk/pennywren.db"])(
