@@ -9,6 +9,10 @@ export default defineConfig({
   },
   build: { outDir: "dist", sourcemap: true, chunkSizeWarningLimit: 1024 },
   server: {
-    proxy: { "/api": "http://127.0.0.1:8080", "/res": "http://127.0.0.1:8080", "/dev": "http://127.0.0.1:8080" },
+    proxy: {
+      "/api": "http://127.0.0.1:8080",
+      "/res": "http://127.0.0.1:8080",
+      "/dev": "http://127.0.0.1:8080",
+    },
   },
 });

@@ -17,9 +17,12 @@ afterAll(async () => {
 });
 
 const sharePrefix = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __pennywren: { sharePrefix(): string } }).__pennywren.sharePrefix());
+  page.evaluate(() =>
+    (window as unknown as { __pennywren: { sharePrefix(): string } }).__pennywren.sharePrefix(),
+  );
 
-const apiCalls = (path: string) => server.requests.filter((r) => r.split("?")[0] === `/api/v1/app/${path}`).length;
+const apiCalls = (path: string) =>
+  server.requests.filter((r) => r.split("?")[0] === `/api/v1/app/${path}`).length;
 
 describe("start-up", () => {
   it("a cold start lands on the home page once, with no console errors and no request made twice", async () => {
@@ -82,7 +85,9 @@ describe("start-up", () => {
     await page.reload();
     await waitForRoute(page, "/home/home");
     const rows = await page.evaluate(() =>
-      (window as unknown as { __pennywren: { searchHistory(): Promise<string[]> } }).__pennywren.searchHistory(),
+      (
+        window as unknown as { __pennywren: { searchHistory(): Promise<string[]> } }
+      ).__pennywren.searchHistory(),
     );
     expect([...rows].sort()).toEqual(["空气炸锅", "蓝牙耳机"].sort());
     await context.close();

@@ -12,8 +12,11 @@ import { ConfigService } from "./services/config/config_service";
 export function installE2eHandle(): void {
   (window as unknown as { __pennywren: unknown }).__pennywren = {
     addSearchHistory: (content: string) =>
-      locator.get(DbRepository).updateOrInsertSearchHistory(new SearchHistory(undefined, content, Date.now())),
-    searchHistory: async () => (await locator.get(DbRepository).findListSearchHistory()).map((h) => h.content),
+      locator
+        .get(DbRepository)
+        .updateOrInsertSearchHistory(new SearchHistory(undefined, content, Date.now())),
+    searchHistory: async () =>
+      (await locator.get(DbRepository).findListSearchHistory()).map((h) => h.content),
     signIn: (json: Record<string, unknown>) =>
       locator.get(UserProvider).onLogin(new LoginEntity().fromJson(json), { fireEvent: true }),
     isLogin: () => locator.get(UserProvider).isLogin,

@@ -26,7 +26,9 @@ export function LocaleBrightnessManager(props: {
     const offLocales = platform.onLocalesChanged((locales) => {
       if (appProvider.language !== AppLanguage.System || locales.length === 0) return;
       try {
-        void appProvider.setLocale(Locale.parse(locales[0])).catch((e) => logger.error("locale not applied", e));
+        void appProvider
+          .setLocale(Locale.parse(locales[0]))
+          .catch((e) => logger.error("locale not applied", e));
       } catch (e) {
         logger.error(`unreadable platform locale ${locales[0]}`, e);
       }
