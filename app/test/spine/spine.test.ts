@@ -17,13 +17,19 @@ class GreeterImpl extends Greeter {
 
 describe("ServiceLocator", () => {
   it.each([
-    ["lazy singleton", (l: ServiceLocator) => l.registerLazySingleton(Greeter, () => new GreeterImpl()), true],
+    [
+      "lazy singleton",
+      (l: ServiceLocator) => l.registerLazySingleton(Greeter, () => new GreeterImpl()),
+      true,
+    ],
     ["factory", (l: ServiceLocator) => l.registerFactory(Greeter, () => new GreeterImpl()), false],
     ["eager singleton", (l: ServiceLocator) => l.registerSingleton(Greeter, new GreeterImpl()), true],
   ])("a %s yields the same instance on every lookup: %s", (_kind, register, same) => {
     const locator = new ServiceLocator();
     register(locator);
-    expect(locator.get(Greeter) === locator.get(Greeter)).toBe(same);
+    const first = locator.get(Greeter);
+    const second = locator.get(Greeter);
+    expect(first === second).toBe(same);
     expect(locator.get(Greeter).greet()).toBe("hi");
   });
 
