@@ -1,9 +1,16 @@
 import rateLimit from "@fastify/rate-limit";
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from "fastify";
 import { AuthService } from "./auth";
 import { type Clock, seconds, systemClock } from "./clock";
 import { CrashStore } from "./crash";
 import { openDatabase } from "./db/database";
+import { fail } from "./errors";
 import { PostService } from "./posts";
 import { apiRoutes } from "./routes/api";
 import { useCors } from "./routes/cors";
@@ -34,6 +41,12 @@ const loggerOptions: FastifyServerOptions["logger"] = {
   },
 };
 
+// Malformed URLs never reach a route; API clients still get their envelope.
+function badUrl(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  if (req.url.startsWith("/api/v1/app/")) return reply.code(200).send(fail(400, "参数错误: 请求地址不合法"));
+  return reply.code(err.statusCode ?? 400).send({ error: "Bad Request" });
+}
+
 export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...loadSettings(), ...opts.settings };
   const clock = opts.now ?? systemClock;
@@ -42,6 +55,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     logger: opts.logger === false ? false : loggerOptions,
     trustProxy: settings.trustProxy,
     bodyLimit: 64 * 1024,
+    frameworkErrors: badUrl,
   });
 
   const db = openDatabase(settings.dataDir);

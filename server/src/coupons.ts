@@ -9,12 +9,13 @@ const jdHosts = ["jd.com", "jd.hk"];
 const onDomain = (host: string, domains: string[]) =>
   domains.some((d) => host === d || host.endsWith(`.${d}`));
 
+const URL_TEXT =
+  /(?:https?:\/\/|(?<![\w.-])(?=(?:[\w-]+\.)+(?:com|hk|cn)\/))[^\s"'<>，。！？、（）()【】「」￥¥]+/gi;
+
 /** Web addresses inside pasted text, with or without a scheme. */
 function urlsIn(text: string): URL[] {
   const found: URL[] = [];
-  const re =
-    /(?:https?:\/\/|(?<![\w.-])(?=(?:[\w-]+\.)+(?:com|hk|cn)\/))[^\s"'<>，。！？、（）()【】「」]+/gi;
-  for (const m of text.matchAll(re)) {
+  for (const m of text.matchAll(URL_TEXT)) {
     const raw = /^https?:\/\//i.test(m[0]) ? m[0] : `https://${m[0]}`;
     try {
       found.push(new URL(raw));
@@ -59,6 +60,10 @@ export function findCoupon(type: number, content: string): { success: number; re
     } else if (onDomain(host, other)) {
       foreign = true;
     }
+  }
+  // A share text may name the item by its bare id; numbers inside other addresses do not count.
+  if (!id && taobao && !foreign) {
+    id = text.replace(URL_TEXT, " ").match(/(?<![\w.])\d{6,20}(?![\w.])/)?.[0];
   }
   if (id) {
     return {

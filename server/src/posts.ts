@@ -102,6 +102,11 @@ export class PostService {
       : { sql: FEED_COLUMNS + VIEWER_COLUMNS, params: [userId, userId] };
   }
 
+  private pinnedCount(where: string[], params: (string | number)[]): number {
+    const sql = `SELECT COUNT(*) AS n FROM posts p WHERE ${where.join(" AND ")} AND p.is_top = 1`;
+    return (this.db.prepare(sql).get(...params) as { n: number }).n;
+  }
+
   /** Category "1" is every post; pinned posts lead the first page; with postTime, the next posts before it. */
   list(q: PostQuery, userId?: number) {
     const rows = Math.min(q.rows, MAX_ROWS);
@@ -119,8 +124,10 @@ export class PostService {
       params.push(keyword.toLowerCase());
     }
     let tail: string;
-    if (q.postTime !== undefined) {
-      // Pinned posts were all on the first page, so the cursor continues with the rest.
+    // A cursor taken from a pinned post says nothing about the unpinned ones: page by offset until
+    // every pinned post has been shown.
+    const shown = (q.page - 1) * rows;
+    if (q.postTime !== undefined && (shown === 0 || shown > this.pinnedCount(where, params))) {
       where.push("p.is_top = 0", "p.publish_time < ?");
       params.push(q.postTime);
       tail = "ORDER BY p.publish_time DESC, p.id DESC LIMIT ?";

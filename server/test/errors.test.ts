@@ -22,6 +22,7 @@ describe("bad input is a clear code 400/404 in an HTTP 200 envelope", () => {
     ["post/more", { postId: "-1" }, 400, "postId"],
     ["user/token/refresh", { uid: "1" }, 400, "refresh_token"],
     ["no/such/route", {}, 404, "接口不存在"],
+    ["post%zz", {}, 400, "地址"],
   ])("GET %s %j → %i", async (path, query, code, hint) => {
     const r = await s.get(path, query);
     expect(r.code).toBe(code);
@@ -87,6 +88,8 @@ describe("find coupon", () => {
     [2, "https://item.jd.com/100012043978.html?cu=true", "100012043978"],
     [2, "https://item.m.jd.com/product/100038004353.html", "100038004353"],
     [2, "看看这个 https://so.m.jd.com/ware/search.action?wareId=100038004353 ", "100038004353"],
+    [1, "【淘宝】超值好物 682915736401 复制本条打开手机淘宝", "682915736401"],
+    [1, "https://item.taobao.com/item.htm?id=735286140952￥AbCd1234￥ 打开淘宝", "735286140952"],
   ])("type %i %j → a coupon link for item %s", async (type, content, item) => {
     const r = await s.post<{ success: number; result: string }>("tool/find_coupon", { type, content });
     expect(r.code).toBe(200);
@@ -101,6 +104,7 @@ describe("find coupon", () => {
     [1, "随便一段没有链接的文字"],
     [1, "https://www.baidu.com/s?id=123456789"],
     [1, "https://item.jd.com/100012043978.html"],
+    [1, "￥AbCd1234￥ 复制打开手机淘宝"],
     [2, "https://detail.tmall.com/item.htm?id=713408259176"],
     [2, "https://evil.example.com/jd.com/100012043978.html"],
   ])("type %i %j → code 400 with a clear message", async (type, content) => {
@@ -149,5 +153,22 @@ describe("rate limits", () => {
     expect(codes[20]).toBe(429);
     expect((await attempt("13600000001")).code).toBe(400);
     for (let i = 0; i < 150; i++) expect((await s.get("home")).code).toBe(200);
+  });
+
+  it("caps sign-in attempts per address however many phone numbers they try", async () => {
+    const own = await startServer();
+    try {
+      const codes: number[] = [];
+      for (let i = 0; i < 125; i++) {
+        codes.push(
+          (await own.post("user/login/password", { phone: String(13500000000 + i), password: "x" })).code,
+        );
+      }
+      expect(codes.slice(0, 120).every((c) => c === 400)).toBe(true);
+      expect(codes.slice(120)).toEqual([429, 429, 429, 429, 429]);
+      expect((await own.get("home")).code).toBe(200);
+    } finally {
+      await own.close();
+    }
   });
 });

@@ -1,3 +1,4 @@
+import { request } from "node:http";
 import jsQR from "jsqr";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -118,6 +119,13 @@ describe("post feed", () => {
     const images = all.map((p) => (p.post_images ? p.post_images.split(",").length : 0));
     expect(Math.min(...images)).toBe(0);
     expect(Math.max(...images)).toBeLessThanOrEqual(9);
+  });
+
+  it("reaches every post by cursor even when the first pages hold only pinned posts", async () => {
+    const all = await walk({ category: "1" }, 2);
+    expect(all.filter((p) => p.post_is_top === 1).length).toBeGreaterThan(2);
+    expect(new Set(all.map((p) => p.id)).size).toBe(all.length);
+    expect(all.length).toBe((await walk({ category: "1" }, 50)).length);
   });
 
   it("pages by offset without a cursor, continuing where page 1 stopped", async () => {
@@ -241,11 +249,23 @@ describe("resources", () => {
     }
   });
 
-  it.each(["/res/img/p/../../pennywren.db", "/res/img/nope.png", "/res/apk/pennywren.db"])(
-    "%s is 404",
-    async (path) => {
-      const res = await fetch(`${s.base}${path}`);
-      expect(res.status).toBe(404);
-    },
-  );
+  it.each([
+    ["/res/img/p/../../pennywren.db", 403],
+    ["/res/img/..%2f..%2fpennywren.db", 404],
+    ["/res/img/nope.png", 404],
+    ["/res/apk/pennywren.db", 404],
+    ["/res/apk/..%2fpennywren.db", 404],
+  ])("%s is refused with %i", async (path, status) => {
+    // Sent as written: fetch would resolve the dots before they reach the server.
+    const [code, body] = await new Promise<[number, string]>((resolve, reject) => {
+      const req = request(new URL(s.base), { path }, (res) => {
+        let text = "";
+        res.on("data", (c) => (text += c));
+        res.on("end", () => resolve([res.statusCode ?? 0, text]));
+      });
+      req.on("error", reject).end();
+    });
+    expect(code).toBe(status);
+    expect(body).not.toContain("SQLite format");
+  });
 });

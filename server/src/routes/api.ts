@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { findCoupon } from "../coupons";
-import { ok } from "../errors";
+import { ApiError, ok } from "../errors";
 import { useEnvelope } from "./envelope";
 
 const postId = { type: "string", pattern: "^[0-9]{1,15}$" } as const;
@@ -37,6 +37,12 @@ const perPhone = (max: number) => ({
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
   useEnvelope(app);
   const { posts, auth, settings } = app.pw;
+  // Each password hash costs real CPU; without a cap per address, a new phone number per try is free.
+  const addressLimit = app.createRateLimit({ max: 120, timeWindow: 60_000 });
+  const perAddress = async (req: FastifyRequest) => {
+    const r = await addressLimit(req);
+    if (!r.isAllowed && r.isExceeded) throw new ApiError(429, "请求过于频繁，请稍后再试");
+  };
   const viewer = (req: FastifyRequest) => auth.authenticate(tokenOf(req));
   const member = (req: FastifyRequest) => auth.requireUser(tokenOf(req));
 
@@ -125,6 +131,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: body(["phone", "zone", "code", "password"], { phone, zone, code: smsCode, password }),
       config: perPhone(20),
+      onRequest: perAddress,
     },
     async (req) => {
       await auth.register(req.body.phone, req.body.code, req.body.password);
@@ -139,12 +146,17 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
         password: { type: "string", minLength: 1, maxLength: 30 },
       }),
       config: perPhone(20),
+      onRequest: perAddress,
     },
     async (req) => ok(await auth.loginPassword(req.body.phone, req.body.password)),
   );
   app.post<{ Body: { phone: string; code: string } }>(
     "/user/login/code",
-    { schema: body(["phone", "zone", "code"], { phone, zone, code: smsCode }), config: perPhone(20) },
+    {
+      schema: body(["phone", "zone", "code"], { phone, zone, code: smsCode }),
+      config: perPhone(20),
+      onRequest: perAddress,
+    },
     async (req) => ok(auth.loginCode(req.body.phone, req.body.code)),
   );
   app.post<{ Body: { phone: string; code: string; password: string } }>(
@@ -152,6 +164,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: body(["phone", "zone", "code", "password"], { phone, zone, code: smsCode, password }),
       config: perPhone(20),
+      onRequest: perAddress,
     },
     async (req) => {
       await auth.updatePassword(req.body.phone, req.body.code, req.body.password);
