@@ -1,4 +1,5 @@
 import { registerPlugin, WebPlugin } from "@capacitor/core";
+import { logger } from "../utils/logger";
 
 /** ShareSDK's platform identifiers for the targets the app shares to. */
 export const ShareSdkPlatformId = {
@@ -78,6 +79,11 @@ export class ShareSdkWeb extends WebPlugin implements ShareSdkPlugin {
         if (isAbort(e)) return { state: "cancel" };
         // Not allowed here (e.g. no user gesture left): fall through to the link.
       }
+    }
+    // The link is built from the server's share prefix: never open a javascript:, data: or file: address.
+    if (!/^https?:\/\//i.test(params.url)) {
+      logger.error(`share link refused, not a web address: ${params.url}`);
+      return { state: "fail" };
     }
     this.env.openWindow(params.url);
     return { state: "success" };

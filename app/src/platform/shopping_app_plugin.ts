@@ -1,3 +1,5 @@
+import { logger } from "../utils/logger";
+
 /** What the JD (Kepler) and Taobao (Baichuan) bridges both answer. */
 export interface ShoppingAppPlugin {
   init(options: Record<string, string>): Promise<void>;
@@ -12,6 +14,12 @@ export interface ShoppingAppPlugin {
 export class ShoppingAppWeb implements ShoppingAppPlugin {
   readonly calls: { method: string; args?: unknown }[] = [];
 
+  constructor(
+    private readonly openWindow: (url: string) => void = (url) => {
+      if (typeof window !== "undefined") window.open(url, "_blank", "noopener");
+    },
+  ) {}
+
   async init(options: Record<string, string>): Promise<void> {
     this.calls.push({ method: "init", args: options });
   }
@@ -23,6 +31,11 @@ export class ShoppingAppWeb implements ShoppingAppPlugin {
 
   async openByUrl(options: { uri: string }): Promise<void> {
     this.calls.push({ method: "openByUrl", args: options });
-    if (typeof window !== "undefined") window.open(options.uri, "_blank", "noopener");
+    // Links come from post content and the server's coupon answers: only web addresses leave the app.
+    if (!/^https?:\/\//i.test(options.uri)) {
+      logger.error(`link refused, not a web address: ${options.uri}`);
+      return;
+    }
+    this.openWindow(options.uri);
   }
 }
