@@ -25,6 +25,8 @@ export function MixinFutureListHelper<
     loadMoreFailed = false;
     hasMore = true;
     list: Item[] = [];
+    // Bumped by resetList, so an answer for a list that was reset meanwhile is dropped.
+    private listGeneration = 0;
 
     /** Requests page `page` (already advanced): the first page with `refresh`, else the next one. */
     abstract listFutureToRun(refresh: boolean): Promise<Item[]>;
@@ -33,6 +35,7 @@ export function MixinFutureListHelper<
     async load(refresh: boolean): Promise<boolean> {
       if (this.loadingList) return true;
       this.loadingList = true;
+      const generation = this.listGeneration;
       this.page = refresh ? 1 : this.page + 1;
       if (this.page === 1) {
         if (this.list.length === 0) this.showLoading = true;
@@ -55,10 +58,11 @@ export function MixinFutureListHelper<
           this.toastService.showToast(S.current.loadFailedHint);
         },
       });
+      const succeeded = !failed && items !== undefined;
+      if (generation !== this.listGeneration) return succeeded;
 
       this.loadingList = false;
       this.showLoading = false;
-      const succeeded = !failed && items !== undefined;
       if (!succeeded || items === undefined) {
         if (this.page === 1 && this.list.length === 0) this.showRetry = true;
         else this.loadMoreFailed = true;
@@ -75,6 +79,7 @@ export function MixinFutureListHelper<
 
     /** Back to the initial paging state, without notifying. */
     resetList(): void {
+      this.listGeneration++;
       this.pageSize = listPageSize;
       this.loadingList = false;
       this.page = 1;

@@ -242,6 +242,26 @@ describe("MixinFutureListHelper transitions", () => {
     expect(model.list.map((p) => p.id)).toEqual(["a"]);
   });
 
+  it("a page that arrives after resetList is dropped, and a load after the reset runs at once", async () => {
+    const { model } = setup();
+    await loadAll(model, [[true, 3]]);
+    const late = deferred<HomePostEntity[]>();
+    model.listFutureToRun = () => late.promise;
+    const stale = model.load(false);
+    model.resetList();
+    const fresh = deferred<HomePostEntity[]>();
+    model.listFutureToRun = () => fresh.promise;
+    const next = model.load(true);
+    late.resolve([post("old")]);
+    await stale;
+    expect(viewOf(model)).toEqual({ body: "loading", footer: "no footer", items: 0, page: 1 });
+    expect(model.loadingList).toBe(true);
+    fresh.resolve([post("new")]);
+    await next;
+    expect(model.list.map((p) => p.id)).toEqual(["new"]);
+    expect(model.loadingList).toBe(false);
+  });
+
   it("resetList returns to the initial state without notifying", async () => {
     const { model } = setup();
     await loadAll(model, [

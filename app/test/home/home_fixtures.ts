@@ -152,8 +152,11 @@ export class RecordingBugly extends BuglyService {
 export class RecordingPermissions extends PermissionService {
   readonly asked: PermissionItem[] = [];
   fail: Error | undefined;
+  /** When set, the answer waits for it (the user has not decided yet). */
+  gate: Promise<void> | undefined;
   async checkPermission(item: PermissionItem): Promise<PermissionResult> {
     this.asked.push(item);
+    await this.gate;
     if (this.fail) throw this.fail;
     return PermissionResult.Granted;
   }

@@ -136,6 +136,25 @@ describe("HomePageViewModel start-up chores", () => {
     expect(w.log.filter((e) => e.kind === "upgrade")).toHaveLength(1);
   });
 
+  it("a page closed while the permission is asked neither listens for upgrades nor starts app links", async () => {
+    const w = await makeWorld(server.apiBase);
+    let answer = () => {};
+    w.permissions.gate = new Promise<void>((r) => {
+      answer = r;
+    });
+    const model = makeHomePageViewModel(w);
+    const chores = model.setOnData(() => {});
+    await settle();
+    model.dispose();
+    answer();
+    await chores;
+    expect(w.links?.started).toBe(0);
+    w.bugly.upgrades.add(upgrade());
+    await w.clock.advance(500);
+    expect(w.log.filter((e) => e.kind === "upgrade")).toHaveLength(0);
+    expect(w.bugly.checks).toBe(0);
+  });
+
   it.each([
     { name: "the permission request throws", failPermission: true, withLinks: true },
     { name: "app links are not part of the build", failPermission: false, withLinks: false },

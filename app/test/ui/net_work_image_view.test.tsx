@@ -52,6 +52,17 @@ describe("NetWorkImageView", () => {
     expect(stateOf(again)).toBe("loaded");
   });
 
+  it("names the reload button 重新加载 in English as well", async () => {
+    await S.load(new Locale("en", "US"));
+    try {
+      render(<NetWorkImageView address="/res/a.jpg" alt="a" />);
+      fireEvent.error(screen.getByAltText("a"));
+      expect(screen.getByRole("button", { name: "重新加载" })).toBeTruthy();
+    } finally {
+      await S.load(new Locale("zh", "CN"));
+    }
+  });
+
   it("starts over when its address changes", () => {
     const view = render(<NetWorkImageView address="/res/a.jpg" alt="x" />);
     fireEvent.error(screen.getByAltText("x"));

@@ -1,11 +1,13 @@
 import { type CSSProperties, type MouseEvent, useState } from "react";
-import { S } from "../../generated/l10n/s";
 import { resourceUrl } from "../../utils/resource_url";
 import { u } from "../res/units";
 import type { ImageFit } from "./svg_image_view";
 import "./net_work_image_view.css";
 
 export type ImageLoadState = "loading" | "loaded" | "failed";
+
+/** The reload button of a failed image reads the same in every language. */
+export const imageReloadText = "重新加载";
 
 export interface NetWorkImageViewProps {
   /** The image address: absolute, or root-relative ("/res/..."). */
@@ -116,7 +118,7 @@ export function NetWorkImageView({
       )}
       {state === "failed" && (
         <button type="button" className="pw-net-image__retry" onClick={retry}>
-          {S.current.reload}
+          {imageReloadText}
         </button>
       )}
     </div>

@@ -109,6 +109,8 @@ export class HomePageViewModel extends BaseFutureViewModel<HomeCategory[]> {
     this.onDataCallBack = callback;
     try {
       await this.permissionService.checkPermission(PermissionItem.Storage);
+      // The page may have gone while the permission was asked; a subscription now would never be cancelled.
+      if (this.disposed) return;
       this.upgradeSubscription?.cancel();
       this.upgradeSubscription = this.buglyService.upgradeInfo.listen((e) => this.onUpgrade(e));
       await this.deepLinkService?.initInitialLink();

@@ -140,7 +140,7 @@ export function MixinPostAction<TBase extends AbstractConstructor<PostActionBase
       if (!loginCheck()) return;
       await this.runFuture(() => this.apiRepository.fetchReportPost(postId, index), {
         onDone: () => this.toastService.showToast(S.current.reportMsgSucc),
-        // The server says why it refused (e.g. already reported), which tells the user more than a generic text.
+        // Any failure, the server's refusal included, is told with the one generic text.
         onError: (e) => this.reportActionFailure("report failed", e),
       });
     }
