@@ -4,6 +4,7 @@ import { PageHandlerContext } from "./framework/page_handler_context";
 import { useNotifier } from "./framework/use_selector";
 import { LocaleContext } from "./generated/l10n/locale_context";
 import { S } from "./generated/l10n/s";
+import { setDocumentLocale } from "./platform/document_locale";
 import type { AppProvider } from "./providers/app_provider";
 import type { FlouterRouterDelegate } from "./routes/flouter_router_delegate";
 import type { NavigationService } from "./services/navigation/navigation_service";
@@ -21,14 +22,10 @@ export interface MyAppProps {
 
 /** The root: the page stack and the toast overlay, rebuilt whenever the theme or language choice changes. */
 export function MyApp(props: MyAppProps) {
-  const app = useNotifier(props.appProvider);
+  useNotifier(props.appProvider);
   const title = S.current.app_name;
   const localeName = S.currentLocaleName;
-  useEffect(() => {
-    document.title = title;
-    document.documentElement.lang = localeName?.startsWith("zh") ? "zh-CN" : "en";
-  });
-  void app;
+  useEffect(() => setDocumentLocale(title, localeName), [title, localeName]);
   return (
     <LocaleContext.Provider value={localeName}>
       <PageHandlerContext.Provider value={props.pageHandler}>
