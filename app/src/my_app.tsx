@@ -25,7 +25,8 @@ export function MyApp(props: MyAppProps) {
   useNotifier(props.appProvider);
   const title = S.current.app_name;
   const localeName = S.currentLocaleName;
-  useEffect(() => setDocumentLocale(title, localeName), [title, localeName]);
+  // Cheap and idempotent: runs after every render of the root, which happens on each language change.
+  useEffect(() => setDocumentLocale(title, localeName));
   return (
     <LocaleContext.Provider value={localeName}>
       <PageHandlerContext.Provider value={props.pageHandler}>
