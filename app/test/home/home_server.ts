@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { build } from "../../../server/src/app";
 import type { ApiRepositoryImpl } from "../../src/repositories/api_repository_impl";
+import { requestSmsCode } from "../support/dev_sms";
 import type { World } from "./home_fixtures";
 
 /** Our server with a fresh database, listening on 127.0.0.1. */
@@ -48,15 +49,8 @@ export class TestServer {
   /** Registers a fresh phone number through the development SMS gateway; answers the number. */
   async register(repo: ApiRepositoryImpl, password = "secret1"): Promise<string> {
     const phone = `137${String(Date.now() % 1e6).padStart(6, "0")}${String(phoneSeq++ % 100).padStart(2, "0")}`;
-    await fetch(`${this.origin}/dev/sms/send`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ phoneNumber: phone, zone: "86" }),
-    });
-    const outbox = (await (await fetch(`${this.origin}/dev/sms/outbox?phone=${phone}`)).json()) as {
-      code: string;
-    };
-    await repo.fetchUserRegister(phone, undefined, outbox.code, password);
+    const code = await requestSmsCode(this.origin, phone);
+    await repo.fetchUserRegister(phone, undefined, code, password);
     return phone;
   }
 }

@@ -32,6 +32,7 @@ import { MixinPostAction } from "../../src/view_models/mixin/mixin_post_action";
 import { MixinUserHelper } from "../../src/view_models/mixin/mixin_user_helper";
 import { Install } from "../state/state_fixtures";
 import { BasePathService, NoFileUtil } from "../support/api_stand_ins";
+import { requestSmsCode } from "../support/dev_sms";
 
 export class RecordingToast extends ToastService {
   readonly shown: string[] = [];
@@ -246,14 +247,7 @@ export class PostActionServer {
     const phone = `137${String(this.phoneSeq++).padStart(8, "0")}`;
     // Each sign-up asks for a code; moving the server's clock past the resend wait keeps that instant.
     this.clockOffset += 61_000;
-    const sent = await fetch(`${this.origin}/dev/sms/send`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ phoneNumber: phone, zone: "86" }),
-    });
-    if (!("ret" in ((await sent.json()) as object))) throw new Error("no SMS code sent");
-    const outbox = await fetch(`${this.origin}/dev/sms/outbox?phone=${phone}`);
-    const { code } = (await outbox.json()) as { code: string };
+    const code = await requestSmsCode(this.origin, phone);
     await repo.fetchUserRegister(phone, undefined, code, "secret1");
     return repo.fetchLoginPwd(phone, "secret1");
   }

@@ -19,6 +19,7 @@ import { HiveServiceImpl } from "../../src/services/hive/hive_service_impl";
 import { HttpServiceImpl } from "../../src/services/http/http_service_impl";
 import { type LogRecord, logger } from "../../src/utils/logger";
 import { BasePathService, NoFileUtil } from "../support/api_stand_ins";
+import { requestSmsCode } from "../support/dev_sms";
 import { HttpFixture } from "./http_fixture";
 
 let server: FastifyInstance;
@@ -76,14 +77,7 @@ async function setup(base = apiBase, idb: IDBFactory = new IDBFactory()): Promis
 
 async function smsCode(phone: string): Promise<string> {
   clockOffset += 61_000;
-  const sent = await fetch(`${origin}/dev/sms/send`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ phoneNumber: phone, zone: "86" }),
-  });
-  expect(await sent.json()).toHaveProperty("ret");
-  const outbox = (await (await fetch(`${origin}/dev/sms/outbox?phone=${phone}`)).json()) as { code: string };
-  return outbox.code;
+  return requestSmsCode(origin, phone);
 }
 
 async function signUp(

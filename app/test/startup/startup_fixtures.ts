@@ -33,6 +33,7 @@ import { EventBus } from "../../src/utils/event_bus";
 import { SplashPageViewModel } from "../../src/view_models/splash/splash_page_view_model";
 import { makeServices, type UiEvent } from "../framework/framework_fixtures";
 import type { Install } from "../state/state_fixtures";
+import { requestSmsCode } from "../support/dev_sms";
 
 /** One request as our server received it. */
 export interface SeenRequest {
@@ -85,15 +86,7 @@ export class TestServer {
   /** A fresh code for the number through the development SMS gateway. */
   async smsCode(phone: string): Promise<string> {
     this.clockOffset += 61_000;
-    await fetch(`${this.origin}/dev/sms/send`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ phoneNumber: phone, zone: "86" }),
-    });
-    const outbox = (await (await fetch(`${this.origin}/dev/sms/outbox?phone=${phone}`)).json()) as {
-      code: string;
-    };
-    return outbox.code;
+    return requestSmsCode(this.origin, phone);
   }
 }
 
