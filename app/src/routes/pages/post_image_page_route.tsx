@@ -1,18 +1,11 @@
 import { PlaceholderPage } from "../../ui/pages/placeholder_page";
-import type { FlouterRouteInformation } from "../flouter_route_information";
-import type { PageDescriptor, PageRoute } from "../page_descriptor";
+import { BasePageRoute, unknownPageRoute } from "../base_page_route";
+import type { PageRoute } from "../page_descriptor";
 import { fadeRoute, routeWithParams } from "../page_routes";
 import { getRouterParams } from "../router_params";
-import { UnknownPageRoute } from "./unknown_page_route";
 
 /** The image gallery: a see-through fade, so the page beneath stays painted while it fades in. */
-export class PostImagePageRoute implements PageDescriptor {
-  constructor(readonly routeInformation: FlouterRouteInformation) {}
-
-  get name(): string {
-    return this.routeInformation.uri.path;
-  }
-
+export class PostImagePageRoute extends BasePageRoute {
   createRoute(): PageRoute {
     return routeWithParams(
       this.routeInformation,
@@ -26,7 +19,7 @@ export class PostImagePageRoute implements PageDescriptor {
         return { photos, defaultIndex, tagId };
       },
       (params) => fadeRoute(() => <PlaceholderPage pageName="PostImagePage" params={params} />, false),
-      () => new UnknownPageRoute(this.routeInformation).createRoute(),
+      unknownPageRoute,
     );
   }
 }

@@ -1,17 +1,10 @@
 import { PlaceholderPage } from "../../ui/pages/placeholder_page";
-import type { FlouterRouteInformation } from "../flouter_route_information";
-import type { PageDescriptor, PageRoute } from "../page_descriptor";
+import { BasePageRoute, unknownPageRoute } from "../base_page_route";
+import type { PageRoute } from "../page_descriptor";
 import { platformRoute, routeWithParams } from "../page_routes";
 import { getRouterParams } from "../router_params";
-import { UnknownPageRoute } from "./unknown_page_route";
 
-export class TextSelectionPageRoute implements PageDescriptor {
-  constructor(readonly routeInformation: FlouterRouteInformation) {}
-
-  get name(): string {
-    return this.routeInformation.uri.path;
-  }
-
+export class TextSelectionPageRoute extends BasePageRoute {
   createRoute(): PageRoute {
     return routeWithParams(
       this.routeInformation,
@@ -21,7 +14,7 @@ export class TextSelectionPageRoute implements PageDescriptor {
       },
       ({ content }) =>
         platformRoute(() => <PlaceholderPage pageName="TextSelectionPage" params={{ content }} />),
-      () => new UnknownPageRoute(this.routeInformation).createRoute(),
+      unknownPageRoute,
     );
   }
 }

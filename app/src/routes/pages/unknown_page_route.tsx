@@ -1,17 +1,9 @@
-import { UnknownPage } from "../../ui/pages/unknown_page";
-import type { FlouterRouteInformation } from "../flouter_route_information";
-import type { PageDescriptor, PageRoute } from "../page_descriptor";
-import { platformRoute } from "../page_routes";
+import { BasePageRoute, unknownPageRoute } from "../base_page_route";
+import type { PageRoute } from "../page_descriptor";
 
 /** The page for an address no pattern matches, or whose parameters cannot be used; named by that path. */
-export class UnknownPageRoute implements PageDescriptor {
-  constructor(readonly routeInformation: FlouterRouteInformation) {}
-
-  get name(): string {
-    return this.routeInformation.uri.path;
-  }
-
+export class UnknownPageRoute extends BasePageRoute {
   createRoute(): PageRoute {
-    return platformRoute(() => <UnknownPage />);
+    return unknownPageRoute();
   }
 }

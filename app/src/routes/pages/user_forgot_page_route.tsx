@@ -1,15 +1,9 @@
 import { PlaceholderPage } from "../../ui/pages/placeholder_page";
-import type { FlouterRouteInformation } from "../flouter_route_information";
-import type { PageDescriptor, PageRoute } from "../page_descriptor";
+import { BasePageRoute } from "../base_page_route";
+import type { PageRoute } from "../page_descriptor";
 import { fadeRoute } from "../page_routes";
 
-export class UserForgotPageRoute implements PageDescriptor {
-  constructor(readonly routeInformation: FlouterRouteInformation) {}
-
-  get name(): string {
-    return this.routeInformation.uri.path;
-  }
-
+export class UserForgotPageRoute extends BasePageRoute {
   createRoute(): PageRoute {
     return fadeRoute(() => <PlaceholderPage pageName="UserForgotPage" />);
   }

@@ -1,10 +1,9 @@
 import { PlaceholderPage } from "../../ui/pages/placeholder_page";
 import { logger } from "../../utils/logger";
-import type { FlouterRouteInformation } from "../flouter_route_information";
-import type { PageDescriptor, PageRoute } from "../page_descriptor";
+import { BasePageRoute, unknownPageRoute } from "../base_page_route";
+import type { PageRoute } from "../page_descriptor";
 import { fadeRoute, routeWithParams } from "../page_routes";
 import { getRouterParams } from "../router_params";
-import { UnknownPageRoute } from "./unknown_page_route";
 
 /** Only web addresses are opened in the web view; script, data and file addresses never reach it. */
 function isWebAddress(text: string): boolean {
@@ -16,13 +15,7 @@ function isWebAddress(text: string): boolean {
   }
 }
 
-export class WebviewPageRoute implements PageDescriptor {
-  constructor(readonly routeInformation: FlouterRouteInformation) {}
-
-  get name(): string {
-    return this.routeInformation.uri.path;
-  }
-
+export class WebviewPageRoute extends BasePageRoute {
   createRoute(): PageRoute {
     return routeWithParams(
       this.routeInformation,
@@ -36,7 +29,7 @@ export class WebviewPageRoute implements PageDescriptor {
         return { uri };
       },
       ({ uri }) => fadeRoute(() => <PlaceholderPage pageName="WebviewPage" params={{ uri }} />),
-      () => new UnknownPageRoute(this.routeInformation).createRoute(),
+      unknownPageRoute,
     );
   }
 }
