@@ -51,6 +51,57 @@ describe("integer fields", () => {
   it("unparsable text leaves an optional field absent", () => {
     expect(post({ zan: "liked" }).zan).toBeUndefined();
   });
+
+  it.each([
+    [undefined, 0],
+    [null, 0],
+    ["many", 0],
+    ["0x0A", 10],
+  ])("zan_count %j reads as %d (a field with a default)", (value, expected) => {
+    expect(post({ zan_count: value }).zanCount).toBe(expected);
+  });
+});
+
+describe("text fields", () => {
+  it.each([
+    [5.5, "5.5"],
+    [true, "true"],
+    [{ a: 1 }, '{"a":1}'],
+    [[1, "b"], '[1,"b"]'],
+  ])("post_title %j reads as %j", (value, expected) => {
+    expect(post({ post_title: value }).postTitle).toBe(expected);
+  });
+});
+
+describe("mapping failures", () => {
+  it.each([
+    [() => post({ post_read_count: "abc" }), TypeError, '"post_read_count" is not an integer: "abc"'],
+    [() => post({ zan: true }), TypeError, '"zan" is not an integer: true'],
+    [
+      () => new HomePostEntity().fromJson([postJson()]),
+      TypeError,
+      /^HomePostEntity expects a JSON object, got \[/,
+    ],
+    [
+      () => new HomeEntity().fromJson({ categories: "Food" }),
+      TypeError,
+      '"categories" is not a list: "Food"',
+    ],
+    [
+      () => new HomeEntity().fromJson({ categories: [1] }),
+      TypeError,
+      "HomeCategory expects a JSON object, got 1",
+    ],
+    [() => new HomeEntity().toJson(), Error, "Field 'categories' of HomeEntity has not been initialized."],
+    [
+      () => new LoginEntity().fromJson({ uid: "u" }).accessToken,
+      Error,
+      "Field 'accessToken' of LoginEntity has not been initialized.",
+    ],
+  ])("%#: fails with its message", (run, type, message) => {
+    expect(run).toThrow(type);
+    expect(run).toThrow(message);
+  });
 });
 
 describe("HomePostEntity", () => {
@@ -111,6 +162,20 @@ describe("HomePostEntity", () => {
 });
 
 describe("other records", () => {
+  it("a record filled through its setters encodes like a decoded one; only HomePostEntity has equality", () => {
+    const tab = new HomeCategory();
+    tab.id = "1";
+    tab.text = "Food";
+    expect(tab.toJson()).toEqual({ id: "1", text: "Food", priority: null });
+    tab.priority = 3;
+    expect(tab.toJson()).toEqual(
+      new HomeCategory().fromJson({ id: 1, text: "Food", priority: "3" }).toJson(),
+    );
+    const detail = new PostDetailEntity().fromJson({ ...postJson(), post_content: "", post_is_ban: 0 });
+    expect("equals" in detail || "hashCode" in detail).toBe(false);
+    expect("equals" in tab).toBe(false);
+  });
+
   it("LoginEntity without phone encodes null and decodes back to absent", () => {
     const login = new LoginEntity().fromJson({ uid: "u1", access_token: "a", refresh_token: "r" });
     const text = JSON.stringify(login.toJson());
