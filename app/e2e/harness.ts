@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { build } from "../../server/src/app";
 import type { Settings } from "../../server/src/settings";
+import { requestSmsCode } from "../test/support/dev_sms";
 
 export interface RunningServer {
   url: string;
@@ -14,12 +15,16 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Our real server with the journeys' client build and a fresh data folder. */
-export async function startServer(settings: Partial<Settings> = {}): Promise<RunningServer> {
+/** Our real server with the journeys' client build and a fresh data folder; `now` is its clock (ms). */
+export async function startServer(
+  settings: Partial<Settings> = {},
+  now?: () => number,
+): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "pennywren-e2e-"));
   const app = await build({
     settings: { dataDir, staticDir: fileURLToPath(new URL("../dist-e2e", import.meta.url)), ...settings },
     logger: false,
+    now,
   });
   const requests: string[] = [];
   app.server.on("request", (req) => requests.push(req.url ?? ""));
@@ -163,11 +168,7 @@ export async function signUp(
     if (!res.ok) throw new Error(`${path}: HTTP ${res.status}`);
     return (await res.json()) as { code?: number; data?: unknown; err?: unknown };
   };
-  const sent = await post("/dev/sms/send", { phoneNumber: phone, zone: "86", tempCode: "" });
-  if (sent.err) throw new Error(`/dev/sms/send: ${JSON.stringify(sent.err)}`);
-  const outbox = await fetch(`${server.url}/dev/sms/outbox?phone=${encodeURIComponent(phone)}`);
-  if (!outbox.ok) throw new Error(`/dev/sms/outbox: HTTP ${outbox.status}`);
-  const { code } = (await outbox.json()) as { code: string };
+  const code = await requestSmsCode(server.url, phone);
   const reg = await post("/api/v1/app/user/register", { phone, zone: "86", code, password });
   if (reg.code !== 200) throw new Error(`user/register: ${JSON.stringify(reg)}`);
   const login = await post("/api/v1/app/user/login/password", { phone, password });

@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ThemeManager } from "../src/ui/res/theme_manager";
 import {
   launchBrowser,
   type PhoneOptions,
@@ -123,6 +124,20 @@ async function flingUp(page: Page, panel: Locator, times = 1): Promise<void> {
 async function settleImages(page: Page): Promise<void> {
   await page.waitForLoadState("networkidle");
   await page.waitForFunction(() => [...document.images].every((img) => img.complete));
+}
+
+/** A computed CSS colour ("#rrggbb", "rgb(a)(…)" or "color(srgb …)") as [r, g, b] in 0–255 and alpha in 0–1. */
+function rgba(css: string): [number, number, number, number] {
+  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(css);
+  if (hex) return [...hex.slice(1).map((h) => Number.parseInt(h, 16)), 1] as [number, number, number, number];
+  const rgb = /^rgba?\(([\d.]+),\s*([\d.]+),\s*([\d.]+)(?:,\s*([\d.]+))?\)$/.exec(css);
+  if (rgb) return [Number(rgb[1]), Number(rgb[2]), Number(rgb[3]), rgb[4] === undefined ? 1 : Number(rgb[4])];
+  const srgb = /^color\(srgb ([\d.]+) ([\d.]+) ([\d.]+)(?: \/ ([\d.]+))?\)$/.exec(css);
+  if (srgb) {
+    const [r, g, b] = [srgb[1], srgb[2], srgb[3]].map((c) => Math.round(Number(c) * 255));
+    return [r, g, b, srgb[4] === undefined ? 1 : Number(srgb[4])];
+  }
+  throw new Error(`not a colour this journey reads: ${css}`);
 }
 
 describe("home page", () => {
@@ -415,9 +430,51 @@ describe("home page screenshots", () => {
     const card = (await selectedPanel(page)).locator("article").first();
     await card.waitFor();
     await card.getByRole("button", { name: "分享至" }).click();
-    await page.getByRole("dialog", { name: "分享至" }).waitFor();
+    const dialog = page.getByRole("dialog", { name: "分享至" });
+    await dialog.waitFor();
+    const sheet = dialog.locator(".pw-share-sheet");
+    // The slide-up (and anything else moving the sheet) has come to rest.
+    await sheet.evaluate((el) =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => {
+            const target = (a.effect as KeyframeEffect | null)?.target;
+            return target instanceof Node && target.contains(el);
+          })
+          .map((a) => a.finished),
+      ),
+    );
     await settleImages(page);
-    await page.waitForTimeout(400); // the slide-up
+
+    const dark = ThemeManager.appColors(true);
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe("dark");
+    const look = await sheet.evaluate((el) => ({
+      dialogColor: getComputedStyle(document.documentElement).getPropertyValue("--color-dialog").trim(),
+      background: getComputedStyle(el).backgroundColor,
+      title: getComputedStyle(el.querySelector("h2")!).color,
+    }));
+    expect(look.dialogColor).toBe(dark.dialog);
+    // The panel is the dark dialog colour, nearly opaque; its title has the dark theme's text colour.
+    const background = rgba(look.background);
+    expect(background.slice(0, 3)).toEqual(rgba(dark.dialog).slice(0, 3));
+    expect(background[3]).toBeGreaterThanOrEqual(0.9);
+    // The browser keeps alpha in 8 bits, so it is compared to two places.
+    const [title, text] = [rgba(look.title), rgba(dark.text)];
+    expect(title.slice(0, 3)).toEqual(text.slice(0, 3));
+    expect(title[3]).toBeCloseTo(text[3], 2);
+
+    // Every entry is on screen, inside the 375×667 viewport.
+    const entries = [
+      ...["微信", "QQ", "系统分享"].map((name) => sheet.getByRole("button", { name })),
+      sheet.getByRole("button", { name: "复制链接" }),
+    ];
+    for (const entry of entries) {
+      expect(await entry.isVisible()).toBe(true);
+      const box = (await entry.boundingBox())!;
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.y + box.height).toBeLessThanOrEqual(667);
+    }
     await page.screenshot({ path: `${artifacts}share-sheet-zh-CN-dark.png` });
     await context.close();
   });

@@ -4,30 +4,37 @@ import "./ui/res/global.css";
 import { PageHandler } from "./framework/page_handler";
 import { AppLocalizationDelegate } from "./generated/l10n/app_localization_delegate";
 import { Locale } from "./generated/l10n/locale";
-import { configureDependencies, locator } from "./locator";
+import { configureBridges, configureDependencies, locator } from "./locator";
 import { CoreManager } from "./managers/core_manager";
 import { GlobalServiceHandlers } from "./managers/global_service_handler_manager";
 import { MyApp } from "./my_app";
-import { createBuglyPlugin, guardedRun } from "./platform/bugly_plugin";
-import { platformDispatcher } from "./platform/platform_dispatcher";
-import { systemChrome } from "./platform/system_chrome";
+import { AppLifecycle } from "./platform/app_lifecycle";
+import { AppLinks } from "./platform/app_links";
+import { BuglyPlugin, guardedRun } from "./platform/bugly_plugin";
+import { DocumentLocale } from "./platform/document_locale";
+import { PlatformDispatcher } from "./platform/platform_dispatcher";
+import { SystemChrome } from "./platform/system_chrome";
 import { AppProvider } from "./providers/app_provider";
 import { UserProvider } from "./providers/user_provider";
+import { AddressSync } from "./routes/address_sync";
 import { BackDispatcher } from "./routes/back_dispatcher";
-import { navigatorKey, routerDelegate } from "./routes/base_navigator";
+import { FlouterRouterDelegate } from "./routes/flouter_router_delegate";
+import { NavigatorKey } from "./routes/navigator_key";
 import { BuglyService } from "./services/bugly/bugly_service";
 import { ConnectivityService } from "./services/connectivity/connectivity_service";
+import { DeepLinkService } from "./services/deep_link/deep_link_service";
 import { HttpService } from "./services/http/http_service";
 import { NavigationService } from "./services/navigation/navigation_service";
 import { SystemBackSource } from "./services/navigation/system_back_source";
+import { ThemeService } from "./services/theme/theme_service";
 import { ToastService } from "./services/toast/toast_service";
-import type { ToastServiceImpl } from "./services/toast/toast_service_impl";
 import { followAppTheme } from "./ui/res/apply_theme";
+import { Clock } from "./utils/clock";
 import { logger } from "./utils/logger";
 
 /** The platform's first preferred locale the client has messages for; English otherwise. */
-function platformLocale(delegate: AppLocalizationDelegate): Locale {
-  for (const tag of platformDispatcher.locales) {
+function platformLocale(delegate: AppLocalizationDelegate, platform: PlatformDispatcher): Locale {
+  for (const tag of platform.locales) {
     try {
       const locale = Locale.parse(tag);
       if (delegate.isSupported(locale)) return locale;
@@ -39,30 +46,48 @@ function platformLocale(delegate: AppLocalizationDelegate): Locale {
 }
 
 async function main(): Promise<void> {
-  await systemChrome.setSystemUIOverlayStyle({ statusBarColor: "#00000000" });
-  await configureDependencies();
+  // The bridge table comes first: the system bars are styled before the services are registered.
+  configureBridges(locator);
+  await locator.get(SystemChrome).setSystemUIOverlayStyle({ statusBarColor: "#00000000" });
+  await configureDependencies([], locator);
   if (import.meta.env.MODE === "e2e") (await import("./e2e_handle")).installE2eHandle();
+  const platform = locator.get(PlatformDispatcher);
   const delegate = new AppLocalizationDelegate();
-  await delegate.load(platformLocale(delegate));
+  await delegate.load(platformLocale(delegate, platform));
 
-  const crashBridge = createBuglyPlugin();
+  const crashBridge = locator.get(BuglyPlugin);
   guardedRun(
     () => {
       const appProvider = locator.get(AppProvider);
-      followAppTheme(appProvider);
+      const routerDelegate = locator.get(FlouterRouterDelegate);
+      // Built first: in a browser it reads the address the page was opened at, before anything rewrites it.
+      const appLinks = locator.get(AppLinks);
+      followAppTheme(appProvider, { themeService: locator.get(ThemeService) });
       const handlers = new GlobalServiceHandlers({
         httpService: locator.get(HttpService),
         userProvider: locator.get(UserProvider),
         buglyService: locator.get(BuglyService),
+        deepLinks: {
+          deepLinkService: locator.get(DeepLinkService),
+          navigationService: locator.get(NavigationService),
+          clock: locator.get(Clock),
+        },
       });
-      const back = new BackDispatcher(navigatorKey);
-      const backSource = new SystemBackSource(() => back.handleBackPress());
+      // In a browser the address follows the top page; it is rewritten before the back guard is re-armed.
+      const addressSync = appLinks.pageAddressIsLink ? new AddressSync(routerDelegate, window) : undefined;
+      addressSync?.start();
+      const back = new BackDispatcher(locator.get(NavigatorKey));
+      const backSource = new SystemBackSource(() => back.handleBackPress(), {
+        address: () => addressSync?.address,
+      });
       backSource.start();
       routerDelegate.addListener(() => backSource.arm());
       createRoot(document.getElementById("root")!).render(
         <StrictMode>
           <CoreManager
             appProvider={appProvider}
+            platform={platform}
+            lifecycle={locator.get(AppLifecycle)}
             stoppableServices={[locator.get(ConnectivityService)]}
             handlers={handlers}
           >
@@ -71,7 +96,8 @@ async function main(): Promise<void> {
               navigationService={locator.get(NavigationService)}
               routerDelegate={routerDelegate}
               pageHandler={locator.get(PageHandler)}
-              toastService={locator.get(ToastService) as ToastServiceImpl}
+              toastService={locator.get(ToastService)}
+              documentLocale={locator.get(DocumentLocale)}
             />
           </CoreManager>
         </StrictMode>,

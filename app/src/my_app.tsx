@@ -4,11 +4,11 @@ import { PageHandlerContext } from "./framework/page_handler_context";
 import { useNotifier } from "./framework/use_selector";
 import { LocaleContext } from "./generated/l10n/locale_context";
 import { S } from "./generated/l10n/s";
-import { setDocumentLocale } from "./platform/document_locale";
+import type { DocumentLocale } from "./platform/document_locale";
 import type { AppProvider } from "./providers/app_provider";
 import type { FlouterRouterDelegate } from "./routes/flouter_router_delegate";
 import type { NavigationService } from "./services/navigation/navigation_service";
-import type { ToastServiceImpl } from "./services/toast/toast_service_impl";
+import type { ToastService } from "./services/toast/toast_service";
 import { Navigator } from "./ui/components/navigator";
 import { ToastOverlay } from "./ui/components/toast_overlay";
 
@@ -17,7 +17,8 @@ export interface MyAppProps {
   navigationService: NavigationService;
   routerDelegate: FlouterRouterDelegate;
   pageHandler: PageHandler;
-  toastService: ToastServiceImpl;
+  toastService: ToastService;
+  documentLocale: DocumentLocale;
 }
 
 /** The root: the page stack and the toast overlay, rebuilt whenever the theme or language choice changes. */
@@ -26,7 +27,7 @@ export function MyApp(props: MyAppProps) {
   const title = S.current.app_name;
   const localeName = S.currentLocaleName;
   // Cheap and idempotent: runs after every render of the root, which happens on each language change.
-  useEffect(() => setDocumentLocale(title, localeName));
+  useEffect(() => props.documentLocale.set(title, localeName));
   return (
     <LocaleContext.Provider value={localeName}>
       <PageHandlerContext.Provider value={props.pageHandler}>

@@ -1,16 +1,26 @@
 import type { DialogService } from "../services/dialog/dialog_service";
 import type { ToastService } from "../services/toast/toast_service";
+import type { Clock } from "../utils/clock";
 import { ChangeNotifier } from "./change_notifier";
-import { type Clock, systemClock } from "./clock";
 import { MixinFutureViewModelHelper } from "./mixin_future_view_model_helper";
 
+/** What every view model is built with: the common two services and the clock. */
+export interface ViewModelDependencies {
+  toastService: ToastService;
+  dialogService: DialogService;
+  clock: Clock;
+}
+
 class ViewModelServices extends ChangeNotifier {
-  constructor(
-    readonly toastService: ToastService,
-    readonly dialogService: DialogService,
-    readonly clock: Clock = systemClock,
-  ) {
+  readonly toastService: ToastService;
+  readonly dialogService: DialogService;
+  readonly clock: Clock;
+
+  constructor(deps: ViewModelDependencies) {
     super();
+    this.toastService = deps.toastService;
+    this.dialogService = deps.dialogService;
+    this.clock = deps.clock;
   }
 }
 
@@ -21,8 +31,8 @@ export class BaseViewModel extends MixinFutureViewModelHelper(ViewModelServices)
   /** The error of the last failed page load; undefined when there is none. */
   modelError: unknown = undefined;
 
-  constructor(toastService: ToastService, dialogService: DialogService, clock: Clock = systemClock) {
-    super(toastService, dialogService, clock);
+  constructor(deps: ViewModelDependencies) {
+    super(deps);
   }
 
   get hasModelError(): boolean {

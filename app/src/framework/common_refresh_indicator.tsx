@@ -9,8 +9,12 @@ import {
   useState,
 } from "react";
 import { S } from "../generated/l10n/s";
+import { DragAxis } from "../ui/components/tab_scroll/drag_axis";
+import { designUnitPixels } from "../ui/res/units";
+import { listenAll } from "../utils/listen_all";
 import { logger } from "../utils/logger";
 import { CircularProgress } from "./circular_progress";
+import { useEventCallback } from "./use_event_callback";
 import "./page_state.css";
 
 /** Where the indicator rests while refreshing, in design units below the top edge. */
@@ -38,10 +42,19 @@ export interface CommonRefreshIndicatorProps {
 
 type Phase = "idle" | "pulling" | "refreshing" | "settling";
 
+/** The finger or mouse button that started at the top edge. */
+interface PullDrag {
+  id: number | "touch";
+  axis: DragAxis;
+  /** The axis came out vertical and downward: the indicator follows. */
+  pulling: boolean;
+  distance: number;
+  unit: number;
+}
+
 /** Design-unit size in CSS pixels, measured from the phone column's width. */
 function unitOf(el: HTMLElement): number {
-  const width = el.getBoundingClientRect().width;
-  return width > 0 ? Math.min(width, 480) / 375 : 1;
+  return designUnitPixels(el.getBoundingClientRect().width);
 }
 
 function assignRef<T>(ref: Ref<T> | undefined, value: T | null): void {
@@ -66,8 +79,7 @@ export function CommonRefreshIndicator({
   const [phase, setPhase] = useState<Phase>("idle");
   const [offset, setOffset] = useState(0);
   const phaseRef = useRef<Phase>("idle");
-  const onRefreshRef = useRef(onRefresh);
-  onRefreshRef.current = onRefresh;
+  const refresh = useEventCallback(onRefresh);
   const mounted = useRef(true);
   const setScroller = useCallback(
     (node: HTMLDivElement | null) => {
@@ -82,28 +94,35 @@ export function CommonRefreshIndicator({
     const el = scroller.current;
     if (!el) return;
     // One drag at a time: the finger or mouse button that started at the top edge.
-    let drag: { id: number | "touch"; startY: number; distance: number; unit: number } | null = null;
+    let drag: PullDrag | null = null;
 
     const setPhaseBoth = (p: Phase) => {
       phaseRef.current = p;
       setPhase(p);
     };
 
-    const begin = (id: number | "touch", y: number) => {
+    const begin = (id: number | "touch", x: number, y: number) => {
       // Only a pull that starts at the top edge counts; a running refresh takes no second one.
       if (phaseRef.current === "refreshing" || phaseRef.current === "pulling" || el.scrollTop > 0) return;
-      drag = { id, startY: y, distance: 0, unit: unitOf(el) };
+      drag = { id, axis: new DragAxis(x, y), pulling: false, distance: 0, unit: unitOf(el) };
     };
 
     // Answers whether the move belongs to the pull (and the native scroll must not happen).
-    const move = (y: number): boolean => {
+    const move = (x: number, y: number): boolean => {
       if (!drag) return false;
-      const dy = y - drag.startY;
-      if (drag.distance === 0 && (dy <= 0 || el.scrollTop > 0)) {
-        // The user scrolls the content instead; the pull is over before it began.
-        if (dy < 0 || el.scrollTop > 0) drag = null;
-        return false;
+      const axis = drag.axis.update(x, y);
+      // Within the slop nothing is decided and nothing held back: a sideways swipe must reach the tab pager.
+      if (axis === undefined) return false;
+      const dy = y - drag.axis.startY;
+      if (!drag.pulling) {
+        if (axis === "horizontal" || dy <= 0 || el.scrollTop > 0) {
+          // A sideways swipe, or the user scrolls the content: the pull is over before it began.
+          drag = null;
+          return false;
+        }
+        drag.pulling = true;
       }
+      // Once pulling, the finger may come back above where it started: the indicator rests at the top.
       const distance = Math.min(Math.max(dy * resistance, 0), maxDistance * drag.unit);
       drag.distance = distance;
       if (phaseRef.current !== "pulling") setPhaseBoth("pulling");
@@ -125,7 +144,7 @@ export function CommonRefreshIndicator({
       setPhaseBoth("refreshing");
       setOffset((displacement + indicatorSize) * unit);
       Promise.resolve()
-        .then(() => onRefreshRef.current())
+        .then(() => refresh())
         .catch((e) => logger.error("refresh failed", e))
         .finally(() => {
           if (!mounted.current) return;
@@ -135,21 +154,21 @@ export function CommonRefreshIndicator({
     };
 
     const onTouchStart = (e: TouchEvent) => {
-      if (e.touches.length === 1) begin("touch", e.touches[0].clientY);
+      if (e.touches.length === 1) begin("touch", e.touches[0].clientX, e.touches[0].clientY);
       else drag = null;
     };
     const onTouchMove = (e: TouchEvent) => {
       if (drag?.id !== "touch" || e.touches.length !== 1) return;
-      if (move(e.touches[0].clientY) && e.cancelable) e.preventDefault();
+      if (move(e.touches[0].clientX, e.touches[0].clientY) && e.cancelable) e.preventDefault();
     };
     const onPointerDown = (e: PointerEvent) => {
       // Touch pointers are followed through touch events, which can hold back the native scroll.
       if (e.pointerType === "touch" || e.button !== 0) return;
-      begin(e.pointerId, e.clientY);
+      begin(e.pointerId, e.clientX, e.clientY);
     };
     const onPointerMove = (e: PointerEvent) => {
       if (drag?.id !== e.pointerId) return;
-      if (move(e.clientY)) {
+      if (move(e.clientX, e.clientY)) {
         e.preventDefault();
         if (!el.hasPointerCapture?.(e.pointerId)) el.setPointerCapture?.(e.pointerId);
       }
@@ -158,26 +177,21 @@ export function CommonRefreshIndicator({
       if (drag?.id === e.pointerId) end();
     };
 
-    el.addEventListener("touchstart", onTouchStart, { passive: true });
-    el.addEventListener("touchmove", onTouchMove, { passive: false });
-    el.addEventListener("touchend", end);
-    el.addEventListener("touchcancel", end);
-    el.addEventListener("pointerdown", onPointerDown);
-    el.addEventListener("pointermove", onPointerMove);
-    el.addEventListener("pointerup", onPointerEnd);
-    el.addEventListener("pointercancel", onPointerEnd);
+    const unlisten = listenAll(el, [
+      ["touchstart", onTouchStart, { passive: true }],
+      ["touchmove", onTouchMove, { passive: false }],
+      ["touchend", end],
+      ["touchcancel", end],
+      ["pointerdown", onPointerDown],
+      ["pointermove", onPointerMove],
+      ["pointerup", onPointerEnd],
+      ["pointercancel", onPointerEnd],
+    ]);
     return () => {
       mounted.current = false;
-      el.removeEventListener("touchstart", onTouchStart);
-      el.removeEventListener("touchmove", onTouchMove);
-      el.removeEventListener("touchend", end);
-      el.removeEventListener("touchcancel", end);
-      el.removeEventListener("pointerdown", onPointerDown);
-      el.removeEventListener("pointermove", onPointerMove);
-      el.removeEventListener("pointerup", onPointerEnd);
-      el.removeEventListener("pointercancel", onPointerEnd);
+      unlisten();
     };
-  }, []);
+  }, [refresh]);
 
   const refreshing = phase === "refreshing";
   const visible = phase === "pulling" || refreshing;

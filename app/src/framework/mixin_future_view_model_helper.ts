@@ -1,7 +1,7 @@
 import type { DialogService } from "../services/dialog/dialog_service";
 import type { ToastService } from "../services/toast/toast_service";
+import type { Clock } from "../utils/clock";
 import { logger } from "../utils/logger";
-import type { Clock } from "./clock";
 import { ErrorHandler, handlerError } from "./handler_error";
 
 // biome-ignore lint/suspicious/noExplicitAny: mixin bases must accept any constructor arguments

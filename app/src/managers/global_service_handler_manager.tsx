@@ -2,21 +2,32 @@ import { type ReactNode, useEffect } from "react";
 import type { RefreshTokenEntity } from "../model/refresh_token_entity";
 import type { ReportModel } from "../model/report_model";
 import type { UserProvider } from "../providers/user_provider";
+import { RouteAddress } from "../routes/route_address";
+import { RoutePaths } from "../routes/route_paths";
 import type { BuglyService } from "../services/bugly/bugly_service";
+import type { DeepLinkService } from "../services/deep_link/deep_link_service";
 import type { HttpService } from "../services/http/http_service";
-import type { Stream, StreamSubscription } from "../utils/stream_controller";
+import type { NavigationService } from "../services/navigation/navigation_service";
+import type { Clock } from "../utils/clock";
+import { logger } from "../utils/logger";
+import type { StreamSubscription } from "../utils/stream_controller";
+
+/** Links closer together than this to the last one acted on are dropped. */
+export const deepLinkIntervalMs = 1500;
 
 export interface GlobalServices {
   httpService: HttpService;
   userProvider: UserProvider;
   buglyService: BuglyService;
-  /** Incoming app links and their handler; absent until the app handles links. */
-  deepLinks?: { stream: Stream<string>; handle: (link: string) => void };
+  /** App-link delivery and what acting on a link needs; without it no link subscription is made. */
+  deepLinks?: { deepLinkService: DeepLinkService; navigationService: NavigationService; clock: Clock };
 }
 
 /** The three app-lifetime subscriptions: token updates, error reports and app links. */
 export class GlobalServiceHandlers {
   private subscriptions: StreamSubscription[] = [];
+  /** When the last link was acted on (clock milliseconds); undefined before the first. */
+  private lastLinkTime: number | undefined;
 
   constructor(private readonly s: GlobalServices) {}
 
@@ -26,7 +37,12 @@ export class GlobalServiceHandlers {
       this.s.httpService.tokenRefresh.listen((r) => void this.handlerTokenUpdate(r)),
       this.s.httpService.reportModel.listen((r) => void this.handlerErrorReport(r)),
     );
-    if (this.s.deepLinks) this.subscriptions.push(this.s.deepLinks.stream.listen(this.s.deepLinks.handle));
+    const links = this.s.deepLinks;
+    if (links) {
+      this.subscriptions.push(
+        links.deepLinkService.deepLinkUpdate.listen((l) => void this.handlerDeepLink(l)),
+      );
+    }
   }
 
   dispose(): void {
@@ -45,6 +61,27 @@ export class GlobalServiceHandlers {
     entity.accessToken = record.accessToken;
     entity.refreshToken = record.refreshToken;
     await user.onLogin(entity);
+  }
+
+  /**
+   * Acts on one app link, unless it came within the link interval of the last one acted on. Only the pages a link
+   * may open are opened, with checked parameters; anything else opens the unknown page.
+   */
+  async handlerDeepLink(link: string): Promise<void> {
+    const links = this.s.deepLinks;
+    if (!links) return;
+    const now = links.clock.now();
+    if (this.lastLinkTime !== undefined && now - this.lastLinkTime < deepLinkIntervalMs) {
+      logger.debug(`deep link dropped: ${link}`);
+      return;
+    }
+    this.lastLinkTime = now;
+    const target = RouteAddress.fromLink(link);
+    if (target.kind === "home") {
+      links.navigationService.popToUri(RoutePaths.home);
+    } else if (target.kind === "page") {
+      void links.navigationService.push(target.uri.path, { params: { ...target.uri.queryParameters } });
+    }
   }
 
   async handlerErrorReport(report: ReportModel): Promise<void> {

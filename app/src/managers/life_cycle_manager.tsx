@@ -1,23 +1,23 @@
 import { type ReactNode, useEffect } from "react";
-import { type AppLifecycleState, onAppLifecycleChanged } from "../platform/app_lifecycle";
+import type { AppLifecycle } from "../platform/app_lifecycle";
 import type { StoppableService } from "../services/stoppable_service";
 
 /** Stops the stoppable services when the app leaves the foreground and resumes them when it returns. */
 export function LifeCycleManager(props: {
   services: StoppableService[];
-  subscribe?: (listener: (state: AppLifecycleState) => void) => () => void;
+  lifecycle: Pick<AppLifecycle, "onChanged">;
   children: ReactNode;
 }) {
-  const { services, subscribe = onAppLifecycleChanged } = props;
+  const { services, lifecycle } = props;
   useEffect(
     () =>
-      subscribe((state) => {
+      lifecycle.onChanged((state) => {
         for (const s of services) {
           if (state === "resumed") void s.resume();
           else s.stop();
         }
       }),
-    [services, subscribe],
+    [services, lifecycle],
   );
   return <>{props.children}</>;
 }

@@ -2,17 +2,17 @@ import { type ReactNode, useEffect } from "react";
 import { AppLanguage } from "../enums/app_language";
 import { AppThemeModel } from "../enums/app_theme_model";
 import { Locale } from "../generated/l10n/locale";
-import { type PlatformDispatcher, platformDispatcher } from "../platform/platform_dispatcher";
+import type { PlatformDispatcher } from "../platform/platform_dispatcher";
 import type { AppProvider } from "../providers/app_provider";
 import { logger } from "../utils/logger";
 
 /** Follows the platform's locale and brightness for the choices that say "System". */
 export function LocaleBrightnessManager(props: {
   appProvider: AppProvider;
-  platform?: PlatformDispatcher;
+  platform: PlatformDispatcher;
   children: ReactNode;
 }) {
-  const { appProvider, platform = platformDispatcher } = props;
+  const { appProvider, platform } = props;
   useEffect(() => {
     const rule = (start: boolean) => {
       if (appProvider.themeModel === AppThemeModel.System) {

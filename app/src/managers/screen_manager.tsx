@@ -1,12 +1,6 @@
 import type { ReactNode } from "react";
 
-/** Design size of every page; `--u` in global.css scales its units to the screen width. */
-export const designSize = { width: 375, height: 667 };
-
+/** The screen every page is laid out on: the phone-width column; `--u` in global.css scales its design units. */
 export function ScreenManager(props: { children: ReactNode }) {
-  return (
-    <div className="app-screen" data-design-width={designSize.width}>
-      {props.children}
-    </div>
-  );
+  return <div className="app-screen">{props.children}</div>;
 }

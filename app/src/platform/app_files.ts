@@ -30,27 +30,29 @@ function parentOf(path: string): string {
  * whose first segment is the folder ("/DATA/apk/x.apk").
  */
 export class AppFiles {
-  private static get isWeb(): boolean {
-    return Capacitor.getPlatform() === "web";
+  private readonly isWeb: boolean;
+
+  constructor(platform: string = Capacitor.getPlatform()) {
+    this.isWeb = platform === "web";
   }
 
   /** Writes the bytes, creating missing parent folders; an existing file is replaced. */
-  static async writeFile(path: string, data: Uint8Array): Promise<void> {
+  async writeFile(path: string, data: Uint8Array): Promise<void> {
     const parent = parentOf(path);
-    if (parent && !(await AppFiles.exists(parent))) await AppFiles.mkdirs(parent);
+    if (parent && !(await this.exists(parent))) await this.mkdirs(parent);
     await Filesystem.writeFile({ path, data: toBase64(data) });
   }
 
-  static async readFile(path: string): Promise<Uint8Array> {
+  async readFile(path: string): Promise<Uint8Array> {
     const { data } = await Filesystem.readFile({ path });
     if (typeof data === "string") return fromBase64(data);
     return new Uint8Array(await data.arrayBuffer());
   }
 
   /** True for an existing file or folder. */
-  static async exists(path: string): Promise<boolean> {
+  async exists(path: string): Promise<boolean> {
     // The web store's top-level folders ("/DATA", "/DOCUMENTS") are implicit: they have no entry of their own.
-    if (AppFiles.isWeb && AppFiles.webDepth(path) <= 1) return true;
+    if (this.isWeb && this.webDepth(path) <= 1) return true;
     try {
       await Filesystem.stat({ path });
       return true;
@@ -60,10 +62,10 @@ export class AppFiles {
   }
 
   /** Creates the folder and any missing parents; an existing folder is left as it is. */
-  static async mkdirs(path: string): Promise<void> {
-    if (await AppFiles.exists(path)) return;
-    if (!AppFiles.isWeb) {
-      await AppFiles.mkdir(path, true);
+  async mkdirs(path: string): Promise<void> {
+    if (await this.exists(path)) return;
+    if (!this.isWeb) {
+      await this.mkdir(path, true);
       return;
     }
     // The web plugin's own recursion drops the top-level folder of a full path, so create level by level.
@@ -71,24 +73,24 @@ export class AppFiles {
     let current = "";
     for (const part of parts) {
       current += `/${part}`;
-      if (!(await AppFiles.exists(current))) await AppFiles.mkdir(current, false);
+      if (!(await this.exists(current))) await this.mkdir(current, false);
     }
   }
 
-  private static async mkdir(path: string, recursive: boolean): Promise<void> {
+  private async mkdir(path: string, recursive: boolean): Promise<void> {
     try {
       await Filesystem.mkdir({ path, recursive });
     } catch (e) {
       // Another caller may have created it meanwhile; only a folder that is still missing is a failure.
-      if (!(await AppFiles.exists(path))) throw e;
+      if (!(await this.exists(path))) throw e;
     }
   }
 
-  static async deleteFile(path: string): Promise<void> {
+  async deleteFile(path: string): Promise<void> {
     await Filesystem.deleteFile({ path });
   }
 
-  private static webDepth(path: string): number {
+  private webDepth(path: string): number {
     return path.split("/").filter((p) => p.length > 0).length;
   }
 }

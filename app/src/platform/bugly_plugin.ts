@@ -15,11 +15,15 @@ export interface UpgradeNotice {
   fileSize: number;
 }
 
-export interface BuglyPlugin {
-  initBugly(options: Record<string, unknown>): Promise<void>;
-  checkUpgrade(options: { isManual: boolean; isSilence: boolean }): Promise<void>;
-  postCatchedException(options: { crash_message: string; crash_detail: string }): Promise<void>;
-  addListener(event: "upgrade", listener: (notice: UpgradeNotice) => void): Promise<PluginListenerHandle>;
+/** The crash-reporting and upgrade SDK's plug-in channel. */
+export abstract class BuglyPlugin {
+  abstract initBugly(options: Record<string, unknown>): Promise<void>;
+  abstract checkUpgrade(options: { isManual: boolean; isSilence: boolean }): Promise<void>;
+  abstract postCatchedException(options: { crash_message: string; crash_detail: string }): Promise<void>;
+  abstract addListener(
+    event: "upgrade",
+    listener: (notice: UpgradeNotice) => void,
+  ): Promise<PluginListenerHandle>;
 }
 
 /**
@@ -65,12 +69,9 @@ export class BuglyWeb extends WebPlugin implements BuglyPlugin {
   }
 }
 
-let bugly: BuglyPlugin | undefined;
-
-/** The one bridge to the crash-reporting SDK (a plugin name registers once per process). */
+/** The bridge to the crash-reporting SDK; the registry builds it once (a plugin name registers once per process). */
 export function createBuglyPlugin(): BuglyPlugin {
-  bugly ??= registerPlugin<BuglyPlugin>("Bugly", { web: () => new BuglyWeb() });
-  return bugly;
+  return registerPlugin<BuglyPlugin>("Bugly", { web: () => new BuglyWeb() });
 }
 
 /**

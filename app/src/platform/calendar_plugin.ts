@@ -23,8 +23,8 @@ export interface CalendarBridgeEvent extends CalendarPlatformOptions {
 }
 
 /** Opens the device calendar's add-event screen prefilled; answers whether that succeeded. */
-export interface CalendarPlugin {
-  addEvent(event: CalendarBridgeEvent): Promise<{ value: boolean }>;
+export abstract class CalendarPlugin {
+  abstract addEvent(event: CalendarBridgeEvent): Promise<{ value: boolean }>;
 }
 
 /** Escapes a TEXT value: backslash, semicolon, comma and line breaks; other control characters are dropped. */
@@ -159,7 +159,7 @@ export class CalendarWeb extends WebPlugin implements CalendarPlugin {
   }
 }
 
-/** A fresh bridge to the device calendar. */
-export function createCalendarPlugin(): CalendarPlugin {
-  return registerPlugin<CalendarPlugin>("AddCalendar", { web: () => new CalendarWeb() });
+/** A fresh bridge to the device calendar; the web stand-in stamps its events with `now`. */
+export function createCalendarPlugin(now: () => number): CalendarPlugin {
+  return registerPlugin<CalendarPlugin>("AddCalendar", { web: () => new CalendarWeb({ now }) });
 }

@@ -1,6 +1,12 @@
 /** The page's title and language attribute, so the browser and screen readers follow the app's language. */
-export function setDocumentLocale(title: string, localeName: string | undefined): void {
-  if (typeof document === "undefined") return;
-  document.title = title;
-  document.documentElement.lang = localeName?.startsWith("zh") ? "zh-CN" : "en";
+export class DocumentLocale {
+  constructor(
+    private readonly doc: Document | undefined = typeof document === "undefined" ? undefined : document,
+  ) {}
+
+  set(title: string, localeName: string | undefined): void {
+    if (!this.doc) return;
+    this.doc.title = title;
+    this.doc.documentElement.lang = localeName?.startsWith("zh") ? "zh-CN" : "en";
+  }
 }

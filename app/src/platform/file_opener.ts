@@ -1,9 +1,9 @@
 import { registerPlugin, WebPlugin } from "@capacitor/core";
-import { AppFiles } from "./app_files";
+import type { AppFiles } from "./app_files";
 
 /** The "file_opener" channel: hands a file to the app registered for its type (a package: the installer). */
-export interface FileOpenerChannel {
-  open(options: { file_path: string; mime_type: string }): Promise<void>;
+export abstract class FileOpenerChannel {
+  abstract open(options: { file_path: string; mime_type: string }): Promise<void>;
 }
 
 const MIME_BY_EXTENSION: Record<string, string> = {
@@ -21,8 +21,12 @@ function fileName(path: string): string {
 
 /** The browser cannot install anything: it saves the file to the user's downloads instead. */
 export class FileOpenerWeb extends WebPlugin implements FileOpenerChannel {
+  constructor(private readonly files: AppFiles) {
+    super();
+  }
+
   async open(options: { file_path: string; mime_type: string }): Promise<void> {
-    const bytes = await AppFiles.readFile(options.file_path);
+    const bytes = await this.files.readFile(options.file_path);
     const blob = new Blob([bytes as BlobPart], { type: options.mime_type });
     const url = URL.createObjectURL(blob);
     const link = document.createElement("a");
@@ -37,19 +41,21 @@ export class FileOpenerWeb extends WebPlugin implements FileOpenerChannel {
   }
 }
 
+/** The bridge to the platform's "file_opener" channel; the web stand-in reads files through `files`. */
+export function createFileOpenerChannel(files: AppFiles): FileOpenerChannel {
+  return registerPlugin<FileOpenerChannel>("file_opener", { web: () => new FileOpenerWeb(files) });
+}
+
 /** Opens files with the system. */
 export class FileOpener {
-  /** The channel in use; tests put a recording fake here. */
-  static channel: FileOpenerChannel = registerPlugin<FileOpenerChannel>("file_opener", {
-    web: () => new FileOpenerWeb(),
-  });
+  constructor(private readonly channel: FileOpenerChannel) {}
 
   static mimeTypeOf(path: string): string {
     const ext = path.slice(path.lastIndexOf(".") + 1).toLowerCase();
     return MIME_BY_EXTENSION[ext] ?? "application/octet-stream";
   }
 
-  static async open(filePath: string): Promise<void> {
-    await FileOpener.channel.open({ file_path: filePath, mime_type: FileOpener.mimeTypeOf(filePath) });
+  async open(filePath: string): Promise<void> {
+    await this.channel.open({ file_path: filePath, mime_type: FileOpener.mimeTypeOf(filePath) });
   }
 }

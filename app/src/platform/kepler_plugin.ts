@@ -1,7 +1,10 @@
 import { registerPlugin } from "@capacitor/core";
-import { type ShoppingAppPlugin, ShoppingAppWeb } from "./shopping_app_plugin";
+import { ShoppingAppPlugin, ShoppingAppWeb } from "./shopping_app_plugin";
+
+/** The JD Kepler SDK's bridge (the registry's key for it). */
+export abstract class KeplerPlugin extends ShoppingAppPlugin {}
 
 /** A fresh bridge to the JD Kepler SDK. */
-export function createKeplerPlugin(): ShoppingAppPlugin {
-  return registerPlugin<ShoppingAppPlugin>("Kepler", { web: () => new ShoppingAppWeb() });
+export function createKeplerPlugin(): KeplerPlugin {
+  return registerPlugin<KeplerPlugin>("Kepler", { web: () => new ShoppingAppWeb() });
 }

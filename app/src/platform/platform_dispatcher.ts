@@ -1,4 +1,4 @@
-export type Brightness = "light" | "dark";
+import type { Brightness } from "../enums/brightness";
 
 const darkQuery = "(prefers-color-scheme: dark)";
 
@@ -52,6 +52,3 @@ export class PlatformDispatcher {
     return typeof this.win?.matchMedia === "function" ? this.win.matchMedia(darkQuery) : undefined;
   }
 }
-
-/** The app's one dispatcher over the real window. */
-export const platformDispatcher = new PlatformDispatcher();

@@ -3,10 +3,10 @@ const STORE = "keys";
 const IV_BYTES = 12;
 
 /** Encrypts and decrypts short texts with a key that never leaves the platform's protected store. */
-export interface SecretCipher {
-  encrypt(plain: string): Promise<string>;
+export abstract class SecretCipher {
+  abstract encrypt(plain: string): Promise<string>;
   /** Fails when the text was not produced by this key (tampered, truncated, or from another install). */
-  decrypt(cipherText: string): Promise<string>;
+  abstract decrypt(cipherText: string): Promise<string>;
 }
 
 function requestResult<T>(request: IDBRequest<T>): Promise<T> {

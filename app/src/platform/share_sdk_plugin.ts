@@ -31,8 +31,8 @@ export interface ShareSdkShareOptions {
 }
 
 /** The MobTech ShareSDK bridge. Its answer (the SDK's share state) is passed through unexamined. */
-export interface ShareSdkPlugin {
-  share(options: ShareSdkShareOptions): Promise<unknown>;
+export abstract class ShareSdkPlugin {
+  abstract share(options: ShareSdkShareOptions): Promise<unknown>;
 }
 
 /** What the browser offers the web stand-in; tests hand in their own. */

@@ -1,10 +1,10 @@
 import { logger } from "../utils/logger";
 
 /** What the JD (Kepler) and Taobao (Baichuan) bridges both answer. */
-export interface ShoppingAppPlugin {
-  init(options: Record<string, string>): Promise<void>;
-  isAppInstalled(): Promise<{ value?: boolean }>;
-  openByUrl(options: { uri: string }): Promise<void>;
+export abstract class ShoppingAppPlugin {
+  abstract init(options: Record<string, string>): Promise<void>;
+  abstract isAppInstalled(): Promise<{ value?: boolean }>;
+  abstract openByUrl(options: { uri: string }): Promise<void>;
 }
 
 /**

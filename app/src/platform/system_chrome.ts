@@ -1,7 +1,7 @@
 import { Capacitor } from "@capacitor/core";
 import { StatusBar, type StatusBarPlugin, Style } from "@capacitor/status-bar";
+import type { Brightness } from "../enums/brightness";
 import { logger } from "../utils/logger";
-import type { Brightness } from "./platform_dispatcher";
 import { setThemeColorMeta } from "./theme_color_meta";
 
 /** The look of the system bars; colours are CSS colours, icon brightness is the colour of the icons. */
@@ -15,13 +15,6 @@ export interface SystemUiOverlayStyle {
 /** Light icons, for dark backgrounds. */
 export const lightOverlayStyle: SystemUiOverlayStyle = {
   statusBarIconBrightness: "light",
-  systemNavigationBarColor: "#000000",
-  systemNavigationBarIconBrightness: "light",
-};
-
-/** Dark icons, for light backgrounds. */
-export const darkOverlayStyle: SystemUiOverlayStyle = {
-  statusBarIconBrightness: "dark",
   systemNavigationBarColor: "#000000",
   systemNavigationBarIconBrightness: "light",
 };
@@ -79,6 +72,3 @@ export class SystemChrome {
     if (this.doc && color) setThemeColorMeta(this.doc, color);
   }
 }
-
-/** The app's one bridge to the system bars. */
-export const systemChrome = new SystemChrome();

@@ -3,8 +3,8 @@ import { AppThemeModel } from "../enums/app_theme_model";
 import { ChangeNotifier } from "../framework/change_notifier";
 import { Locale } from "../generated/l10n/locale";
 import { S } from "../generated/l10n/s";
-import { type PlatformDispatcher, platformDispatcher } from "../platform/platform_dispatcher";
-import { lightOverlayStyle, type SystemChrome, systemChrome } from "../platform/system_chrome";
+import type { PlatformDispatcher } from "../platform/platform_dispatcher";
+import { lightOverlayStyle, type SystemChrome } from "../platform/system_chrome";
 import type { KeyStorageService } from "../services/key_storage/key_storage_service";
 import { ThemeManager } from "../ui/res/theme_manager";
 import { logger } from "../utils/logger";
@@ -30,8 +30,8 @@ export class AppProvider extends ChangeNotifier {
 
   constructor(
     private readonly keyStorage: KeyStorageService,
-    private readonly platform: LocaleBrightnessSource = platformDispatcher,
-    private readonly chrome: SystemChrome = systemChrome,
+    private readonly platform: LocaleBrightnessSource,
+    private readonly chrome: Pick<SystemChrome, "setSystemUIOverlayStyle">,
   ) {
     super();
     const language = enumAt(languages, keyStorage.settingLanguage);

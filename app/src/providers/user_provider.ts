@@ -4,7 +4,7 @@ import { LoginEntity } from "../model/login_entity";
 import { SignInEvent } from "../model/sign_in_event";
 import type { HttpService } from "../services/http/http_service";
 import type { KeyStorageService } from "../services/key_storage/key_storage_service";
-import { eventBus as defaultEventBus, type EventBus } from "../utils/event_bus";
+import type { EventBus } from "../utils/event_bus";
 import { logger } from "../utils/logger";
 
 // Only the kind of error is printed: a JSON parse message quotes the record, and the record holds the tokens.
@@ -19,7 +19,7 @@ export class UserProvider extends ChangeNotifier {
   constructor(
     private readonly keyStorage: KeyStorageService,
     private readonly httpService: HttpService,
-    private readonly eventBus: EventBus = defaultEventBus,
+    private readonly eventBus: EventBus,
   ) {
     super();
   }

@@ -1,6 +1,6 @@
 import { FlouterRouteInformationParser } from "./flouter_route_information_parser";
 import { FlouterRouterDelegate } from "./flouter_router_delegate";
-import { NavigatorKey } from "./navigator_key";
+import type { NavigatorKey } from "./navigator_key";
 import type { NavigatorObserver, RouteFactory } from "./page_descriptor";
 import { FindCouponPageRoute } from "./pages/find_coupon_page_route";
 import { HomePageRoute } from "./pages/home_page_route";
@@ -14,34 +14,36 @@ import { UnknownPageRoute } from "./pages/unknown_page_route";
 import { UserForgotPageRoute } from "./pages/user_forgot_page_route";
 import { UserIndexPageRoute } from "./pages/user_index_page_route";
 import { WebviewPageRoute } from "./pages/webview_page_route";
+import { RoutePaths } from "./route_paths";
 import type { RouteUri } from "./route_uri";
 import { getRouterParams, type RouterParamType, type RouterParamTypes } from "./router_params";
 
-/** Holds the navigator observers and builds the router delegate with the route table. */
-export class BaseNavigator {
-  readonly navigatorKey = new NavigatorKey();
-  readonly observers: NavigatorObserver[] = [];
-  private delegate?: FlouterRouterDelegate;
+/** A pattern matching `path` and nothing else. */
+function exactly(path: string): RegExp {
+  return new RegExp(`^${path.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`);
+}
 
+/** The route table, and the router delegate built over it. */
+export class BaseNavigator {
   /** The route table, in match order; patterns are matched against the path only. */
   static routes(): Map<RegExp, RouteFactory> {
     return new Map<RegExp, RouteFactory>([
-      [/^\/home\/home$/, (info) => new HomePageRoute(info)],
-      [/^\/post\/textSelection$/, (info) => new TextSelectionPageRoute(info)],
-      [/^\/post\/postDetail$/, (info) => new PostDetailPageRoute(info)],
-      [/^\/post\/postImage$/, (info) => new PostImagePageRoute(info)],
-      [/^\/unknownPage$/, (info) => new UnknownPageRoute(info)],
-      [/^\/splash$/, (info) => new SplashPageRoute(info)],
-      [/^\/webview\/webview$/, (info) => new WebviewPageRoute(info)],
-      [/^\/user\/userIndex$/, (info) => new UserIndexPageRoute(info)],
-      [/^\/user\/userForgot$/, (info) => new UserForgotPageRoute(info)],
-      [/^\/search\/search$/, (info) => new SearchPageRoute(info)],
-      [/^\/settings$/, (info) => new SettingPageRoute(info)],
-      [/^\/tool\/findCoupon$/, (info) => new FindCouponPageRoute(info)],
+      [exactly(RoutePaths.home), (info) => new HomePageRoute(info)],
+      [exactly(RoutePaths.textSelection), (info) => new TextSelectionPageRoute(info)],
+      [exactly(RoutePaths.postDetail), (info) => new PostDetailPageRoute(info)],
+      [exactly(RoutePaths.postImage), (info) => new PostImagePageRoute(info)],
+      [exactly(RoutePaths.unknownPage), (info) => new UnknownPageRoute(info)],
+      [exactly(RoutePaths.splash), (info) => new SplashPageRoute(info)],
+      [exactly(RoutePaths.webview), (info) => new WebviewPageRoute(info)],
+      [exactly(RoutePaths.userIndex), (info) => new UserIndexPageRoute(info)],
+      [exactly(RoutePaths.userForgot), (info) => new UserForgotPageRoute(info)],
+      [exactly(RoutePaths.search), (info) => new SearchPageRoute(info)],
+      [exactly(RoutePaths.settings), (info) => new SettingPageRoute(info)],
+      [exactly(RoutePaths.findCoupon), (info) => new FindCouponPageRoute(info)],
     ]);
   }
 
-  /** A new delegate over the route table (tests build their own; the app uses `routerDelegate`). */
+  /** A new delegate over the route table, starting at the splash page unless `initialUris` says otherwise. */
   static createDelegate(
     options: { navigatorKey?: NavigatorKey; observers?: NavigatorObserver[]; initialUris?: RouteUri[] } = {},
   ): FlouterRouterDelegate {
@@ -54,15 +56,6 @@ export class BaseNavigator {
     });
   }
 
-  /** The app's router delegate, created on first use, starting at "/splash". */
-  get routerDelegate(): FlouterRouterDelegate {
-    this.delegate ??= BaseNavigator.createDelegate({
-      navigatorKey: this.navigatorKey,
-      observers: this.observers,
-    });
-    return this.delegate;
-  }
-
   /** Reads one typed page parameter (see `getRouterParams`). */
   static getRouterParams<K extends RouterParamType>(
     queryParameters: Readonly<Record<string, string>>,
@@ -73,7 +66,4 @@ export class BaseNavigator {
   }
 }
 
-export const baseNavigator = new BaseNavigator();
-export const navigatorKey: NavigatorKey = baseNavigator.navigatorKey;
 export const routeInformationParser = new FlouterRouteInformationParser();
-export const routerDelegate: FlouterRouterDelegate = baseNavigator.routerDelegate;

@@ -5,6 +5,7 @@ import { FlouterRouteInformation } from "./flouter_route_information";
 import { FlouterUri } from "./flouter_uri";
 import { NavigatorKey } from "./navigator_key";
 import type { NavigatorObserver, PageDescriptor, PageRoute, RouteFactory } from "./page_descriptor";
+import { RoutePaths } from "./route_paths";
 import { RouteUri } from "./route_uri";
 
 export interface FlouterRouterDelegateOptions {
@@ -53,7 +54,9 @@ export class FlouterRouterDelegate extends ChangeNotifier {
     this.observers = options.observers ?? [];
     this.routes = options.routes;
     this.pageNotFound = options.pageNotFound;
-    for (const uri of options.initialUris ?? [new RouteUri("/splash")]) this.addEntry(new FlouterUri(uri));
+    for (const uri of options.initialUris ?? [new RouteUri(RoutePaths.splash)]) {
+      this.addEntry(new FlouterUri(uri));
+    }
     // The platform's first route report repeats the initial route and is ignored.
     this.skipNext = true;
   }

@@ -13,9 +13,11 @@ const states = new WeakMap<FlouterRouterDelegate, NavigatorState>();
 export class NavigatorState extends ChangeNotifier {
   private _modals: readonly ModalRoute<unknown>[] = [];
   private readonly pageHandlers = new WeakMap<FlouterUri<unknown>, BackHandlerList>();
+  private readonly firstShown: ReadonlySet<FlouterUri<unknown>>;
 
   constructor(readonly delegate: FlouterRouterDelegate) {
     super();
+    this.firstShown = new Set(delegate.uris);
   }
 
   /** The one navigator state of a delegate (rendering twice must not make two modal stacks). */
@@ -26,6 +28,14 @@ export class NavigatorState extends ChangeNotifier {
       states.set(delegate, state);
     }
     return state;
+  }
+
+  /**
+   * Whether `entry` was on the stack when this navigator was made: the app's first route, which is on screen from
+   * the first frame and so enters without a transition.
+   */
+  isFirstShown(entry: FlouterUri<unknown>): boolean {
+    return this.firstShown.has(entry);
   }
 
   /** The open modal routes, bottom to top; replaced on each change. */

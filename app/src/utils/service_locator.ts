@@ -53,14 +53,4 @@ export class ServiceLocator {
         return entry.instance as T;
     }
   }
-
-  /** Replaces one entry with a ready instance (tests put fakes of platform bridges in place this way). */
-  override<T>(key: Key<T>, instance: T): void {
-    this.registerSingleton(key, instance);
-  }
-
-  /** Empties the registry. Only tests do this; the app never unregisters anything. */
-  reset(): void {
-    this.entries.clear();
-  }
 }

@@ -24,7 +24,7 @@ export class TimeUtil {
    * @param seconds the publish time in seconds since the epoch
    * @param now the clock, in milliseconds since the epoch
    */
-  static formatPostTime(s: S, seconds: number, now: () => number = Date.now): string {
+  static formatPostTime(s: S, seconds: number, now: () => number): string {
     try {
       const post = new Date(seconds * 1000);
       const current = new Date(now());

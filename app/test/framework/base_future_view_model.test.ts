@@ -21,7 +21,7 @@ class ScriptedViewModel extends BaseFutureViewModel<string[]> {
 
 function setup() {
   const services = makeServices();
-  const model = new ScriptedViewModel(services.toastService, services.dialogService);
+  const model = new ScriptedViewModel(services);
   // Each notification records the state a page would read at that moment.
   const seen: string[] = [];
   model.addListener(() =>

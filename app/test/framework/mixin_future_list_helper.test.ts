@@ -32,7 +32,7 @@ class FeedViewModel extends MixinFutureListHelper(BaseViewModel) {
 
 function setup() {
   const services = makeServices();
-  return { ...services, model: new FeedViewModel(services.toastService, services.dialogService) };
+  return { ...services, model: new FeedViewModel(services) };
 }
 
 /** What a list page shows for the model, in the order of precedence pages use. */

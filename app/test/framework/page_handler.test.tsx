@@ -35,8 +35,7 @@ class TinyViewModel extends RouteParamsHelper(BaseFutureViewModel<string>) {
 function tinyFactory() {
   const created: TinyViewModel[] = [];
   const create = () => {
-    const { toastService, dialogService } = makeServices();
-    const m = new TinyViewModel(toastService, dialogService);
+    const m = new TinyViewModel(makeServices());
     created.push(m);
     return m;
   };
@@ -179,8 +178,7 @@ class CounterViewModel extends BaseViewModel {}
 function StatePage({ seen, onModelReady }: { seen: CounterViewModel[]; onModelReady: () => void }) {
   const { viewModel, page } = useStatePageHelper<CounterViewModel>({
     viewModelBuilder: () => {
-      const { toastService, dialogService } = makeServices();
-      return new CounterViewModel(toastService, dialogService);
+      return new CounterViewModel(makeServices());
     },
     onModelReady,
     buildWidget: () => <p>state page</p>,

@@ -79,8 +79,8 @@ describe("CommonRefreshIndicator", () => {
 
   it("holds back the native scroll while pulling", () => {
     const { scroller } = renderList(async () => {});
-    fireEvent.touchStart(scroller, { touches: [{ clientY: 100 }] });
-    const move = fireEvent.touchMove(scroller, { touches: [{ clientY: 160 }] });
+    fireEvent.touchStart(scroller, { touches: [{ clientX: 10, clientY: 100 }] });
+    const move = fireEvent.touchMove(scroller, { touches: [{ clientX: 10, clientY: 160 }] });
     expect(move).toBe(false);
   });
 
@@ -94,8 +94,8 @@ describe("CommonRefreshIndicator", () => {
     scrollTo(scroller, scrollTop);
     if (from < to) touchPull(scroller, from, to);
     else {
-      fireEvent.touchStart(scroller, { touches: [{ clientY: from }] });
-      fireEvent.touchMove(scroller, { touches: [{ clientY: to }] });
+      fireEvent.touchStart(scroller, { touches: [{ clientX: 10, clientY: from }] });
+      fireEvent.touchMove(scroller, { touches: [{ clientX: 10, clientY: to }] });
       fireEvent.touchEnd(scroller, { touches: [] });
     }
     await act(async () => {});

@@ -23,8 +23,7 @@ class DetailViewModel extends RouteParamsHelper(BaseFutureViewModel<string>) {
 }
 
 function make<T>(Model: new (...args: ConstructorParameters<typeof BaseViewModel>) => T): T {
-  const { toastService, dialogService } = makeServices();
-  return new Model(toastService, dialogService);
+  return new Model(makeServices());
 }
 
 describe("RouteParamsHelper", () => {

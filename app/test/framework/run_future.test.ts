@@ -11,7 +11,7 @@ class PlainViewModel extends BaseViewModel {}
 
 function setup() {
   const services = makeServices();
-  const model = new PlainViewModel(services.toastService, services.dialogService);
+  const model = new PlainViewModel(services);
   const records: LogRecord[] = [];
   const stop = logger.listen((r) => records.push(r));
   return { ...services, model, records, stop };

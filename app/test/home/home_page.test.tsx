@@ -11,24 +11,20 @@ import type { BackHandler } from "../../src/routes/back_handler";
 import { RouteContext, type RouteHandle } from "../../src/routes/navigator_context";
 import { HomePage } from "../../src/ui/pages/home/home_page";
 import { logger } from "../../src/utils/logger";
-import { HomePageViewModel } from "../../src/view_models/home/home_page_view_model";
-import { HomeTabViewModel } from "../../src/view_models/home/home_tab_view_model";
-import {
-  makeHomePageViewModel,
-  makeWorld,
-  newHomeTabViewModel,
-  unreachableBase,
-  type World,
-} from "./home_fixtures";
+import { unreachableApiBase } from "../support/unreachable";
+import { type HomeWorld, makeHomeWorld } from "./home_fixtures";
+
+let unreachableBase: string;
 
 beforeAll(async () => {
   logger.printing = false;
+  unreachableBase = await unreachableApiBase();
   await S.load(new Locale("zh", "CN"));
 });
 afterEach(cleanup);
 
 /** The home page as the navigator shows it, with its view models from `w` and its back rules collected. */
-function renderHome(w: World) {
+function renderHome(w: HomeWorld) {
   const backRules: BackHandler[] = [];
   const route: RouteHandle = {
     kind: "page",
@@ -39,11 +35,7 @@ function renderHome(w: World) {
       return () => backRules.splice(backRules.indexOf(h), 1);
     },
   };
-  const handler = new PageHandler(<T,>(key: unknown): T => {
-    if (key === HomePageViewModel) return makeHomePageViewModel(w) as T;
-    if (key === HomeTabViewModel) return newHomeTabViewModel(w) as T;
-    throw new Error("not registered");
-  });
+  const handler = w.get(PageHandler);
   render(
     <PageHandlerContext.Provider value={handler}>
       <RouteContext.Provider value={route}>
@@ -62,7 +54,7 @@ async function flush(): Promise<void> {
 
 describe("HomePage", () => {
   it("offline: the two built-in tabs as ARIA tabs with 综合 selected, the bar's named buttons, the feed's retry", async () => {
-    const w = await makeWorld(unreachableBase);
+    const w = await makeHomeWorld(unreachableBase);
     renderHome(w);
     await flush();
 
@@ -86,7 +78,7 @@ describe("HomePage", () => {
   });
 
   it("the favourites tab signed out shows 前往登录, which opens sign-in; arrow keys move between tabs", async () => {
-    const w = await makeWorld(unreachableBase);
+    const w = await makeHomeWorld(unreachableBase);
     renderHome(w);
     await flush();
     const [favourites, all] = screen.getAllByRole("tab");
@@ -106,7 +98,7 @@ describe("HomePage", () => {
   });
 
   it("a double tap on the bar sends the selected tab to the top; back warns once, then lets the press through", async () => {
-    const w = await makeWorld(unreachableBase);
+    const w = await makeHomeWorld(unreachableBase);
     const { backRules } = renderHome(w);
     await flush();
     const tops: number[] = [];

@@ -5,19 +5,26 @@ import { S } from "../../src/generated/l10n/s";
 import { GoTopEvent } from "../../src/model/go_top_event";
 import { RetryGetListEvent } from "../../src/model/retry_get_list_event";
 import { UpgradeEntity } from "../../src/model/upgrade_entity";
+import { UserProvider } from "../../src/providers/user_provider";
 import { type LogRecord, logger } from "../../src/utils/logger";
-import { makeHomePageViewModel, makeWorld, settle, unreachableBase } from "./home_fixtures";
-import { signIn, TestServer } from "./home_server";
+import { HomePageViewModel } from "../../src/view_models/home/home_page_view_model";
+import { settle } from "../support/manual_clock";
+import { startTestServer, type TestServer } from "../support/test_server";
+import { unreachableApiBase } from "../support/unreachable";
+import { signUpAndSignIn } from "../support/world";
+import { makeHomeWorld } from "./home_fixtures";
 
-const server = new TestServer();
+let server: TestServer;
+let unreachableBase: string;
 let logs: LogRecord[] = [];
 let stopListening = () => {};
 
 beforeAll(async () => {
   await S.load(new Locale("zh", "CN"));
-  await server.start();
+  server = await startTestServer();
+  unreachableBase = await unreachableApiBase();
 });
-afterAll(() => server.stop());
+afterAll(() => server.close());
 beforeEach(() => {
   logs = [];
   logger.printing = false;
@@ -35,8 +42,8 @@ async function serverCategoryIds(): Promise<string[]> {
 
 describe("HomePageViewModel categories", () => {
   it("puts the server's categories, in server order, behind the two built-in tabs and stays on 综合", async () => {
-    const w = await makeWorld(server.apiBase);
-    const model = makeHomePageViewModel(w);
+    const w = await makeHomeWorld(server.apiBase);
+    const model = w.get(HomePageViewModel);
     let rebuilds = 0;
     void model.setOnData(() => rebuilds++);
     await model.initialise();
@@ -51,8 +58,8 @@ describe("HomePageViewModel categories", () => {
   });
 
   it("keeps the tab the user is on when the categories arrive", async () => {
-    const w = await makeWorld(server.apiBase);
-    const model = makeHomePageViewModel(w);
+    const w = await makeHomeWorld(server.apiBase);
+    const model = w.get(HomePageViewModel);
     const loading = model.initialise();
     model.setTabIndex(0);
     await loading;
@@ -60,8 +67,8 @@ describe("HomePageViewModel categories", () => {
   });
 
   it("with the server unreachable shows the two built-in tabs, 综合 selected, and one toast", async () => {
-    const w = await makeWorld(unreachableBase);
-    const model = makeHomePageViewModel(w);
+    const w = await makeHomeWorld(unreachableBase);
+    const model = w.get(HomePageViewModel);
     await model.initialise();
     expect(model.categories.map((c) => c.id)).toEqual(["0", "1"]);
     expect(model.tabIndex).toBe(1);
@@ -72,8 +79,8 @@ describe("HomePageViewModel categories", () => {
   it("a feed's retry reloads the categories only while they are missing", async () => {
     await server.pause();
     try {
-      const w = await makeWorld(server.apiBase);
-      const model = makeHomePageViewModel(w);
+      const w = await makeHomeWorld(server.apiBase);
+      const model = w.get(HomePageViewModel);
       await model.initialise();
       expect(model.categories).toHaveLength(2);
 
@@ -97,8 +104,8 @@ describe("HomePageViewModel categories", () => {
   });
 
   it("a retry while the first load runs does not add the categories twice", async () => {
-    const w = await makeWorld(server.apiBase);
-    const model = makeHomePageViewModel(w);
+    const w = await makeHomeWorld(server.apiBase);
+    const model = w.get(HomePageViewModel);
     const first = model.initialise();
     w.bus.fire(new RetryGetListEvent());
     await first;
@@ -114,8 +121,8 @@ async function waitFor(test: () => boolean): Promise<void> {
 
 describe("HomePageViewModel start-up chores", () => {
   it("asks for storage, listens for upgrades, starts app links, and checks for upgrades 500 ms later", async () => {
-    const w = await makeWorld(server.apiBase);
-    const model = makeHomePageViewModel(w);
+    const w = await makeHomeWorld(server.apiBase);
+    const model = w.get(HomePageViewModel);
     await model.setOnData(() => {});
     expect(w.permissions.asked).toEqual([PermissionItem.Storage]);
     expect(w.links?.started).toBe(1);
@@ -123,7 +130,7 @@ describe("HomePageViewModel start-up chores", () => {
     const notice = upgrade();
     w.bugly.upgrades.add(notice);
     await settle();
-    expect(w.log).toContainEqual({ kind: "upgrade", entity: notice });
+    expect(w.log.shown()).toContainEqual({ kind: "upgrade", entity: notice });
 
     await w.clock.advance(499);
     expect(w.bugly.checks).toBe(0);
@@ -133,16 +140,16 @@ describe("HomePageViewModel start-up chores", () => {
     model.dispose();
     w.bugly.upgrades.add(upgrade());
     await settle();
-    expect(w.log.filter((e) => e.kind === "upgrade")).toHaveLength(1);
+    expect(w.log.entries.filter((e) => e.kind === "upgrade")).toHaveLength(1);
   });
 
   it("a page closed while the permission is asked neither listens for upgrades nor starts app links", async () => {
-    const w = await makeWorld(server.apiBase);
+    const w = await makeHomeWorld(server.apiBase);
     let answer = () => {};
     w.permissions.gate = new Promise<void>((r) => {
       answer = r;
     });
-    const model = makeHomePageViewModel(w);
+    const model = w.get(HomePageViewModel);
     const chores = model.setOnData(() => {});
     await settle();
     model.dispose();
@@ -151,7 +158,7 @@ describe("HomePageViewModel start-up chores", () => {
     expect(w.links?.started).toBe(0);
     w.bugly.upgrades.add(upgrade());
     await w.clock.advance(500);
-    expect(w.log.filter((e) => e.kind === "upgrade")).toHaveLength(0);
+    expect(w.log.entries.filter((e) => e.kind === "upgrade")).toHaveLength(0);
     expect(w.bugly.checks).toBe(0);
   });
 
@@ -159,11 +166,10 @@ describe("HomePageViewModel start-up chores", () => {
     { name: "the permission request throws", failPermission: true, withLinks: true },
     { name: "app links are not part of the build", failPermission: false, withLinks: false },
   ])("still checks for upgrades once when $name", async ({ failPermission, withLinks }) => {
-    const w = await makeWorld(server.apiBase);
+    const w = await makeHomeWorld(server.apiBase, { links: withLinks });
     if (failPermission) w.permissions.fail = new Error("no storage");
-    if (!withLinks) w.links = undefined;
     const links = w.links;
-    const model = makeHomePageViewModel(w);
+    const model = w.get(HomePageViewModel);
     await model.setOnData(() => {});
     await w.clock.advance(500);
     expect(w.bugly.checks).toBe(1);
@@ -178,46 +184,46 @@ describe("HomePageViewModel start-up chores", () => {
     // Upgrade notices reach the dialog only when the chores got that far.
     w.bugly.upgrades.add(upgrade());
     await settle();
-    expect(w.log.filter((e) => e.kind === "upgrade")).toHaveLength(failPermission ? 0 : 1);
+    expect(w.log.entries.filter((e) => e.kind === "upgrade")).toHaveLength(failPermission ? 0 : 1);
   });
 });
 
 describe("HomePageViewModel bar actions", () => {
   it("the avatar opens sign-in while signed out, without asking", async () => {
-    const w = await makeWorld(server.apiBase);
-    await makeHomePageViewModel(w).goLoginPage();
-    expect(w.log).toEqual([{ kind: "push", path: "/user/userIndex", params: undefined }]);
+    const w = await makeHomeWorld(server.apiBase);
+    await w.get(HomePageViewModel).goLoginPage();
+    expect(w.log.shown()).toEqual([{ kind: "push", path: "/user/userIndex", params: undefined }]);
   });
 
   it("signed in, a cancelled confirm changes nothing; a confirmed one signs out under 注销中..., then opens sign-in", async () => {
-    const w = await makeWorld(server.apiBase);
-    await signIn(server, w);
-    const model = makeHomePageViewModel(w);
+    const w = await makeHomeWorld(server.apiBase);
+    await signUpAndSignIn(server, w);
+    const model = w.get(HomePageViewModel);
 
     w.dialogs.confirmAnswer = false;
     await model.goLoginPage();
-    expect(w.log).toEqual([{ kind: "confirm", text: "当前用户已登录，是否退出登录" }]);
-    expect(w.userProvider.isLogin).toBe(true);
+    expect(w.log.shown()).toEqual([{ kind: "confirm", text: "当前用户已登录，是否退出登录" }]);
+    expect(w.get(UserProvider).isLogin).toBe(true);
 
-    w.log.length = 0;
+    w.log.clear();
     w.dialogs.confirmAnswer = true;
     const done = model.goLoginPage();
     await settle();
-    expect(w.log.map((e) => e.kind)).toEqual(["confirm", "loading"]);
-    expect(w.log[1]).toMatchObject({ text: "注销中..." });
-    expect(w.userProvider.isLogin).toBe(false);
+    expect(w.log.entries.map((e) => e.kind)).toEqual(["confirm", "loading"]);
+    expect(w.log.entries[1]).toMatchObject({ text: "注销中..." });
+    expect(w.get(UserProvider).isLogin).toBe(false);
     expect(w.pushes()).toEqual([]);
     await w.clock.advance(1000);
     await done;
-    expect(w.log.slice(2)).toEqual([
-      { kind: "hide", key: (w.log[1] as { key: number }).key },
+    expect(w.log.shown().slice(2)).toEqual([
+      { kind: "hide", key: (w.log.entries[1] as { key: number }).key },
       { kind: "push", path: "/user/userIndex", params: undefined },
     ]);
   });
 
   it("search and settings open their pages; the bar's double tap sends the selected tab to the top", async () => {
-    const w = await makeWorld(server.apiBase);
-    const model = makeHomePageViewModel(w);
+    const w = await makeHomeWorld(server.apiBase);
+    const model = w.get(HomePageViewModel);
     model.goSearchPage();
     model.goSetting();
     expect(w.pushes().map((p) => p.path)).toEqual(["/search/search", "/settings"]);
@@ -239,8 +245,8 @@ describe("HomePageViewModel double back-press", () => {
     { name: "a second press after 1.5 s only warns again", gap: 1600, second: false, toasts: 2 },
     { name: "a repeated event within 1 ms is not a second press", gap: 0, second: false, toasts: 2 },
   ])("$name", async ({ gap, second, toasts }) => {
-    const w = await makeWorld(server.apiBase);
-    const model = makeHomePageViewModel(w);
+    const w = await makeHomeWorld(server.apiBase);
+    const model = w.get(HomePageViewModel);
     expect(model.doubleExit()).toBe(false);
     expect(w.toasts()).toEqual(["再按一次返回键退出"]);
     await w.clock.advance(gap);

@@ -4,19 +4,26 @@ import { S } from "../../src/generated/l10n/s";
 import { GoTopEvent } from "../../src/model/go_top_event";
 import { RetryGetListEvent } from "../../src/model/retry_get_list_event";
 import { SignInEvent } from "../../src/model/sign_in_event";
+import { UserProvider } from "../../src/providers/user_provider";
+import { ApiRepository } from "../../src/repositories/api_repository";
 import { type LogRecord, logger } from "../../src/utils/logger";
-import { makeHomeTabViewModel, makeWorld, settle, unreachableBase } from "./home_fixtures";
-import { signIn, TestServer } from "./home_server";
+import { settle } from "../support/manual_clock";
+import { startTestServer, type TestServer } from "../support/test_server";
+import { unreachableApiBase } from "../support/unreachable";
+import { signUpAndSignIn } from "../support/world";
+import { makeHomeTabViewModel, makeHomeWorld } from "./home_fixtures";
 
-const server = new TestServer();
+let server: TestServer;
+let unreachableBase: string;
 let logs: LogRecord[] = [];
 let stopListening = () => {};
 
 beforeAll(async () => {
   await S.load(new Locale("zh", "CN"));
-  await server.start();
+  server = await startTestServer();
+  unreachableBase = await unreachableApiBase();
 });
-afterAll(() => server.stop());
+afterAll(() => server.close());
 beforeEach(() => {
   logs = [];
   logger.printing = false;
@@ -39,7 +46,7 @@ interface RawPost {
 
 describe("HomeTabViewModel paging", () => {
   it("page 2 carries the 20th post's post_publish_time as postTime; a refresh carries none and replaces the list", async () => {
-    const w = await makeWorld(server.apiBase);
+    const w = await makeHomeWorld(server.apiBase);
     const model = makeHomeTabViewModel(w, "1");
     const raw = (await server.getJson("post?page=1&rows=20&category=1")).data as RawPost[];
 
@@ -65,7 +72,7 @@ describe("HomeTabViewModel paging", () => {
   });
 
   it("a server category sends its own id", async () => {
-    const w = await makeWorld(server.apiBase);
+    const w = await makeHomeWorld(server.apiBase);
     const home = (await server.getJson("home")).data as { categories: { id: string }[] };
     const id = home.categories[0].id;
     const model = makeHomeTabViewModel(w, id);
@@ -75,7 +82,7 @@ describe("HomeTabViewModel paging", () => {
   });
 
   it("opens a tapped post by its id", async () => {
-    const w = await makeWorld(server.apiBase);
+    const w = await makeHomeWorld(server.apiBase);
     const model = makeHomeTabViewModel(w, "1");
     await model.load(true);
     model.goPostDetail(3);
@@ -85,7 +92,7 @@ describe("HomeTabViewModel paging", () => {
   });
 
   it("signed out, like tells 未登录 and opens sign-in without changing the count", async () => {
-    const w = await makeWorld(server.apiBase);
+    const w = await makeHomeWorld(server.apiBase);
     const model = makeHomeTabViewModel(w, "1");
     await model.load(true);
     const before = [model.list[0].zan, model.list[0].zanCount];
@@ -98,7 +105,7 @@ describe("HomeTabViewModel paging", () => {
 
 describe("HomeTabViewModel failures", () => {
   it("an empty feed that failed retries with a category reload request, then page 1 again", async () => {
-    const w = await makeWorld(unreachableBase);
+    const w = await makeHomeWorld(unreachableBase);
     const model = makeHomeTabViewModel(w, "1");
     expect(await model.load(true)).toBe(false);
     expect(model.showRetry).toBe(true);
@@ -115,7 +122,7 @@ describe("HomeTabViewModel failures", () => {
 
   it("a failed load-more keeps the list and retries the next page without asking for categories", async () => {
     await server.pause();
-    const w = await makeWorld(server.apiBase);
+    const w = await makeHomeWorld(server.apiBase);
     const model = makeHomeTabViewModel(w, "1");
     try {
       await server.resume();
@@ -141,7 +148,7 @@ describe("HomeTabViewModel failures", () => {
 
 describe("HomeTabViewModel favourites", () => {
   it("signed out: no request, 未登录 once per attempt, the sign-in view", async () => {
-    const w = await makeWorld(server.apiBase);
+    const w = await makeHomeWorld(server.apiBase);
     const model = makeHomeTabViewModel(w, "0");
     expect(await model.load(true)).toBe(false);
     expect(model.notLogin).toBe(true);
@@ -152,16 +159,16 @@ describe("HomeTabViewModel favourites", () => {
   });
 
   it("a sign-in reloads the favourites and goes to the top; signing out hides them again", async () => {
-    const w = await makeWorld(server.apiBase);
+    const w = await makeHomeWorld(server.apiBase);
     const model = makeHomeTabViewModel(w, "0");
     let tops = 0;
     const stop = model.listenEvents(0, () => tops++);
     await model.load(true);
     expect(model.notLogin).toBe(true);
 
-    await signIn(server, w);
-    const [post] = await w.repo.fetchPost(1, 1);
-    await w.repo.fetchCollectPost(post.id, true);
+    await signUpAndSignIn(server, w);
+    const [post] = await w.get(ApiRepository).fetchPost(1, 1);
+    await w.get(ApiRepository).fetchCollectPost(post.id, true);
     w.bus.fire(new SignInEvent());
     await settle(20);
     expect(model.notLogin).toBe(false);
@@ -169,7 +176,7 @@ describe("HomeTabViewModel favourites", () => {
     expect(model.hasMore).toBe(false);
     expect(tops).toBe(1);
 
-    await w.userProvider.onLogout();
+    await w.get(UserProvider).onLogout();
     expect(model.notLogin).toBe(true);
     expect(model.list).toEqual([]);
     stop();
@@ -178,7 +185,7 @@ describe("HomeTabViewModel favourites", () => {
 
 describe("HomeTabViewModel events", () => {
   it("goes to the top only for a go-to-top of its own tab, and not after it stopped listening", async () => {
-    const w = await makeWorld(server.apiBase);
+    const w = await makeHomeWorld(server.apiBase);
     const model = makeHomeTabViewModel(w, "1");
     const tops: string[] = [];
     const stop = model.listenEvents(2, () => tops.push("top"));
@@ -196,7 +203,7 @@ describe("HomeTabViewModel events", () => {
   });
 
   it("a sign-in reloads a category feed from page 1", async () => {
-    const w = await makeWorld(server.apiBase);
+    const w = await makeHomeWorld(server.apiBase);
     const model = makeHomeTabViewModel(w, "1");
     const stop = model.listenEvents(1, () => {});
     await model.load(true);

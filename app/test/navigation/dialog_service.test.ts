@@ -8,10 +8,11 @@ import { NavigatorState } from "../../src/routes/navigator_state";
 import { RouteUri } from "../../src/routes/route_uri";
 import { DialogServiceImpl } from "../../src/services/dialog/dialog_service_impl";
 import { type LogRecord, logger } from "../../src/utils/logger";
+import { ManualClock } from "../support/manual_clock";
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-function makeDialogs(opts: { clock?: () => number } = {}) {
+function makeDialogs(clock = new ManualClock()) {
   const key = new NavigatorKey();
   const delegate = BaseNavigator.createDelegate({
     navigatorKey: key,
@@ -19,8 +20,7 @@ function makeDialogs(opts: { clock?: () => number } = {}) {
   });
   const navigator = new NavigatorState(delegate);
   key.attach(navigator);
-  let t = 1_700_000_000_000_000;
-  const dialogs = new DialogServiceImpl(key, { nowMicros: opts.clock ?? (() => (t += 5)) });
+  const dialogs = new DialogServiceImpl(key, clock);
   return { dialogs, navigator, delegate, key };
 }
 
@@ -96,11 +96,12 @@ describe("loading and hint dialog keys", () => {
   });
 
   it("gives distinct keys to dialogs opened within the same microsecond", async () => {
-    const { dialogs } = makeDialogs({ clock: () => 42 });
+    // The clock stands still: both dialogs open in the same microsecond.
+    const { dialogs } = makeDialogs(new ManualClock(42));
     const a = await dialogs.showLoadingDialog("a");
     const b = await dialogs.showHintDialog("b");
     expect(a).not.toBe(b);
-    expect(dialogs.dialogKey).toBe(42);
+    expect(dialogs.dialogKey).toBe(42_000);
   });
 
   it("every show fails before the root navigator exists", async () => {

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { type ReactNode, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { configureDependencies, provide } from "../../src/locator";
 import { ConfirmDialogRequest } from "../../src/model/confirm_dialog_request";
 import { SelectDialogRequest } from "../../src/model/select_dialog_request";
 import { BackDispatcher } from "../../src/routes/back_dispatcher";
@@ -13,10 +14,11 @@ import type { PageDescriptor, RouteFactory } from "../../src/routes/page_descrip
 import { fadeRoute, platformRoute } from "../../src/routes/page_routes";
 import { UnknownPageRoute } from "../../src/routes/pages/unknown_page_route";
 import { RouteUri } from "../../src/routes/route_uri";
-import { DialogServiceImpl } from "../../src/services/dialog/dialog_service_impl";
-import { NavigationServiceImpl } from "../../src/services/navigation/navigation_service_impl";
+import { DialogService } from "../../src/services/dialog/dialog_service";
+import type { DialogServiceImpl } from "../../src/services/dialog/dialog_service_impl";
+import { NavigationService } from "../../src/services/navigation/navigation_service";
 import { SystemBackSource } from "../../src/services/navigation/system_back_source";
-import { ToastServiceImpl } from "../../src/services/toast/toast_service_impl";
+import { ToastService } from "../../src/services/toast/toast_service";
 import { CustomAppBar } from "../../src/ui/components/custom_app_bar";
 import { Navigator } from "../../src/ui/components/navigator";
 import { ToastOverlay } from "../../src/ui/components/toast_overlay";
@@ -55,7 +57,7 @@ const routes = new Map<RegExp, RouteFactory>([
   [/^\/rule$/, (i) => page(i, () => <RulePage />)],
 ]);
 
-function setup(stack: string[] = ["/home/home"], native?: { exits: number; listener?: () => void }) {
+async function setup(stack: string[] = ["/home/home"], native?: { exits: number; listener?: () => void }) {
   const key = new NavigatorKey();
   const delegate = new FlouterRouterDelegate({
     navigatorKey: key,
@@ -63,9 +65,14 @@ function setup(stack: string[] = ["/home/home"], native?: { exits: number; liste
     pageNotFound: (i) => new UnknownPageRoute(i),
     initialUris: stack.map((p) => new RouteUri(p)),
   });
-  const nav = new NavigationServiceImpl(delegate);
-  const dialogs = new DialogServiceImpl(key);
-  const toasts = new ToastServiceImpl();
+  const registry = await configureDependencies([
+    provide(NavigatorKey, key),
+    provide(FlouterRouterDelegate, delegate),
+  ]);
+  const nav = registry.get(NavigationService);
+  // The implementation, for the keys of the dialogs it holds open.
+  const dialogs = registry.get(DialogService) as DialogServiceImpl;
+  const toasts = registry.get(ToastService);
   const back = new BackDispatcher(key);
   const source = new SystemBackSource(() => back.handleBackPress(), {
     native: native !== undefined,
@@ -101,7 +108,7 @@ afterEach(() => {
   sources = [];
   cleanup();
 });
-const tracked = (r: ReturnType<typeof setup>) => {
+const tracked = (r: Awaited<ReturnType<typeof setup>>) => {
   sources.push(r.source);
   return r;
 };
@@ -111,7 +118,7 @@ const pageEl = (name: string) => document.querySelector(`[data-route="${name}"]`
 
 describe("Navigator page stack", () => {
   it("keeps covered pages mounted, hidden and inert, with their state", async () => {
-    const { nav } = tracked(setup());
+    const { nav } = tracked(await setup());
     fireEvent.click(screen.getByRole("button", { name: "home count 0" }));
     await act(async () => void nav.push("/second"));
     expect(pageEl("/home/home").hasAttribute("inert")).toBe(true);
@@ -125,7 +132,7 @@ describe("Navigator page stack", () => {
   });
 
   it("shows the back arrow only above the bottom page, and the arrow pops", async () => {
-    const { nav, delegate } = tracked(setup());
+    const { nav, delegate } = tracked(await setup());
     expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
     await act(async () => void nav.push("/second"));
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Back" })));
@@ -134,7 +141,7 @@ describe("Navigator page stack", () => {
   });
 
   it("a page's back rule runs before the router and can consume the press", async () => {
-    const { delegate } = tracked(setup(["/home/home", "/rule"]));
+    const { delegate } = tracked(await setup(["/home/home", "/rule"]));
     await pressEscape();
     expect(rule.calls).toBe(1);
     expect(delegate.uris).toHaveLength(2);
@@ -144,7 +151,7 @@ describe("Navigator page stack", () => {
   });
 
   it("shows the unknown page for an unknown path, whose button returns home", async () => {
-    const { delegate } = tracked(setup(["/home/home", "/somewhere", "/nowhere"]));
+    const { delegate } = tracked(await setup(["/home/home", "/somewhere", "/nowhere"]));
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Back to homepage" })));
     expect(delegate.uris.map((e) => e.uri.path)).toEqual(["/home/home"]);
     expect(screen.getByRole("button", { name: "home count 0" })).toBeTruthy();
@@ -153,7 +160,7 @@ describe("Navigator page stack", () => {
 
 describe("modal routes and the back key", () => {
   it("select dialog: marks, answers the tapped option, and answers absent on Escape", async () => {
-    const { dialogs, delegate } = tracked(setup(["/home/home", "/second"]));
+    const { dialogs, delegate } = tracked(await setup(["/home/home", "/second"]));
     let answer: Promise<number | undefined> | undefined;
     await act(async () => {
       answer = dialogs.showSelectDialog(new SelectDialogRequest("Pick", ["a", "b", "c"], 1, [0]));
@@ -180,7 +187,7 @@ describe("modal routes and the back key", () => {
   });
 
   it("select dialog: a barrier tap answers absent", async () => {
-    const { dialogs } = tracked(setup());
+    const { dialogs } = tracked(await setup());
     let answer: Promise<number | undefined> | undefined;
     await act(async () => {
       answer = dialogs.showSelectDialog(new SelectDialogRequest("Pick", ["a"]));
@@ -191,7 +198,7 @@ describe("modal routes and the back key", () => {
   });
 
   it("loading dialog survives Escape and barrier taps; only its key closes it", async () => {
-    const { dialogs, delegate } = tracked(setup(["/home/home", "/second"]));
+    const { dialogs, delegate } = tracked(await setup(["/home/home", "/second"]));
     let key = 0;
     await act(async () => {
       key = await dialogs.showLoadingDialog("Loading…");
@@ -206,7 +213,7 @@ describe("modal routes and the back key", () => {
   });
 
   it("hint dialog closes with its confirm button", async () => {
-    const { dialogs } = tracked(setup());
+    const { dialogs } = tracked(await setup());
     await act(async () => void (await dialogs.showHintDialog("Something failed")));
     const dialog = screen.getByRole("dialog", { name: "Prompt" });
     expect(within(dialog).getByText("Something failed")).toBeTruthy();
@@ -222,7 +229,7 @@ describe("modal routes and the back key", () => {
     ["Cancel", () => fireEvent.click(screen.getByRole("button", { name: "Cancel" })), false],
     ["Done", () => fireEvent.click(screen.getByRole("button", { name: "Done" })), true],
   ])("confirm dialog: %s answers %s and closes it", async (_, act_, expected) => {
-    const { dialogs, delegate } = tracked(setup(["/home/home", "/second"]));
+    const { dialogs, delegate } = tracked(await setup(["/home/home", "/second"]));
     let answer: Promise<boolean> | undefined;
     await act(async () => {
       answer = dialogs.showConfirmDialog(new ConfirmDialogRequest("Log out?"));
@@ -235,7 +242,7 @@ describe("modal routes and the back key", () => {
   });
 
   it("closes the topmost modal first, then the page", async () => {
-    const { dialogs, delegate } = tracked(setup(["/home/home", "/second"]));
+    const { dialogs, delegate } = tracked(await setup(["/home/home", "/second"]));
     await act(async () => {
       void dialogs.showSelectDialog(new SelectDialogRequest("One", ["a"]));
       void dialogs.showSelectDialog(new SelectDialogRequest("Two", ["a"]));
@@ -252,7 +259,7 @@ describe("modal routes and the back key", () => {
   });
 
   it("moves the focus into a dialog and back to the control that opened it", async () => {
-    const { dialogs } = tracked(setup());
+    const { dialogs } = tracked(await setup());
     const opener = screen.getByRole("button", { name: "home count 0" });
     opener.focus();
     await act(async () => {
@@ -267,7 +274,7 @@ describe("modal routes and the back key", () => {
 describe("system back sources", () => {
   it("Android: an unconsumed back press leaves the app, a consumed one does not", async () => {
     const native = { exits: 0, listener: undefined as (() => void) | undefined };
-    const { delegate } = tracked(setup(["/home/home", "/second"], native));
+    const { delegate } = tracked(await setup(["/home/home", "/second"], native));
     await act(async () => native.listener?.());
     expect(delegate.uris).toHaveLength(1);
     expect(native.exits).toBe(0);
@@ -278,9 +285,10 @@ describe("system back sources", () => {
   it("browser: Back pops the page and re-arms the guard entry; at the bottom it goes through", async () => {
     window.history.replaceState(null, "");
     const before = window.history.length;
-    const { delegate } = tracked(setup(["/home/home", "/second"]));
+    const { delegate } = tracked(await setup(["/home/home", "/second"]));
     expect(window.history.length).toBe(before + 1);
-    const back = vi.spyOn(window.history, "back");
+    // Recorded, not run: a real traversal would deliver its popstate to a later test.
+    const back = vi.spyOn(window.history, "back").mockImplementation(() => {});
     await act(async () => void window.dispatchEvent(new PopStateEvent("popstate", { state: null })));
     await vi.waitFor(() => expect(delegate.uris).toHaveLength(1));
     expect(back).not.toHaveBeenCalled();
@@ -294,7 +302,7 @@ describe("system back sources", () => {
 
 describe("ToastOverlay", () => {
   it("announces the current toast in a polite status region, one at a time", async () => {
-    const { toasts } = tracked(setup());
+    const { toasts } = tracked(await setup());
     const status = screen.getByRole("status");
     expect(status.getAttribute("aria-live")).toBe("polite");
     await act(async () => {
@@ -302,5 +310,54 @@ describe("ToastOverlay", () => {
       toasts.showToast("second");
     });
     expect(status.textContent).toBe("second");
+  });
+});
+
+/** Makes every element report one running animation until `finishAll`; jsdom itself animates nothing. */
+function holdAnimations() {
+  const proto = HTMLElement.prototype as { getAnimations?: () => Animation[] };
+  const original = proto.getAnimations;
+  const running: (() => void)[] = [];
+  proto.getAnimations = () => {
+    const finished = new Promise<void>((resolve) => running.push(resolve));
+    return [{ playState: "running", finished } as unknown as Animation];
+  };
+  return {
+    finishAll: () => {
+      for (const finish of running.splice(0)) finish();
+    },
+    restore: () => {
+      if (original) proto.getAnimations = original;
+      else delete proto.getAnimations;
+    },
+  };
+}
+
+describe("exit transitions", () => {
+  it("a closed dialog and a popped page stay, hidden and inert, until their exit animation is over", async () => {
+    const animations = holdAnimations();
+    try {
+      const { dialogs, nav } = tracked(await setup(["/home/home", "/second"]));
+      await act(async () => void dialogs.showSelectDialog(new SelectDialogRequest("Pick", ["a"])));
+      const modal = document.querySelector(".pw-modal") as HTMLElement;
+      await act(async () => dialogs.hideBaseDialog());
+      expect([modal.isConnected, modal.getAttribute("aria-hidden"), modal.hasAttribute("inert")]).toEqual([
+        true,
+        "true",
+        true,
+      ]);
+      await act(async () => animations.finishAll());
+      expect(modal.isConnected).toBe(false);
+
+      await act(async () => nav.pop());
+      const second = pageEl("/second");
+      expect([second.getAttribute("aria-hidden"), second.hasAttribute("inert")]).toEqual(["true", true]);
+      expect(pageEl("/home/home").getAttribute("aria-hidden")).toBeNull();
+      await act(async () => animations.finishAll());
+      expect(pageEl("/second")).toBeNull();
+      expect(screen.getByRole("button", { name: "home count 0" })).toBeTruthy();
+    } finally {
+      animations.restore();
+    }
   });
 });

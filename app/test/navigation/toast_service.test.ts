@@ -1,37 +1,41 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ToastServiceImpl } from "../../src/services/toast/toast_service_impl";
+import { ManualClock } from "../support/manual_clock";
+
+function toastService() {
+  const clock = new ManualClock();
+  return { clock, toasts: new ToastServiceImpl(clock) };
+}
 
 describe("ToastServiceImpl", () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
-
-  it("shows a toast for two seconds", () => {
-    const toasts = new ToastServiceImpl();
+  it("shows a toast for two seconds", async () => {
+    const { clock, toasts } = toastService();
     toasts.showToast("hi");
-    vi.advanceTimersByTime(1999);
+    await clock.advance(1999);
     expect(toasts.current?.text).toBe("hi");
-    vi.advanceTimersByTime(1);
+    await clock.advance(1);
     expect(toasts.current).toBeUndefined();
   });
 
-  it("a second toast replaces the first and gets its own full two seconds", () => {
-    const toasts = new ToastServiceImpl();
+  it("a second toast replaces the first and gets its own full two seconds", async () => {
+    const { clock, toasts } = toastService();
     let changes = 0;
     toasts.changes.addListener(() => changes++);
     toasts.showToast("first");
-    vi.advanceTimersByTime(1500);
+    await clock.advance(1500);
     toasts.showToast("second");
     expect(toasts.current?.text).toBe("second");
     // The first toast's time running out must not take the second one away.
-    vi.advanceTimersByTime(1000);
+    await clock.advance(1000);
     expect(toasts.current?.text).toBe("second");
-    vi.advanceTimersByTime(1000);
+    await clock.advance(1000);
     expect(toasts.current).toBeUndefined();
     expect(changes).toBe(3);
+    expect(clock.pending).toBe(0);
   });
 
   it("the same text twice is a new toast", () => {
-    const toasts = new ToastServiceImpl();
+    const { toasts } = toastService();
     toasts.showToast("same");
     const first = toasts.current;
     toasts.showToast("same");

@@ -5,17 +5,19 @@ import { S } from "../../src/generated/l10n/s";
 import type { HomePostEntity } from "../../src/model/home_post_entity";
 import { buildRouteQuery, getRouterParams } from "../../src/routes/router_params";
 import type { ActionablePost } from "../../src/view_models/mixin/mixin_post_action";
-import { fixedNow, type Host, PostActionServer, unreachableApiBase } from "./post_action_fixture";
+import { startTestServer, type TestServer } from "../support/test_server";
+import { unreachableApiBase } from "../support/unreachable";
+import { fixedNow, type Host, makeHost, reports } from "./post_action_fixture";
 
-const server = new PostActionServer();
+let server: TestServer;
 let posts: HomePostEntity[];
 
 beforeAll(async () => {
   await S.load(new Locale("zh", "CN"));
-  await server.start();
-  posts = await (await server.host({ signedIn: false })).repo.fetchPost(1, 20);
+  server = await startTestServer();
+  posts = await (await makeHost(server, { signedIn: false })).repo.fetchPost(1, 20);
 });
-afterAll(() => server.stop());
+afterAll(() => server.close());
 beforeEach(() => server.clearRequests());
 
 /** A fresh copy of a feed post, as a host's list would hold it. */
@@ -59,7 +61,7 @@ const toggles: ToggleCase[] = [
 
 describe("like and collect toggles", () => {
   it.each(toggles)("$name: on, then off; shown at once and stored by the server", async (c) => {
-    const host = await server.host();
+    const host = await makeHost(server);
     const post = await feedPost(host, 0);
     // An absent flag counts as off.
     post.zan = undefined;
@@ -88,7 +90,7 @@ describe("like and collect toggles", () => {
       expect(c.count(post)).toBe(startCount);
       expect(afterOff.count).toBe(startCount);
     }
-    expect(server.sent(c.path)).toBe(2);
+    expect(server.seen(c.path).length).toBe(2);
     expect(host.toast.shown).toEqual([]);
   });
 
@@ -99,9 +101,9 @@ describe("like and collect toggles", () => {
 
   it.each(failures)("$name with $failure: shown at once, then reverted with a toast", async (c) => {
     const host = c.unreachable
-      ? await server.host({ base: await unreachableApiBase() })
-      : await server.host();
-    const post = await feedPost(await server.host({ signedIn: false }), 1);
+      ? await makeHost(server, { base: await unreachableApiBase() })
+      : await makeHost(server);
+    const post = await feedPost(await makeHost(server, { signedIn: false }), 1);
     if (!c.unreachable) post.id = "999999999";
     const before = { on: c.on(post), count: c.count(post) };
     const states: boolean[] = [];
@@ -115,7 +117,7 @@ describe("like and collect toggles", () => {
   });
 
   it("a failure after a second tap leaves the second tap's state to its own request", async () => {
-    const host = await server.host();
+    const host = await makeHost(server);
     const post = await feedPost(host, 2);
     const startCount = post.zanCount;
     // The first request is refused by the server; the second tap happens before it answers.
@@ -131,7 +133,7 @@ describe("like and collect toggles", () => {
   });
 
   it.each(toggles)("$name while signed out: the gate answers, nothing is sent or changed", async (c) => {
-    const host = await server.host({ signedIn: false });
+    const host = await makeHost(server, { signedIn: false });
     const post = await feedPost(host, 0);
     const before = { on: c.on(post), count: c.count(post) };
 
@@ -141,13 +143,13 @@ describe("like and collect toggles", () => {
     expect(host.notified()).toBe(0);
     expect(host.toast.shown).toEqual(["未登录"]);
     expect(host.navigation.pushed.map((p) => p.path)).toEqual(["/user/userIndex"]);
-    expect(server.sent(c.path)).toBe(0);
+    expect(server.seen(c.path).length).toBe(0);
   });
 });
 
 describe("report", () => {
   it("offers the six reasons under the report title", async () => {
-    const host = await server.host({ signedIn: false });
+    const host = await makeHost(server, { signedIn: false });
     await host.model.showReportDialog(posts[0].id, host.model.needGoLogin);
     expect(host.dialog.selects.map((r) => [r.title, r.items])).toEqual([
       ["举报线报", ["黄赌毒", "敏感内容", "垃圾广告", "人身攻击", "内容侵权", "其他投诉"]],
@@ -155,22 +157,22 @@ describe("report", () => {
   });
 
   it.each([0, 1, 2, 3, 4])("reason %i reaches the server with that mark", async (mark) => {
-    const host = await server.host();
+    const host = await makeHost(server);
     const postId = posts[3 + mark].id;
     host.dialog.answers = [mark];
     await host.model.showReportDialog(postId, host.model.needGoLogin);
     expect(host.toast.shown).toEqual(["举报信息已发送"]);
-    expect(server.reports(postId).map((r) => r.mark)).toEqual([mark]);
+    expect(reports(server, postId).map((r) => r.mark)).toEqual([mark]);
   });
 
   it("a second report of the same post is refused and says the action failed", async () => {
-    const host = await server.host();
+    const host = await makeHost(server);
     const postId = posts[9].id;
     host.dialog.answers = [1, 2];
     await host.model.showReportDialog(postId, host.model.needGoLogin);
     await host.model.showReportDialog(postId, host.model.needGoLogin);
     expect(host.toast.shown).toEqual(["举报信息已发送", "操作失败了呢"]);
-    expect(server.reports(postId).map((r) => r.mark)).toEqual([1]);
+    expect(reports(server, postId).map((r) => r.mark)).toEqual([1]);
   });
 
   it.each([
@@ -197,27 +199,27 @@ describe("report", () => {
       routes: ["/user/userIndex"],
     },
   ])("$name: nothing is sent", async ({ answer, signedIn, toasts, routes }) => {
-    const host = await server.host({ signedIn });
+    const host = await makeHost(server, { signedIn });
     const postId = posts[10].id;
     host.dialog.answers = [answer];
     await host.model.showReportDialog(postId, host.model.needGoLogin);
     expect(host.toast.shown).toEqual(toasts);
     expect(host.navigation.pushed.map((p) => p.path)).toEqual(routes);
-    expect(server.sent("post/report")).toBe(0);
-    expect(server.reports(postId)).toEqual([]);
+    expect(server.seen("post/report").length).toBe(0);
+    expect(reports(server, postId)).toEqual([]);
   });
 
   it("uses the gate it is handed", async () => {
-    const host = await server.host();
+    const host = await makeHost(server);
     let asked = 0;
     host.dialog.answers = [0];
     await host.model.showReportDialog(posts[10].id, () => ++asked > 1);
     expect(asked).toBe(1);
-    expect(server.sent("post/report")).toBe(0);
+    expect(server.seen("post/report").length).toBe(0);
   });
 
   it("an unreachable server: the failure toast, never a success", async () => {
-    const host = await server.host({ base: await unreachableApiBase() });
+    const host = await makeHost(server, { base: await unreachableApiBase() });
     host.dialog.answers = [0];
     await host.model.showReportDialog(posts[0].id, host.model.needGoLogin);
     expect(host.toast.shown).toEqual(["操作失败了呢"]);
@@ -226,7 +228,7 @@ describe("report", () => {
 
 describe("more menu", () => {
   it("lists report then calendar under the more title, signed out too", async () => {
-    const host = await server.host({ signedIn: false });
+    const host = await makeHost(server, { signedIn: false });
     await host.model.moreOptionsOf(posts[0]);
     expect(host.dialog.selects.map((r) => [r.title, r.items])).toEqual([["更多", ["举报线报", "添加提醒"]]]);
     expect(host.navigation.pushed).toEqual([]);
@@ -234,16 +236,16 @@ describe("more menu", () => {
   });
 
   it("report leads to the report dialog and on to the server", async () => {
-    const host = await server.host();
+    const host = await makeHost(server);
     const postId = posts[11].id;
     host.dialog.answers = [0, 3];
     await host.model.moreOptionsOf(posts[11]);
     expect(host.dialog.selects.map((r) => r.title)).toEqual(["更多", "举报线报"]);
-    expect(server.reports(postId).map((r) => r.mark)).toEqual([3]);
+    expect(reports(server, postId).map((r) => r.mark)).toEqual([3]);
   });
 
   it("calendar adds a reminder for the post at the current time, with the share link", async () => {
-    const host = await server.host({ signedIn: false });
+    const host = await makeHost(server, { signedIn: false });
     const post = posts[0];
     host.dialog.answers = [1];
     await host.model.moreOptionsOf(post);
@@ -256,7 +258,7 @@ describe("more menu", () => {
   });
 
   it("dismissed: nothing happens", async () => {
-    const host = await server.host({ signedIn: false });
+    const host = await makeHost(server, { signedIn: false });
     await host.model.moreOptionsAction("1", "t", "L", host.model.needGoLogin);
     expect(host.dialog.selects).toHaveLength(1);
     expect(host.calendar.events).toEqual([]);
@@ -270,7 +272,7 @@ describe("share and copy", () => {
     [1, SharePlatform.QQ],
     [2, SharePlatform.System],
   ])("target %i shares to %s with the post's title and link", async (answer, platform) => {
-    const host = await server.host({ signedIn: false });
+    const host = await makeHost(server, { signedIn: false });
     host.sheet.answer = answer;
     await host.model.sharePostOf(posts[0]);
     const link = `${server.origin}/#/detail?id=${posts[0].id}`;
@@ -278,7 +280,7 @@ describe("share and copy", () => {
   });
 
   it("shows the sheet with the targets and the link; its copy action copies and says so", async () => {
-    const host = await server.host({ signedIn: false });
+    const host = await makeHost(server, { signedIn: false });
     await host.model.sharePostAction("T", "L");
     const [request] = host.sheet.requests;
     expect([request.title, request.copyText, request.itemTexts, request.itemIcons]).toEqual([
@@ -297,10 +299,30 @@ describe("share and copy", () => {
   });
 
   it.each([
+    [0, SharePlatform.WechatSession],
+    [1, SharePlatform.QQ],
+  ])(
+    "without a system share sheet only WeChat and QQ are offered; target %i still shares to %s",
+    async (answer, platform) => {
+      const host = await makeHost(server, { signedIn: false });
+      host.share.systemShare = false;
+      host.sheet.answer = answer;
+      await host.model.sharePostAction("T", "L");
+      const [request] = host.sheet.requests;
+      expect([request.itemTexts, request.itemIcons]).toEqual([
+        ["微信", "QQ"],
+        ["share_wechat", "share_qq"],
+      ]);
+      expect(host.share.shared).toEqual([[platform, "T", "L"]]);
+      expect(host.toast.shown).toEqual([]);
+    },
+  );
+
+  it.each([
     { name: "the sheet cannot open", sheet: true },
     { name: "the share bridge fails", sheet: false },
   ])("$name: one failure toast", async ({ sheet }) => {
-    const host = await server.host({ signedIn: false });
+    const host = await makeHost(server, { signedIn: false });
     host.sheet.answer = 0;
     if (sheet) host.sheet.failure = new Error("no navigator");
     else host.share.failure = new Error("bridge gone");
@@ -310,7 +332,7 @@ describe("share and copy", () => {
   });
 
   it("a failed copy is not reported as copied", async () => {
-    const host = await server.host({ signedIn: false });
+    const host = await makeHost(server, { signedIn: false });
     host.share.failure = new Error("clipboard denied");
     await host.model.copyText("L");
     expect(host.toast.shown).toEqual(["操作失败了呢"]);
@@ -319,7 +341,7 @@ describe("share and copy", () => {
 
 describe("gallery", () => {
   it("pushes the gallery with the photos, the index as text and the tag; the page reads them back", async () => {
-    const host = await server.host({ signedIn: false });
+    const host = await makeHost(server, { signedIn: false });
     await host.model.goPostImage("post-7", 2, ["a.jpg", "b.jpg", "c.jpg"]);
     expect(host.navigation.pushed).toEqual([
       {

@@ -6,7 +6,9 @@ import { HttpServiceImpl } from "../../src/services/http/http_service_impl";
 import { DataResponseInterceptor } from "../../src/services/http/interceptor/data_response_interceptor";
 import { HttpLogInterceptor } from "../../src/services/http/interceptor/http_log_interceptor";
 import { TokenInterceptor } from "../../src/services/http/interceptor/token_interceptor";
+import { SystemClock } from "../../src/utils/clock";
 import { type LogRecord, logger } from "../../src/utils/logger";
+import { unreachableApiBase } from "../support/unreachable";
 import { HttpFixture } from "./http_fixture";
 
 const fixture = new HttpFixture();
@@ -30,7 +32,7 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 function makeService(
   options: { receiveTimeout?: number; writeFile?: (p: string, d: Uint8Array) => Promise<void> } = {},
 ) {
-  const service = new HttpServiceImpl(options);
+  const service = new HttpServiceImpl({ clock: new SystemClock(), writeFile: async () => {}, ...options });
   service.init(fixture.url("/refresh"));
   const reports: ReportModel[] = [];
   const tokens: (RefreshTokenEntity | undefined)[] = [];
@@ -89,12 +91,12 @@ describe("envelope and failure texts", () => {
 
   it("an unreachable server reports the system's error text", async () => {
     const { service } = makeService();
-    const error = await failureOf(service.get("http://127.0.0.1:1/x"));
+    const error = await failureOf(service.get(`${await unreachableApiBase()}x`));
     expect(error.message).toMatch(/ECONNREFUSED/);
   });
 
   it("without init no interceptor runs, but failures are still NetworkExceptions", async () => {
-    const service = new HttpServiceImpl();
+    const service = new HttpServiceImpl({ clock: new SystemClock(), writeFile: async () => {} });
     expect(await service.get(fixture.url("/ok"))).toEqual({ code: 200, message: "ok", data: { a: 1 } });
     expect((await failureOf(service.get(fixture.url("/missing")))).message).toBe("Http status error [404]");
     expect(logs).toEqual([]);

@@ -17,6 +17,7 @@ import type { RefreshTokenEntity } from "../../src/model/refresh_token_entity";
 import { ApiRepositoryImpl } from "../../src/repositories/api_repository_impl";
 import { HiveServiceImpl } from "../../src/services/hive/hive_service_impl";
 import { HttpServiceImpl } from "../../src/services/http/http_service_impl";
+import { SystemClock } from "../../src/utils/clock";
 import { type LogRecord, logger } from "../../src/utils/logger";
 import { BasePathService, NoFileUtil } from "../support/api_stand_ins";
 import { requestSmsCode } from "../support/dev_sms";
@@ -29,7 +30,10 @@ let apiBase: string;
 let logs: LogRecord[] = [];
 let stopListening = () => {};
 let phoneSeq = 0;
-/** Server time runs with the wall clock; skipping ahead lets a test ask for another SMS code at once. */
+/**
+ * Server time runs with the wall clock plus this offset; skipping ahead lets a test ask for another SMS code at
+ * once, or expire a token without waiting.
+ */
 let clockOffset = 0;
 
 beforeAll(async () => {
@@ -63,7 +67,10 @@ interface Setup {
 
 async function setup(base = apiBase, idb: IDBFactory = new IDBFactory()): Promise<Setup> {
   const written: [string, Uint8Array][] = [];
-  const http = new HttpServiceImpl({ writeFile: async (p, d) => void written.push([p, d]) });
+  const http = new HttpServiceImpl({
+    clock: new SystemClock(),
+    writeFile: async (p, d) => void written.push([p, d]),
+  });
   const paths = new BasePathService(base);
   http.init(paths.getApiPath("user/token/refresh"));
   const tokens: (RefreshTokenEntity | undefined)[] = [];
@@ -247,7 +254,8 @@ describe("token refresh end to end", () => {
     const { login } = await signUp(repo);
     http.setToken(login.accessToken, login.refreshToken, login.uid);
     const [post] = await repo.fetchPost(1, 1);
-    await new Promise((r) => setTimeout(r, 1300));
+    // Past the one-second access-token lifetime on the server's clock.
+    clockOffset += 2_000;
 
     const [collections, liked] = await Promise.all([
       repo.fetchCollections(1),
@@ -261,6 +269,8 @@ describe("token refresh end to end", () => {
     expect(tokens[0]!.accessToken).not.toBe(login.accessToken);
     expect(tokens[0]!.refreshToken).not.toBe(login.refreshToken);
 
+    // Past the grace in which a second tab or a retry may still use the old refresh token.
+    clockOffset += 31_000;
     const reused = (await (
       await fetch(`${apiBase}user/token/refresh?uid=${login.uid}&refresh_token=${login.refreshToken}`)
     ).json()) as { code: number };

@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { ShareWeb } from "@capacitor/share/dist/esm/web";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { SharePlatform } from "../../src/enums/share_platform";
 import { ShareSdkWeb, type ShareSdkWebEnv } from "../../src/platform/share_sdk_plugin";
 import { ShareServiceImpl } from "../../src/services/share/share_service_impl";
@@ -23,7 +24,13 @@ function browser({ share }: { share?: (data: unknown) => Promise<void> } = {}) {
   return { env, shared, opened };
 }
 
-function makeService({ systemShare }: { systemShare?: (o: { text?: string }) => Promise<void> } = {}) {
+function makeService({
+  systemShare,
+  canShare = async () => ({ value: true }),
+}: {
+  systemShare?: (o: { text?: string }) => Promise<void>;
+  canShare?: () => Promise<{ value: boolean }>;
+} = {}) {
   const web = browser();
   const sdk = new ShareSdkWeb(web.env);
   const clipboard: unknown[] = [];
@@ -41,6 +48,7 @@ function makeService({ systemShare }: { systemShare?: (o: { text?: string }) => 
         await systemShare?.(o);
         return {};
       },
+      canShare,
     },
     THUMB,
   );
@@ -108,10 +116,38 @@ describe("ShareServiceImpl", () => {
     const service = new ShareServiceImpl(
       { share: () => Promise.reject(failure) },
       { write: async () => {} },
-      { share: async () => ({}) },
+      { share: async () => ({}), canShare: async () => ({ value: true }) },
       THUMB,
     );
     await expect(service.shareTo(SharePlatform.QQ, "T", "L")).rejects.toBe(failure);
+  });
+});
+
+describe("ShareServiceImpl.canShareTo", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ["a browser without Web Share", undefined, false],
+    ["a browser with Web Share", async () => {}, true],
+  ])(
+    "through the share plug-in's web side, in %s the system sheet is offered: %s",
+    async (_, share, offered) => {
+      vi.stubGlobal("navigator", { share });
+      const service = new ShareServiceImpl(
+        new ShareSdkWeb(browser().env),
+        { write: async () => {} },
+        new ShareWeb(),
+      );
+      expect(await service.canShareTo(SharePlatform.System)).toBe(offered);
+      // WeChat and QQ fall back to opening the link, so they are always offered.
+      expect(await service.canShareTo(SharePlatform.WechatSession)).toBe(true);
+      expect(await service.canShareTo(SharePlatform.QQ)).toBe(true);
+    },
+  );
+
+  it("a plug-in that cannot answer offers no system sheet", async () => {
+    const { service } = makeService({ canShare: () => Promise.reject(new Error("not implemented")) });
+    expect(await service.canShareTo(SharePlatform.System)).toBe(false);
   });
 });
 

@@ -6,7 +6,6 @@ import { ScrollDirection } from "../../src/enums/scroll_direction";
 import { Curves } from "../../src/ui/components/tab_scroll/curves";
 import { TabScrollController } from "../../src/ui/components/tab_scroll/tab_scroll_controller";
 import { TabScrollCoordinator } from "../../src/ui/components/tab_scroll/tab_scroll_coordinator";
-import type { TabScrollNotification } from "../../src/ui/components/tab_scroll/tab_scroll_position";
 import {
   type TabScrollList,
   useTabScrollCoordinator,
@@ -14,20 +13,22 @@ import {
   useTabScrollList,
 } from "../../src/ui/components/tab_scroll/use_tab_scroll";
 import { StreamController } from "../../src/utils/stream_controller";
-import { drag, ManualTicker, makeScroller, pointer } from "./tab_scroll_fixture";
+import { ManualClock } from "../support/manual_clock";
+import { ClockFrames, drag, makeScroller, pointer } from "./tab_scroll_fixture";
 
 const BAR = 50;
 
 function setup({ tabs = 1, content = 5000 } = {}) {
-  const ticker = new ManualTicker();
-  const coordinator = new TabScrollCoordinator(BAR);
+  const clock = new ManualClock();
+  const frames = new ClockFrames(clock);
+  const coordinator = new TabScrollCoordinator(BAR, { clock, frames });
   const lists = Array.from({ length: tabs }, (_, index) => {
     const el = makeScroller(600, content);
-    const controller = new TabScrollController(coordinator, { index, ticker });
+    const controller = new TabScrollController(coordinator, { index });
     controller.attach(el);
     return { el, controller };
   });
-  return { ticker, coordinator, lists, ...lists[0] };
+  return { clock, frames, coordinator, lists, ...lists[0] };
 }
 
 afterEach(() => {
@@ -45,7 +46,7 @@ describe("TabScrollCoordinator.applyUserOffset", () => {
     [0, 10, true, 10],
     [45, 30, true, 50],
   ])("bar at %d, step %d → consumed %s, bar %d", (start, delta, consumed, after) => {
-    const c = new TabScrollCoordinator(BAR);
+    const c = new TabScrollCoordinator(BAR, { clock: new ManualClock() });
     if (start !== BAR) c.applyUserOffset(start - BAR);
     expect(c.applyUserOffset(delta)).toBe(consumed);
     expect(c.titleBarHeight).toBe(after);
@@ -53,7 +54,7 @@ describe("TabScrollCoordinator.applyUserOffset", () => {
 
   it("publishes each new height on its stream and stops after dispose", async () => {
     const out = new StreamController<number>();
-    const c = new TabScrollCoordinator(BAR, out);
+    const c = new TabScrollCoordinator(BAR, { clock: new ManualClock(), output: out });
     const seen: number[] = [];
     c.outputStream.listen((h) => seen.push(h));
     c.applyUserOffset(-10);
@@ -68,7 +69,7 @@ describe("TabScrollCoordinator.applyUserOffset", () => {
   });
 
   it("keeps the collapsed fraction when the bar's full height changes", () => {
-    const c = new TabScrollCoordinator(BAR);
+    const c = new TabScrollCoordinator(BAR, { clock: new ManualClock() });
     c.applyUserOffset(-25);
     c.setFullHeight(100);
     expect([c.fullHeight, c.titleBarHeight]).toEqual([100, 50]);
@@ -76,16 +77,16 @@ describe("TabScrollCoordinator.applyUserOffset", () => {
 });
 
 describe("drags on a list", () => {
-  it("drag up collapses the bar first, then scrolls the list", () => {
-    const { ticker, coordinator, controller, el } = setup();
-    drag(el, ticker, [-10, -10, -10], { release: false });
+  it("drag up collapses the bar first, then scrolls the list", async () => {
+    const { clock, coordinator, controller, el } = setup();
+    await drag(el, clock, [-10, -10, -10], { release: false });
     expect([coordinator.titleBarHeight, controller.offset]).toEqual([20, 0]);
     for (const y of [240, 230, 220, 210, 200]) pointer(el, "pointermove", y);
     expect([coordinator.titleBarHeight, controller.offset, el.scrollTop]).toEqual([0, 30, 30]);
   });
 
-  it("keeps the drag when the touched row loses its implicit capture to the list, ends it when the list loses it", () => {
-    const { ticker, coordinator, el } = setup();
+  it("keeps the drag when the touched row loses its implicit capture to the list, ends it when the list loses it", async () => {
+    const { clock, coordinator, el } = setup();
     const row = document.createElement("div");
     el.append(row);
     const lostCapture = (target: Element) => {
@@ -93,7 +94,7 @@ describe("drags on a list", () => {
       Object.defineProperty(e, "pointerId", { value: 1 });
       target.dispatchEvent(e);
     };
-    drag(row, ticker, [-10], { release: false }); // finger at 270
+    await drag(row, clock, [-10], { release: false }); // finger at 270
     lostCapture(row);
     pointer(row, "pointermove", 260);
     expect(coordinator.titleBarHeight).toBe(30);
@@ -102,53 +103,47 @@ describe("drags on a list", () => {
     expect(coordinator.titleBarHeight).toBe(30);
   });
 
-  it("a step larger than the bar's room moves only the bar", () => {
-    const { ticker, coordinator, controller, el } = setup();
-    drag(el, ticker, [-30, -35, -10]);
+  it("a step larger than the bar's room moves only the bar", async () => {
+    const { clock, coordinator, controller, el } = setup();
+    await drag(el, clock, [-30, -35, -10]);
     expect([coordinator.titleBarHeight, controller.offset]).toEqual([0, 10]);
   });
 
-  it("drag down expands the bar before the list moves, wherever the list is", () => {
-    const { ticker, coordinator, controller, el } = setup();
+  it("drag down expands the bar before the list moves, wherever the list is", async () => {
+    const { clock, coordinator, controller, el } = setup();
     coordinator.applyUserOffset(-BAR);
     controller.jumpTo(2000);
-    drag(el, ticker, [10]);
+    await drag(el, clock, [10]);
     expect([coordinator.titleBarHeight, controller.offset]).toEqual([10, 2000]);
-    drag(el, ticker, [30, 30, 30]);
+    await drag(el, clock, [30, 30, 30]);
     expect([coordinator.titleBarHeight, controller.offset]).toEqual([50, 1970]);
     expect(controller.position.userScrollDirection).toBe(ScrollDirection.Idle);
   });
 
-  it("at the top with the bar expanded a downward drag moves nothing and reports the overscroll", () => {
-    const { ticker, coordinator, controller, el } = setup();
-    const notes: TabScrollNotification[] = [];
-    controller.addNotificationListener((n) => notes.push(n));
-    drag(el, ticker, [15, 15]);
+  it("at the top with the bar expanded a downward drag moves nothing", async () => {
+    const { clock, coordinator, controller, el } = setup();
+    await drag(el, clock, [15, 15]);
     expect([coordinator.titleBarHeight, controller.offset]).toEqual([50, 0]);
-    expect(notes.filter((n) => n.type === "overscroll")).toEqual([
-      { type: "overscroll", overscroll: -15 },
-      { type: "overscroll", overscroll: -15 },
-    ]);
-    expect(notes[0]).toEqual({ type: "dragStart" });
-    expect(notes.at(-1)?.type).toBe("scrollEnd");
+    expect(controller.position.activity).toBe("idle");
   });
 
-  it("sets the direction while the list follows the finger and notifies only on change", () => {
-    const { ticker, coordinator, controller, el } = setup();
+  it("sets the direction while the list follows the finger and notifies only on change", async () => {
+    const { clock, coordinator, controller, el } = setup();
     coordinator.applyUserOffset(-BAR);
     controller.jumpTo(1000);
     const seen: ScrollDirection[] = [];
-    controller.position.addDirectionListener((d) => seen.push(d));
-    drag(el, ticker, [-10, -10, -10], { release: false });
+    const position = controller.position;
+    position.userScrollDirectionNotifier.addListener(() => seen.push(position.userScrollDirection));
+    await drag(el, clock, [-10, -10, -10], { release: false });
     expect(controller.position.userScrollDirection).toBe(ScrollDirection.Reverse);
-    ticker.time += 100;
+    await clock.advance(100);
     pointer(el, "pointerup", 0);
     expect(seen).toEqual([ScrollDirection.Reverse, ScrollDirection.Idle]);
   });
 
-  it("ignores mouse drags and taps within the slop, and swallows the click that ends a drag", () => {
-    const { ticker, coordinator, controller, el } = setup();
-    drag(el, ticker, [-30], { pointerType: "mouse" });
+  it("ignores mouse drags and taps within the slop, and swallows the click that ends a drag", async () => {
+    const { clock, coordinator, controller, el } = setup();
+    await drag(el, clock, [-30], { pointerType: "mouse" });
     expect([coordinator.titleBarHeight, controller.offset]).toEqual([50, 0]);
 
     const clicks: number[] = [];
@@ -160,87 +155,86 @@ describe("drags on a list", () => {
     expect(clicks).toHaveLength(1);
     expect(coordinator.titleBarHeight).toBe(50);
 
-    drag(el, ticker, [-10]);
+    await drag(el, clock, [-10]);
     el.click();
     expect(clicks).toHaveLength(1);
   });
 });
 
 describe("motion that moves the list only", () => {
-  it("a fling coasts the list after release and leaves a partly collapsed bar as it is", () => {
-    const { ticker, coordinator, controller, el } = setup();
+  it("a fling coasts the list after release and leaves a partly collapsed bar as it is", async () => {
+    const { clock, coordinator, controller, el } = setup();
     coordinator.applyUserOffset(-BAR);
     controller.jumpTo(3000);
     // Finger down fast: the bar takes the steps, then the release flings the list towards its start.
-    drag(el, ticker, [5, 5, 5], { hold: 0 });
+    await drag(el, clock, [5, 5, 5], { hold: 0 });
     expect([coordinator.titleBarHeight, controller.offset]).toEqual([15, 3000]);
     expect(controller.position.activity).toBe("ballistic");
-    ticker.advance(3000);
+    await clock.advance(3000);
     expect(coordinator.titleBarHeight).toBe(15);
     expect(controller.offset).toBeLessThan(3000);
     expect(controller.position.activity).toBe("idle");
   });
 
-  it("an upward fling stops at the end of the list", () => {
-    const { ticker, coordinator, controller, el } = setup({ content: 1000 });
+  it("an upward fling stops at the end of the list", async () => {
+    const { clock, frames, coordinator, controller, el } = setup({ content: 1000 });
     coordinator.applyUserOffset(-BAR);
-    drag(el, ticker, [-60, -60, -60], { hold: 0 });
-    ticker.advance(5000);
+    await drag(el, clock, [-60, -60, -60], { hold: 0 });
+    await clock.advance(5000);
     expect(controller.offset).toBe(400);
-    expect(ticker.pending).toBe(0);
+    expect(frames.pending).toBe(0);
   });
 
-  it("a finger put down stops a fling", () => {
-    const { ticker, coordinator, controller, el } = setup();
+  it("a finger put down stops a fling", async () => {
+    const { clock, coordinator, controller, el } = setup();
     coordinator.applyUserOffset(-BAR);
-    drag(el, ticker, [-40, -40, -40], { hold: 0 });
-    ticker.advance(48);
+    await drag(el, clock, [-40, -40, -40], { hold: 0 });
+    await clock.advance(100);
     pointer(el, "pointerdown", 300);
     const stoppedAt = controller.offset;
-    ticker.advance(1000);
+    await clock.advance(1000);
     expect(controller.offset).toBe(stoppedAt);
     expect(controller.position.activity).toBe("idle");
   });
 
   it("animateTo eases the list over the duration and never touches the bar", async () => {
-    const { ticker, coordinator, controller } = setup();
+    const { clock, coordinator, controller } = setup();
     coordinator.applyUserOffset(-30);
     controller.jumpTo(2000);
     let done = false;
     const finished = controller.animateTo(0, 1000, Curves.ease).then(() => {
       done = true;
     });
-    ticker.advance(496);
-    ticker.advance(4);
+    await clock.advance(500);
     expect(controller.offset).toBeCloseTo(2000 * (1 - Curves.ease(0.5)), 5);
     await Promise.resolve();
     expect(done).toBe(false);
-    ticker.advance(500);
+    await clock.advance(500);
     await finished;
     expect(controller.offset).toBe(0);
     expect(coordinator.titleBarHeight).toBe(20);
   });
 
   it("a user drag interrupts animateTo, which then completes", async () => {
-    const { ticker, coordinator, controller, el } = setup();
+    const { clock, coordinator, controller, el } = setup();
     coordinator.applyUserOffset(-BAR);
     controller.jumpTo(2000);
     const finished = controller.animateTo(0);
-    ticker.advance(200);
-    drag(el, ticker, [-10]);
+    await clock.advance(200);
+    await drag(el, clock, [-10]);
     await finished;
     const at = controller.offset;
-    ticker.advance(1000);
+    await clock.advance(1000);
     expect(controller.offset).toBe(at);
     expect(at).toBeGreaterThan(0);
   });
 
   it("wheel scrolling moves the list only and stops a running animation", async () => {
-    const { ticker, coordinator, controller, el } = setup();
+    const { clock, coordinator, controller, el } = setup();
     coordinator.applyUserOffset(-20);
     controller.jumpTo(1000);
     const finished = controller.animateTo(0);
-    ticker.advance(100);
+    await clock.advance(100);
     // The browser scrolls the element for the wheel; the position hears the scroll event.
     el.dispatchEvent(new WheelEvent("wheel", { deltaY: 120, bubbles: true }));
     el.scrollTop += 120;
@@ -248,27 +242,27 @@ describe("motion that moves the list only", () => {
     await finished;
     const afterWheel = controller.offset;
     expect(afterWheel).toBe(el.scrollTop);
-    ticker.advance(1000);
+    await clock.advance(1000);
     expect(controller.offset).toBe(afterWheel);
     expect(coordinator.titleBarHeight).toBe(30);
   });
 });
 
 describe("tabs sharing one coordinator", () => {
-  it("only the active tab's list takes drags; offsets stay per tab and the bar carries over", () => {
-    const { ticker, coordinator, lists } = setup({ tabs: 2 });
+  it("only the active tab's list takes drags; offsets stay per tab and the bar carries over", async () => {
+    const { clock, coordinator, lists } = setup({ tabs: 2 });
     const [a, b] = lists;
     coordinator.activeIndex = 0;
-    drag(a.el, ticker, [-50, -10, -10, -10]);
+    await drag(a.el, clock, [-50, -10, -10, -10]);
     expect([coordinator.titleBarHeight, a.controller.offset]).toEqual([0, 30]);
 
-    drag(b.el, ticker, [20]);
+    await drag(b.el, clock, [20]);
     expect([coordinator.titleBarHeight, b.controller.offset]).toEqual([0, 0]);
 
     coordinator.activeIndex = 1;
-    drag(b.el, ticker, [-10, -10]);
+    await drag(b.el, clock, [-10, -10]);
     expect([coordinator.titleBarHeight, b.controller.offset, a.controller.offset]).toEqual([0, 20, 30]);
-    drag(b.el, ticker, [10]);
+    await drag(b.el, clock, [10]);
     expect(coordinator.titleBarHeight).toBe(10);
 
     coordinator.activeIndex = 0;
@@ -289,8 +283,8 @@ describe("tabs sharing one coordinator", () => {
     expect(a.controller.offset).toBe(800);
   });
 
-  it("a list element replaced by a new one continues at the old offset", () => {
-    const { ticker, controller, el } = setup();
+  it("a list element replaced by a new one continues at the old offset", async () => {
+    const { clock, controller, el } = setup();
     controller.jumpTo(700);
     controller.detach(el);
     expect(controller.hasClients).toBe(false);
@@ -298,13 +292,28 @@ describe("tabs sharing one coordinator", () => {
     controller.attach(next);
     expect([controller.offset, next.scrollTop]).toEqual([700, 700]);
     // The old element no longer drives anything.
-    drag(el, ticker, [-30, -30]);
+    await drag(el, clock, [-30, -30]);
     expect(controller.offset).toBe(700);
+  });
+  it("a fling running when the list element is replaced carries on in the new element only", async () => {
+    const { clock, coordinator, controller, el } = setup();
+    coordinator.applyUserOffset(-BAR);
+    await drag(el, clock, [-40, -40, -40], { hold: 0 });
+    controller.detach(el);
+    const next = makeScroller();
+    controller.attach(next);
+    const left = el.scrollTop;
+    expect(controller.position.activity).toBe("ballistic");
+    await clock.advance(3000);
+    expect(el.scrollTop).toBe(left);
+    expect(controller.offset).toBeGreaterThan(left);
+    expect(next.scrollTop).toBe(controller.offset);
+    expect(controller.position.activity).toBe("idle");
   });
 });
 
-function Page({ onList }: { onList: (l: TabScrollList) => void }) {
-  const coordinator = useTabScrollCoordinator({ barExtent: BAR });
+function Page({ onList, clock }: { onList: (l: TabScrollList) => void; clock: ManualClock }) {
+  const coordinator = useTabScrollCoordinator({ barExtent: BAR, clock });
   const frameRef = useTabScrollFrame(coordinator);
   return (
     <div ref={frameRef} data-testid="frame">
@@ -329,14 +338,14 @@ describe("hooks", () => {
     let list: TabScrollList | undefined;
     const view = render(
       <StrictMode>
-        <Page onList={(l) => (list = l)} />
+        <Page onList={(l) => (list = l)} clock={new ManualClock()} />
       </StrictMode>,
     );
     await act(async () => {});
     const frame = view.getByTestId("frame");
     const controller = list!.controller;
     expect(controller.hasClients).toBe(true);
-    expect(list!.scrollElement).toBe(view.getByTestId("list"));
+    expect(controller.position.element).toBe(view.getByTestId("list"));
     expect(frame.style.getPropertyValue("--tab-scroll-bar-offset")).toBe("0px");
 
     controller.coordinator.applyUserOffset(-20);

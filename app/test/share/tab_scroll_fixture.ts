@@ -1,38 +1,34 @@
-import type { FrameTicker } from "../../src/ui/components/tab_scroll/frame_ticker";
+import type { FrameSource } from "../../src/ui/components/tab_scroll/frame_source";
+import type { CancelTimer } from "../../src/utils/clock";
+import type { ManualClock } from "../support/manual_clock";
 
-/** Frames that run only when the test advances time. */
-export class ManualTicker implements FrameTicker {
-  time = 0;
-  private next = 1;
-  private readonly callbacks = new Map<number, (now: number) => void>();
+/** Frames every `intervalMs` of a manual clock (they run as `advance` moves it on), counting the ones not yet run. */
+export class ClockFrames implements FrameSource {
+  private outstanding = 0;
 
-  now(): number {
-    return this.time;
-  }
-
-  requestFrame(callback: (now: number) => void): number {
-    const id = this.next++;
-    this.callbacks.set(id, callback);
-    return id;
-  }
-
-  cancelFrame(handle: number): void {
-    this.callbacks.delete(handle);
-  }
+  constructor(
+    readonly clock: ManualClock,
+    readonly intervalMs = 50,
+  ) {}
 
   get pending(): number {
-    return this.callbacks.size;
+    return this.outstanding;
   }
 
-  /** Moves the clock on in 16 ms frames, running the frames requested on the way. */
-  advance(ms: number, frame = 16): void {
-    const end = this.time + ms;
-    while (this.time < end) {
-      this.time = Math.min(end, this.time + frame);
-      const due = [...this.callbacks.entries()];
-      this.callbacks.clear();
-      for (const [, cb] of due) cb(this.time);
-    }
+  requestFrame(callback: () => void): CancelTimer {
+    this.outstanding++;
+    let live = true;
+    const cancel = this.clock.schedule(this.intervalMs, () => {
+      live = false;
+      this.outstanding--;
+      callback();
+    });
+    return () => {
+      if (!live) return;
+      live = false;
+      this.outstanding--;
+      cancel();
+    };
   }
 }
 
@@ -71,30 +67,30 @@ export function pointer(
 
 /**
  * A touch on `target` that first crosses the drag slop (20 px in the direction of the first step; the list does not
- * move for it), then moves by each of `steps` (> 0 = finger down), one 16 ms frame apart. The finger rests `hold`
- * ms before release; 0 lifts it while moving, which flings.
+ * move for it), then moves by each of `steps` (> 0 = finger down), 16 ms apart. The finger rests `hold` ms before
+ * release; 0 lifts it while moving, which flings.
  */
-export function drag(
+export async function drag(
   target: Element,
-  ticker: ManualTicker,
+  clock: ManualClock,
   steps: number[],
   {
     hold = 100,
     pointerType = "touch",
     release = true,
   }: { hold?: number; pointerType?: string; release?: boolean } = {},
-): void {
+): Promise<void> {
   let y = 300;
   pointer(target, "pointerdown", y, { pointerType });
-  ticker.time += 16;
+  await clock.advance(16);
   y += steps[0] < 0 ? -20 : 20;
   pointer(target, "pointermove", y, { pointerType });
   for (const step of steps) {
-    ticker.time += 16;
+    await clock.advance(16);
     y += step;
     pointer(target, "pointermove", y, { pointerType });
   }
   if (!release) return;
-  ticker.time += hold;
+  await clock.advance(hold);
   pointer(target, "pointerup", y, { pointerType });
 }

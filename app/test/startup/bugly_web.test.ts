@@ -6,11 +6,15 @@ import { ReportModel } from "../../src/model/report_model";
 import type { UpgradeEntity } from "../../src/model/upgrade_entity";
 import { BuglyWeb, guardedRun } from "../../src/platform/bugly_plugin";
 import { BuglyServiceImpl } from "../../src/services/bugly/bugly_service_impl";
-import { RecordingBuglyPlugin, settle, TestServer, until } from "./startup_fixtures";
+import { RecordingBuglyPlugin } from "../support/doubles";
+import { startTestServer, type TestServer } from "../support/test_server";
+import { settle, until } from "./startup_fixtures";
 
-const server = new TestServer();
-beforeAll(() => server.start());
-afterAll(() => server.stop());
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
 
 const upgradeDir = () => join(server.dataDir, "upgrade");
 afterEach(() => rmSync(upgradeDir(), { recursive: true, force: true }));

@@ -4,12 +4,16 @@ import { GlobalServiceHandlers } from "../../src/managers/global_service_handler
 import type { LoginEntity } from "../../src/model/login_entity";
 import { SignInEvent } from "../../src/model/sign_in_event";
 import type { KeyStorageService } from "../../src/services/key_storage/key_storage_service";
-import { Install } from "../state/state_fixtures";
-import { freshPhone, type Launch, launch, newDevice, settle, TestServer, until } from "./startup_fixtures";
+import { Install, newDevice } from "../support/device";
+import { freshPhone } from "../support/fresh_phone";
+import { startTestServer, type TestServer } from "../support/test_server";
+import { type Launch, launch, settle, until } from "./startup_fixtures";
 
-const server = new TestServer();
-beforeAll(() => server.start({ accessTokenTtlS: 1 }));
-afterAll(() => server.stop());
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ accessTokenTtlS: 1 });
+});
+afterAll(() => server.close());
 
 /** A started app with the handlers subscribed and a freshly registered user signed in. */
 async function signedIn(): Promise<{ app: Launch; install: Install; phone: string; login: LoginEntity }> {
@@ -43,7 +47,7 @@ describe("GlobalServiceHandlers with the token refresh against our server", () =
     const old = { accessToken: login.accessToken, refreshToken: login.refreshToken };
     const signIns: SignInEvent[] = [];
     app.events.on(SignInEvent).listen((e) => signIns.push(e));
-    server.clockOffset += 2000;
+    server.advance(2);
     server.requests.length = 0;
 
     const [first, second] = await Promise.all([app.repo.fetchCollections(1), app.repo.fetchCollections(2)]);

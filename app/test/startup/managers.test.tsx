@@ -3,14 +3,15 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppLanguage } from "../../src/enums/app_language";
 import { AppThemeModel } from "../../src/enums/app_theme_model";
+import type { Brightness } from "../../src/enums/brightness";
 import { Locale } from "../../src/generated/l10n/locale";
 import { S } from "../../src/generated/l10n/s";
 import { CoreManager } from "../../src/managers/core_manager";
 import { GlobalServiceHandlers } from "../../src/managers/global_service_handler_manager";
 import { LifeCycleManager } from "../../src/managers/life_cycle_manager";
 import { LocaleBrightnessManager } from "../../src/managers/locale_brightness_manager";
-import type { AppLifecycleState } from "../../src/platform/app_lifecycle";
-import { type Brightness, PlatformDispatcher } from "../../src/platform/platform_dispatcher";
+import { AppLifecycle, type AppLifecycleState } from "../../src/platform/app_lifecycle";
+import { PlatformDispatcher } from "../../src/platform/platform_dispatcher";
 import { SystemChrome, type SystemUiOverlayStyle } from "../../src/platform/system_chrome";
 import { AppProvider } from "../../src/providers/app_provider";
 import { StoppableService } from "../../src/services/stoppable_service";
@@ -179,7 +180,7 @@ describe("LifeCycleManager", () => {
     };
     const connectivity = new RecordingStoppable();
     const view = render(
-      <LifeCycleManager services={[connectivity]} subscribe={subscribe}>
+      <LifeCycleManager services={[connectivity]} lifecycle={{ onChanged: subscribe }}>
         <p>page</p>
       </LifeCycleManager>,
     );
@@ -208,7 +209,13 @@ describe("CoreManager", () => {
     let visibility: DocumentVisibilityState = "visible";
     vi.spyOn(document, "visibilityState", "get").mockImplementation(() => visibility);
     render(
-      <CoreManager appProvider={app} stoppableServices={[connectivity]} handlers={handlers}>
+      <CoreManager
+        appProvider={app}
+        platform={new StubPlatform()}
+        lifecycle={new AppLifecycle(false)}
+        stoppableServices={[connectivity]}
+        handlers={handlers}
+      >
         <p>page</p>
       </CoreManager>,
     );

@@ -2,15 +2,20 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { configDefaults } from "../../src/services/config/config_defaults";
 import { DatabaseService } from "../../src/services/database/database_service";
 import { type LogRecord, logger } from "../../src/utils/logger";
-import { Install } from "../state/state_fixtures";
-import { cachedConfig, deadApiBase, freshPhone, launch, newDevice, TestServer } from "./startup_fixtures";
+import { Install, newDevice } from "../support/device";
+import { freshPhone } from "../support/fresh_phone";
+import { startTestServer, type TestServer } from "../support/test_server";
+import { unreachableApiBase } from "../support/unreachable";
+import { cachedConfig, launch } from "./startup_fixtures";
 
-const server = new TestServer();
+let server: TestServer;
 let logs: LogRecord[] = [];
 let unlisten = () => {};
 
-beforeAll(() => server.start());
-afterAll(() => server.stop());
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
 beforeEach(() => {
   logs = [];
   server.requests.length = 0;
@@ -113,7 +118,7 @@ describe("SplashPageViewModel start-up against our server", () => {
       sharePrefix = (await cachedConfig(online.local)).find((e) => e.key === "share_prefix")!.value;
       expect(sharePrefix).not.toBe(configDefaults.sharePrefix);
     }
-    const apiBase = await deadApiBase();
+    const apiBase = await unreachableApiBase();
     logs = [];
     const app = await launch(device, { apiBase, resBase: `${server.origin}/res/` });
 

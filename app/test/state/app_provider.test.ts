@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { AppLanguage } from "../../src/enums/app_language";
 import { AppThemeModel } from "../../src/enums/app_theme_model";
+import type { Brightness } from "../../src/enums/brightness";
 import { Locale } from "../../src/generated/l10n/locale";
 import { S } from "../../src/generated/l10n/s";
-import type { Brightness } from "../../src/platform/platform_dispatcher";
 import { SystemChrome } from "../../src/platform/system_chrome";
 import { AppProvider } from "../../src/providers/app_provider";
 import { Install, nextNotification } from "./state_fixtures";

@@ -5,6 +5,7 @@ import { AppThemeModel } from "../../src/enums/app_theme_model";
 import { PlatformDispatcher } from "../../src/platform/platform_dispatcher";
 import { SystemChrome } from "../../src/platform/system_chrome";
 import { AppProvider } from "../../src/providers/app_provider";
+import { ThemeServiceImpl } from "../../src/services/theme/theme_service_impl";
 import { applyTheme, applyThemeMode, followAppTheme } from "../../src/ui/res/apply_theme";
 import { DarkContext, useColors, useIsDark } from "../../src/ui/res/dark_context";
 import { Install } from "./state_fixtures";
@@ -46,6 +47,7 @@ function Probe({ ctx }: { ctx: DarkContext }) {
 
 let scheme: SystemScheme;
 let platform: PlatformDispatcher;
+let themeService: ThemeServiceImpl;
 let context: DarkContext;
 
 const root = () => document.documentElement;
@@ -56,6 +58,7 @@ beforeEach(() => {
   scheme = new SystemScheme();
   scheme.install(window);
   platform = new PlatformDispatcher(window);
+  themeService = new ThemeServiceImpl(platform);
   context = new DarkContext();
 });
 
@@ -70,7 +73,7 @@ describe("applyTheme", () => {
     [false, "#ffffff", "#f4ae3d", "#000000", "light"],
     [true, "#212121", "#e0a43d", "rgba(255, 255, 255, 0.702)", "dark"],
   ])("dark %s publishes the theme on the root element", (isDark, bg, primary, text, colorScheme) => {
-    applyTheme(isDark, { platform, context });
+    applyTheme(isDark, { themeService, context });
     expect(variable("--color-bg")).toBe(bg);
     expect(variable("--color-primary")).toBe(primary);
     expect(variable("--color-text")).toBe(text);
@@ -85,7 +88,7 @@ describe("applyTheme", () => {
     meta.name = "theme-color";
     meta.content = "#F4AE3D";
     document.head.appendChild(meta);
-    applyTheme(true, { platform, context });
+    applyTheme(true, { themeService, context });
     expect(document.head.querySelectorAll('meta[name="theme-color"]')).toHaveLength(1);
     expect(meta.content).toBe("#212121");
   });
@@ -93,7 +96,7 @@ describe("applyTheme", () => {
 
 describe("applyThemeMode", () => {
   it("follows the system while the choice is System, and stops when asked", () => {
-    const stop = applyThemeMode(AppThemeModel.System, { platform, context });
+    const stop = applyThemeMode(AppThemeModel.System, { themeService, context });
     expect(variable("--color-bg")).toBe("#ffffff");
 
     scheme.switchTo(true);
@@ -108,7 +111,7 @@ describe("applyThemeMode", () => {
 
   it("starts dark when the system already is", () => {
     scheme.dark = true;
-    applyThemeMode(AppThemeModel.System, { platform, context })();
+    applyThemeMode(AppThemeModel.System, { themeService, context })();
     expect(variable("--color-bg")).toBe("#212121");
   });
 
@@ -116,7 +119,7 @@ describe("applyThemeMode", () => {
     [AppThemeModel.Light, "#ffffff"],
     [AppThemeModel.Dark, "#212121"],
   ])("a fixed choice %i ignores the system", (mode, bg) => {
-    applyThemeMode(mode, { platform, context });
+    applyThemeMode(mode, { themeService, context });
     scheme.switchTo(mode === AppThemeModel.Light);
     expect(variable("--color-bg")).toBe(bg);
     expect(scheme.listenerCount).toBe(0);
@@ -128,7 +131,7 @@ describe("followAppTheme", () => {
     const storage = await new Install().launch();
     const chrome = new SystemChrome({ platform: "web", document });
     const provider = new AppProvider(storage, platform, chrome);
-    const stop = followAppTheme(provider, { platform, context });
+    const stop = followAppTheme(provider, { themeService, context });
 
     await provider.setDarkMode(AppThemeModel.Dark);
     expect(variable("--color-bg")).toBe("#212121");
@@ -152,7 +155,7 @@ describe("useIsDark and useColors", () => {
   it("re-render with the applied theme", () => {
     render(<Probe ctx={context} />);
     expect(screen.getByText("light #ffffff")).toBeTruthy();
-    act(() => applyTheme(true, { platform, context }));
+    act(() => applyTheme(true, { themeService, context }));
     expect(screen.getByText("dark #212121")).toBeTruthy();
   });
 });

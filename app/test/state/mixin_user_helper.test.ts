@@ -1,54 +1,45 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { BaseViewModel } from "../../src/framework/base_view_model";
+import { BaseViewModel, type ViewModelDependencies } from "../../src/framework/base_view_model";
 import { Locale } from "../../src/generated/l10n/locale";
 import { S } from "../../src/generated/l10n/s";
 import { LoginEntity } from "../../src/model/login_entity";
 import { UserProvider } from "../../src/providers/user_provider";
 import type { DialogService } from "../../src/services/dialog/dialog_service";
-import { NavigationService } from "../../src/services/navigation/navigation_service";
-import { ToastService } from "../../src/services/toast/toast_service";
-import { MixinUserHelper } from "../../src/view_models/mixin/mixin_user_helper";
+import { EventBus } from "../../src/utils/event_bus";
+import { MixinUserHelper, type UserHelperDependencies } from "../../src/view_models/mixin/mixin_user_helper";
+import { RecordingNavigation, RecordingToast, UiLog } from "../support/doubles";
+import { ManualClock } from "../support/manual_clock";
 import { Install, RecordingHttpService } from "./state_fixtures";
 
-class RecordingToast extends ToastService {
-  readonly shown: string[] = [];
-  showToast(text: string): void {
-    this.shown.push(text);
-  }
-}
-
-class RecordingNavigation extends NavigationService {
-  readonly pushed: string[] = [];
-  push<R>(path: string): Promise<R | undefined> {
-    this.pushed.push(path);
-    return Promise.resolve(undefined);
-  }
-  pop(): void {}
-  popToUri(): void {}
-  clearAndPushUri<R>(): Promise<R | undefined> {
-    return Promise.resolve(undefined);
-  }
-}
-
 class GateViewModel extends MixinUserHelper(BaseViewModel) {
-  constructor(
-    toastService: ToastService,
-    readonly userProvider: UserProvider,
-    readonly navigationService: NavigationService,
-  ) {
-    // The gate never opens a dialog.
-    super(toastService, {} as DialogService);
+  constructor(deps: ViewModelDependencies & UserHelperDependencies) {
+    super(deps);
   }
 }
 
 async function gate({ signedIn }: { signedIn: boolean }) {
-  const user = new UserProvider(await new Install().launch(), new RecordingHttpService());
+  const user = new UserProvider(await new Install().launch(), new RecordingHttpService(), new EventBus());
   if (signedIn) {
     await user.onLogin(new LoginEntity().fromJson({ uid: "7", access_token: "a", refresh_token: "r" }));
   }
-  const toast = new RecordingToast();
-  const navigation = new RecordingNavigation();
-  return { model: new GateViewModel(toast, user, navigation), toast, navigation };
+  const clock = new ManualClock();
+  const log = new UiLog(clock);
+  const toast = new RecordingToast(log);
+  const nav = new RecordingNavigation(log);
+  const model = new GateViewModel({
+    toastService: toast,
+    // The gate never opens a dialog.
+    dialogService: {} as DialogService,
+    clock,
+    userProvider: user,
+    navigationService: nav,
+  });
+  const navigation = {
+    get pushed() {
+      return nav.pushed.map((p) => p.path);
+    },
+  };
+  return { model, toast, navigation };
 }
 
 beforeAll(async () => {

@@ -54,6 +54,7 @@ describe("ThemeManager.appColors", () => {
       expect(colors.background).toBe(cssColor(theme.scaffoldBackgroundColor));
       expect(colors.text).toBe(cssColor(theme.textTheme.body));
       expect(colors.icon).toBe(cssColor(theme.iconColor));
+      expect(colors.tabSelected).toBe(cssColor(theme.selectedTabLabelColor));
       expect(colors.tabUnselected).toBe(cssColor(theme.unselectedTabLabelColor));
     }
   });

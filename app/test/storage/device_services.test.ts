@@ -11,8 +11,11 @@ import {
   ConnectivityServiceImpl,
   type NetworkSource,
 } from "../../src/services/connectivity/connectivity_service_impl";
-import { InfoServiceImpl } from "../../src/services/info/info_service_impl";
-import { PermissionServiceImpl } from "../../src/services/permission/permission_service_impl";
+import { InfoServiceImpl, platformVersion } from "../../src/services/info/info_service_impl";
+import {
+  PermissionServiceImpl,
+  platformPermissionRequest,
+} from "../../src/services/permission/permission_service_impl";
 
 const entry = (key: string, value: string) => new AppConfigEntity().fromJson({ key, value });
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -71,7 +74,7 @@ describe("ConfigServiceImpl", () => {
 
 describe("InfoServiceImpl", () => {
   it("reads the build's version name at init and refuses reads before it", async () => {
-    const info = new InfoServiceImpl();
+    const info = new InfoServiceImpl(platformVersion);
     expect(() => info.packageInfoModel).toThrow(/before InfoService.init/);
     await info.init();
     expect(info.packageInfoModel.version).toBe(__APP_VERSION__);
@@ -97,9 +100,9 @@ describe("PermissionServiceImpl", () => {
   });
 
   it("is granted storage in the browser", async () => {
-    expect(await new PermissionServiceImpl().checkPermission(PermissionItem.Storage)).toBe(
-      PermissionResult.Granted,
-    );
+    expect(
+      await new PermissionServiceImpl(platformPermissionRequest).checkPermission(PermissionItem.Storage),
+    ).toBe(PermissionResult.Granted);
   });
 });
 

@@ -29,19 +29,19 @@ const raw = async (key: string) => (await Preferences.get({ key })).value;
 
 describe("KeyStorageServiceImpl", () => {
   it("keeps every value across a fresh start", async () => {
-    const first = await KeyStorageServiceImpl.open();
+    const first = await KeyStorageServiceImpl.open(Preferences, new SecureKeyStore());
     await first.saveLoginEntity(LOGIN_JSON);
     await first.saveSettingTheme(2);
     await first.saveSettingLanguage(0);
 
-    const next = await KeyStorageServiceImpl.open();
+    const next = await KeyStorageServiceImpl.open(Preferences, new SecureKeyStore());
     expect(next.loginEntity).toBe(LOGIN_JSON);
     expect(next.settingTheme).toBe(2);
     expect(next.settingLanguage).toBe(0);
   });
 
   it("stores the login record sealed, never as its JSON", async () => {
-    const service = await KeyStorageServiceImpl.open();
+    const service = await KeyStorageServiceImpl.open(Preferences, new SecureKeyStore());
     await service.saveLoginEntity(LOGIN_JSON);
     const stored = await raw("login_entity");
     expect(stored).toBeTruthy();
@@ -53,7 +53,7 @@ describe("KeyStorageServiceImpl", () => {
   });
 
   it("masks the login record in both log lines and shows the settings", async () => {
-    const service = await KeyStorageServiceImpl.open();
+    const service = await KeyStorageServiceImpl.open(Preferences, new SecureKeyStore());
     await service.saveLoginEntity(LOGIN_JSON);
     void service.loginEntity;
     await service.saveSettingTheme(1);
@@ -78,14 +78,14 @@ describe("KeyStorageServiceImpl", () => {
     await Preferences.set({ key: "login_entity", value: await sealed() });
     await Preferences.set({ key: "setting_language", value: "2" });
 
-    const service = await KeyStorageServiceImpl.open();
+    const service = await KeyStorageServiceImpl.open(Preferences, new SecureKeyStore());
     expect(service.loginEntity).toBeUndefined();
     expect(service.settingLanguage).toBe(2);
     expect(logs.some((r) => r.level === "error" && r.message.includes("login_entity"))).toBe(true);
   });
 
   it("removes the theme when System is chosen and the login record on sign-out", async () => {
-    const service = await KeyStorageServiceImpl.open();
+    const service = await KeyStorageServiceImpl.open(Preferences, new SecureKeyStore());
     await service.saveSettingTheme(2);
     await service.saveLoginEntity(LOGIN_JSON);
     expect(await service.saveSettingTheme(undefined)).toBe(true);
@@ -93,23 +93,23 @@ describe("KeyStorageServiceImpl", () => {
 
     expect(await raw("setting_theme")).toBeNull();
     expect(await raw("login_entity")).toBeNull();
-    const next = await KeyStorageServiceImpl.open();
+    const next = await KeyStorageServiceImpl.open(Preferences, new SecureKeyStore());
     expect(next.settingTheme).toBeUndefined();
     expect(next.loginEntity).toBeUndefined();
   });
 
   it("applies writes in call order: a sign-out right after a sign-in wins", async () => {
-    const service = await KeyStorageServiceImpl.open();
+    const service = await KeyStorageServiceImpl.open(Preferences, new SecureKeyStore());
     const signIn = service.saveLoginEntity(LOGIN_JSON);
     const signOut = service.saveLoginEntity(undefined);
     await Promise.all([signIn, signOut]);
 
     expect(service.loginEntity).toBeUndefined();
-    expect((await KeyStorageServiceImpl.open()).loginEntity).toBeUndefined();
+    expect((await KeyStorageServiceImpl.open(Preferences, new SecureKeyStore())).loginEntity).toBeUndefined();
   });
 
   it("writes nothing for a value that is not text or an integer", async () => {
-    const service = await KeyStorageServiceImpl.open();
+    const service = await KeyStorageServiceImpl.open(Preferences, new SecureKeyStore());
     expect(await service.saveSettingTheme(1.5)).toBe(false);
     expect(await raw("setting_theme")).toBeNull();
     expect(service.settingTheme).toBeUndefined();
@@ -117,12 +117,12 @@ describe("KeyStorageServiceImpl", () => {
 
   it("ignores a setting that does not hold an index", async () => {
     await Preferences.set({ key: "setting_theme", value: "dark" });
-    const service = await KeyStorageServiceImpl.open();
+    const service = await KeyStorageServiceImpl.open(Preferences, new SecureKeyStore());
     expect(service.settingTheme).toBeUndefined();
   });
 
   it("gives the registry one shared instance", async () => {
-    const module = new KeyStorageRegisterModule();
+    const module = new KeyStorageRegisterModule(Preferences, new SecureKeyStore());
     const [a, b] = await Promise.all([module.prefs, module.prefs]);
     expect(a).toBe(b);
     expect(a).toBeInstanceOf(KeyStorageServiceImpl);

@@ -5,16 +5,17 @@ import { type DirectoryMaker, PathServiceImpl } from "../../src/services/path/pa
 import { type LogRecord, logger } from "../../src/utils/logger";
 
 const API = "http://127.0.0.1:8080/api/v1/app/";
+const appFiles = new AppFiles("web");
 
 /** AppFiles, with every folder creation recorded. */
 function recordingFiles(): DirectoryMaker & { created: string[] } {
   const created: string[] = [];
   return {
     created,
-    exists: (path) => AppFiles.exists(path),
+    exists: (path) => appFiles.exists(path),
     async mkdirs(path) {
       created.push(path);
-      await AppFiles.mkdirs(path);
+      await appFiles.mkdirs(path);
     },
   };
 }
@@ -34,7 +35,7 @@ describe("PathServiceImpl", () => {
     const first = new PathServiceImpl("web", files);
     await first.init(API, "");
     expect(files.created).toEqual(["/DATA/image/", "/DATA/video/", "/DATA/apk/"]);
-    for (const dir of files.created) expect(await AppFiles.exists(dir)).toBe(true);
+    for (const dir of files.created) expect(await appFiles.exists(dir)).toBe(true);
 
     files.created.length = 0;
     logs = [];
@@ -49,7 +50,7 @@ describe("PathServiceImpl", () => {
     ["https://cdn.example.com/a.json", "https://cdn.example.com/a.json"],
     ["http://other.example.com/x", "http://other.example.com/x"],
   ])("getApiPath(%s)", async (path, expected) => {
-    const service = new PathServiceImpl("web");
+    const service = new PathServiceImpl("web", appFiles);
     await service.init(API, "http://127.0.0.1:8080/res/");
     expect(service.getApiPath(path)).toBe(expected);
   });
@@ -65,7 +66,7 @@ describe("PathServiceImpl", () => {
     ["web", "../../evil.apk", DirType.Apk, "/DATA/apk/.._.._evil.apk"],
     ["web", "/etc/passwd", DirType.Apk, "/DATA/apk/_etc_passwd"],
   ])("getPathFromName on %s: %s as %s", async (platform, name, type, expected) => {
-    const service = new PathServiceImpl(platform);
+    const service = new PathServiceImpl(platform, appFiles);
     await service.init(API, "");
     expect(service.getPathFromName(name, type)).toBe(expected);
   });
@@ -87,7 +88,7 @@ describe("PathServiceImpl", () => {
   });
 
   it("refuses to build paths before init", () => {
-    const service = new PathServiceImpl("web");
+    const service = new PathServiceImpl("web", appFiles);
     expect(() => service.getApiPath("home")).toThrow(/before init/);
     expect(() => service.getPathFromName("x.apk", DirType.Apk)).toThrow(/before init/);
   });

@@ -29,4 +29,5 @@ export class NoFileUtil extends FileUtil {
     return undefined;
   }
   async openFile(): Promise<void> {}
+  async deleteFile(): Promise<void> {}
 }

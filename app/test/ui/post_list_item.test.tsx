@@ -24,7 +24,9 @@ function renderCard(
     onShare: vi.fn(),
     onImageTap: vi.fn(),
   };
-  const view = render(<PostListItem post={post} tagPrefix="7" {...handlers} {...props} />);
+  const view = render(
+    <PostListItem post={post} tagPrefix="7" now={() => Date.now()} {...handlers} {...props} />,
+  );
   const card = view.container.querySelector("article")!;
   const images = () => Array.from(card.querySelectorAll("img"));
   const badge = () => card.querySelector(".pw-post-card__badge");

@@ -1,10 +1,10 @@
-import { PlaceholderPage } from "../../ui/pages/placeholder_page";
+import { UserForgotPage } from "../../ui/pages/user/user_forgot_page";
 import { BasePageRoute } from "../base_page_route";
 import type { PageRoute } from "../page_descriptor";
 import { fadeRoute } from "../page_routes";
 
 export class UserForgotPageRoute extends BasePageRoute {
   createRoute(): PageRoute {
-    return fadeRoute(() => <PlaceholderPage pageName="UserForgotPage" />);
+    return fadeRoute(() => <UserForgotPage />);
   }
 }

@@ -1,13 +1,9 @@
 import type { CalendarEvent } from "../../model/calendar_event";
-import {
-  type CalendarPlugin,
-  createCalendarPlugin,
-  DEFAULT_CALENDAR_PLATFORM_OPTIONS,
-} from "../../platform/calendar_plugin";
+import { type CalendarPlugin, DEFAULT_CALENDAR_PLATFORM_OPTIONS } from "../../platform/calendar_plugin";
 import { AddCalendarService } from "./add_calendar_service";
 
 export class AddCalendarServiceImpl extends AddCalendarService {
-  constructor(private readonly plugin: CalendarPlugin = createCalendarPlugin()) {
+  constructor(private readonly plugin: CalendarPlugin) {
     super();
   }
 

@@ -12,6 +12,8 @@ export class BuglyServiceImpl extends BuglyService {
   constructor(
     private readonly plugin: BuglyPlugin,
     private readonly appId: string = BuildSettings.buglyAndroidAppId,
+    /** "android", "ios" or "web": upgrade checks run on Android only (the web build updates itself). */
+    private readonly platform: string = "android",
   ) {
     super();
   }
@@ -41,6 +43,7 @@ export class BuglyServiceImpl extends BuglyService {
   }
 
   async checkUpgrade(): Promise<void> {
+    if (this.platform !== "android") return;
     await this.plugin.checkUpgrade({ isManual: false, isSilence: true });
   }
 

@@ -1,11 +1,11 @@
 import type { PluginListenerHandle } from "@capacitor/core";
-import { type ConnectionStatus, Network } from "@capacitor/network";
+import type { ConnectionStatus } from "@capacitor/network";
 import { ConnectivityStatus } from "../../enums/connectivity_status";
 import { logger } from "../../utils/logger";
 import { type Stream, StreamController } from "../../utils/stream_controller";
 import { ConnectivityService } from "./connectivity_service";
 
-/** The part of the Network plugin the service uses. */
+/** The part of the Network plugin (`@capacitor/network`) the service uses. */
 export interface NetworkSource {
   getStatus(): Promise<ConnectionStatus>;
   addListener(
@@ -37,7 +37,7 @@ export class ConnectivityServiceImpl extends ConnectivityService {
   private handle?: Promise<PluginListenerHandle>;
 
   /** Starts listening to network changes at once. */
-  constructor(network: NetworkSource = Network) {
+  constructor(network: NetworkSource) {
     super();
     this.handle = network.addListener("networkStatusChange", (status) => {
       this.notified = true;

@@ -10,7 +10,8 @@ const SCHEMA_VERSION = 1;
 /** Opens a database file by name in the platform's database folder. */
 export type DatabaseOpener = (name: string) => Promise<SqlDatabase>;
 
-async function platformOpener(name: string): Promise<SqlDatabase> {
+/** The platform's SQLite: the native plug-in on Android, sql.js over IndexedDB in a browser. */
+export async function platformDatabaseOpener(name: string): Promise<SqlDatabase> {
   if (Capacitor.isNativePlatform()) {
     const { CapacitorSqliteDatabase } = await import("./capacitor_sqlite_database");
     return CapacitorSqliteDatabase.open(name);
@@ -22,7 +23,7 @@ export class DatabaseServiceImpl extends DatabaseService {
   private database?: SqlDatabase;
   private dao?: SearchHistoryDao;
 
-  constructor(private readonly openDatabase: DatabaseOpener = platformOpener) {
+  constructor(private readonly openDatabase: DatabaseOpener) {
     super();
   }
 

@@ -10,15 +10,14 @@ import { ConfirmDialog } from "../../ui/components/confirm_dialog";
 import { HintDialog } from "../../ui/components/hint_dialog";
 import { LoadingDialog } from "../../ui/components/loading_dialog";
 import { SelectDialog } from "../../ui/components/select_dialog";
+import type { Clock } from "../../utils/clock";
 import { logger } from "../../utils/logger";
 import { DialogService } from "./dialog_service";
 
-/** Builds the upgrade dialog page for a notice. */
-export type UpgradeDialogBuilder = (entity: UpgradeEntity) => ReactNode;
+/** Builds the upgrade dialog page for a notice; `close` removes the dialog. */
+export type UpgradeDialogBuilder = (entity: UpgradeEntity, close: () => void) => ReactNode;
 
 export interface DialogServiceOptions {
-  /** Microseconds since the epoch. */
-  nowMicros?: () => number;
   upgradeDialogBuilder?: UpgradeDialogBuilder;
 }
 
@@ -48,8 +47,6 @@ class Pending<T> {
   }
 }
 
-const systemMicros = (): number => Math.floor((performance.timeOrigin + performance.now()) * 1000);
-
 /** The dialogs, shown as modal routes on the root navigator found through the navigator key. */
 export class DialogServiceImpl extends DialogService {
   /** Keys of the open loading and hint dialogs, in opening order. */
@@ -58,16 +55,15 @@ export class DialogServiceImpl extends DialogService {
   private pendingSelect?: Pending<number | undefined>;
   private pendingConfirm?: Pending<boolean>;
   private lastKey = 0;
-  private readonly nowMicros: () => number;
   /** The upgrade dialog page; set once that page exists. */
   upgradeDialogBuilder?: UpgradeDialogBuilder;
 
   constructor(
     private readonly navigatorKey: NavigatorKey,
+    private readonly clock: Clock,
     options: DialogServiceOptions = {},
   ) {
     super();
-    this.nowMicros = options.nowMicros ?? systemMicros;
     this.upgradeDialogBuilder = options.upgradeDialogBuilder;
   }
 
@@ -181,8 +177,8 @@ export class DialogServiceImpl extends DialogService {
     const navigator = this.place();
     const route = navigator.push({
       builder: (self) =>
-        this.upgradeDialogBuilder?.(entity) ??
-        // Until the upgrade page is set, the notice is shown as a hint that closes itself.
+        this.upgradeDialogBuilder?.(entity, () => navigator.removeRoute(self)) ??
+        // Without an upgrade dialog builder the notice is shown as a hint that closes itself.
         createElement(HintDialog, {
           message: `${entity.title}\n${entity.newFeature}`,
           onConfirm: () => navigator.removeRoute(self),
@@ -237,6 +233,11 @@ export class DialogServiceImpl extends DialogService {
       this.routesByKey.delete(key);
     });
     return key;
+  }
+
+  /** Microseconds since the epoch. */
+  private nowMicros(): number {
+    return Math.floor(this.clock.now() * 1000);
   }
 
   // Two dialogs opened within the same microsecond still get different keys.

@@ -4,4 +4,6 @@ export abstract class FileUtil {
   abstract calculateFilesMD5SumAsync(path: string): Promise<string | undefined>;
   /** Opens the file with the app registered for its type (a package: the system installer). */
   abstract openFile(path: string): Promise<void>;
+  /** Removes the file; a file that is already gone is not an error. */
+  abstract deleteFile(path: string): Promise<void>;
 }

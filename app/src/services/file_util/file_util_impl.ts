@@ -1,23 +1,13 @@
-import { AppFiles } from "../../platform/app_files";
-import { FileOpener } from "../../platform/file_opener";
-import { Md5Plugin } from "../../platform/md5_plugin";
+import type { AppFiles } from "../../platform/app_files";
+import type { FileOpener } from "../../platform/file_opener";
+import type { Md5Plugin } from "../../platform/md5_plugin";
 import { FileUtil } from "./file_util";
-
-/** Where the digest comes from; `Md5Plugin` by default. */
-export interface Md5Source {
-  getMD5WithPath(filePath: string): Promise<string | undefined>;
-}
-
-/** Hands a file to the system; `FileOpener` by default. */
-export interface FileOpenerSource {
-  open(filePath: string): Promise<void>;
-}
 
 export class FileUtilImpl extends FileUtil {
   constructor(
-    private readonly md5Plugin: Md5Source = Md5Plugin,
-    private readonly fileOpener: FileOpenerSource = FileOpener,
-    private readonly files: { exists(path: string): Promise<boolean> } = AppFiles,
+    private readonly md5Plugin: Pick<Md5Plugin, "getMD5WithPath">,
+    private readonly fileOpener: Pick<FileOpener, "open">,
+    private readonly files: Pick<AppFiles, "exists" | "deleteFile">,
   ) {
     super();
   }
@@ -37,5 +27,9 @@ export class FileUtilImpl extends FileUtil {
 
   async openFile(path: string): Promise<void> {
     await this.fileOpener.open(path);
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    if (await this.files.exists(path)) await this.files.deleteFile(path);
   }
 }

@@ -9,7 +9,7 @@ export class HiveServiceImpl extends HiveService {
   private box?: LazyBox;
   private opening?: Promise<void>;
 
-  constructor(private readonly idb: IDBFactory = globalThis.indexedDB) {
+  constructor(private readonly idb: IDBFactory) {
     super();
   }
 

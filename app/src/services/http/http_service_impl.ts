@@ -2,7 +2,7 @@ import type { AxiosRequestConfig } from "axios";
 import { NetworkException } from "../../exceptions/network_exception";
 import type { RefreshTokenEntity } from "../../model/refresh_token_entity";
 import type { ReportModel } from "../../model/report_model";
-import { AppFiles } from "../../platform/app_files";
+import type { Clock } from "../../utils/clock";
 import { type Stream, StreamController } from "../../utils/stream_controller";
 import { HttpClient } from "./http_client";
 import { HttpClientError } from "./http_client_error";
@@ -12,12 +12,12 @@ import { HttpLogInterceptor } from "./interceptor/http_log_interceptor";
 import { TokenInterceptor } from "./interceptor/token_interceptor";
 
 export interface HttpServiceOptions {
+  /** Clock of the log interceptor's elapsed times. */
+  clock: Clock;
+  /** Where downloads are written. */
+  writeFile: (path: string, data: Uint8Array) => Promise<void>;
   connectTimeout?: number;
   receiveTimeout?: number;
-  /** Clock of the log interceptor's elapsed times. */
-  now?: () => number;
-  /** Where downloads are written. */
-  writeFile?: (path: string, data: Uint8Array) => Promise<void>;
 }
 
 const TIMEOUT_MS = 10000;
@@ -32,14 +32,15 @@ export class HttpServiceImpl extends HttpService {
   private uid?: string;
   private refreshToken?: string;
 
-  constructor(options: HttpServiceOptions = {}) {
+  constructor(options: HttpServiceOptions) {
     super();
     this.client = new HttpClient({
       connectTimeout: options.connectTimeout ?? TIMEOUT_MS,
       receiveTimeout: options.receiveTimeout ?? TIMEOUT_MS,
     });
-    this.now = options.now ?? Date.now;
-    this.writeFile = options.writeFile ?? ((path, data) => AppFiles.writeFile(path, data));
+    const clock = options.clock;
+    this.now = () => clock.now();
+    this.writeFile = options.writeFile;
   }
 
   get tokenRefresh(): Stream<RefreshTokenEntity | undefined> {

@@ -4,7 +4,7 @@ import { PackageInfoModel } from "../../model/package_info_model";
 import { InfoService } from "./info_service";
 
 /** The version name: from the installed package on a device, from the build in a browser. */
-async function platformVersion(): Promise<string> {
+export async function platformVersion(): Promise<string> {
   if (Capacitor.isNativePlatform()) return (await App.getInfo()).version;
   return __APP_VERSION__;
 }
@@ -12,7 +12,7 @@ async function platformVersion(): Promise<string> {
 export class InfoServiceImpl extends InfoService {
   private _packageInfoModel?: PackageInfoModel;
 
-  constructor(private readonly readVersion: () => Promise<string> = platformVersion) {
+  constructor(private readonly readVersion: () => Promise<string>) {
     super();
   }
 

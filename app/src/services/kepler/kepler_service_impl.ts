@@ -1,10 +1,10 @@
 import { BuildSettings } from "../../build_settings";
-import type { ShoppingAppPlugin } from "../../platform/shopping_app_plugin";
+import type { KeplerPlugin } from "../../platform/kepler_plugin";
 import { KeplerService } from "./kepler_service";
 
 export class KeplerServiceImpl extends KeplerService {
   constructor(
-    private readonly plugin: ShoppingAppPlugin,
+    private readonly plugin: KeplerPlugin,
     private readonly settings: { appkey: string; keySecret: string } = {
       appkey: BuildSettings.keplerAppKey,
       keySecret: BuildSettings.keplerKeySecret,

@@ -1,5 +1,4 @@
-import { Preferences } from "@capacitor/preferences";
-import { type SecretCipher, SecureKeyStore } from "../../platform/secure_key_store";
+import type { SecretCipher } from "../../platform/secure_key_store";
 import { logger } from "../../utils/logger";
 import { KeyStorageService } from "./key_storage_service";
 
@@ -8,7 +7,7 @@ const SETTING_THEME = "setting_theme";
 const SETTING_LANGUAGE = "setting_language";
 const MASK = "******";
 
-/** The key-value store underneath: text values only, as the platform's preference store keeps them. */
+/** The key-value store underneath (`@capacitor/preferences`): text values only, as the platform keeps them. */
 export interface PreferencesStore {
   get(options: { key: string }): Promise<{ value: string | null }>;
   set(options: { key: string; value: string }): Promise<void>;
@@ -42,22 +41,20 @@ export class KeyStorageServiceImpl extends KeyStorageService {
   }
 
   /** Opens the platform store and returns the app's single instance. */
-  static init(): Promise<KeyStorageService> {
-    KeyStorageServiceImpl._preferences ??= Preferences;
-    KeyStorageServiceImpl._instance ??= KeyStorageServiceImpl.open(KeyStorageServiceImpl._preferences).catch(
-      (e) => {
-        KeyStorageServiceImpl._instance = undefined;
-        throw e;
-      },
-    );
+  static init(preferences: PreferencesStore, cipher: SecretCipher): Promise<KeyStorageService> {
+    KeyStorageServiceImpl._preferences ??= preferences;
+    KeyStorageServiceImpl._instance ??= KeyStorageServiceImpl.open(
+      KeyStorageServiceImpl._preferences,
+      cipher,
+    ).catch((e) => {
+      KeyStorageServiceImpl._instance = undefined;
+      throw e;
+    });
     return KeyStorageServiceImpl._instance;
   }
 
   /** A fresh instance over the given store, as at a new launch (tests and `init`). */
-  static async open(
-    preferences: PreferencesStore = Preferences,
-    cipher: SecretCipher = new SecureKeyStore(),
-  ): Promise<KeyStorageServiceImpl> {
+  static async open(preferences: PreferencesStore, cipher: SecretCipher): Promise<KeyStorageServiceImpl> {
     const service = new KeyStorageServiceImpl(preferences, cipher);
     await service.load();
     return service;

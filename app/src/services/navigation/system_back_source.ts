@@ -12,6 +12,8 @@ export interface SystemBackSourceOptions {
   native?: boolean;
   app?: BackButtonPlugin;
   window?: Window;
+  /** The address the guard entry is pushed with (the page on top); undefined keeps the current one. */
+  address?: () => string | undefined;
 }
 
 // Marks the history entry kept one ahead of the app's own, so the browser's Back lands on ours first.
@@ -25,6 +27,7 @@ export class SystemBackSource {
   private readonly native: boolean;
   private readonly app: BackButtonPlugin;
   private readonly win: Window | undefined;
+  private readonly address: () => string | undefined;
   private readonly cleanups: (() => void)[] = [];
   private armed = false;
 
@@ -35,6 +38,7 @@ export class SystemBackSource {
     this.native = options.native ?? Capacitor.isNativePlatform();
     this.app = options.app ?? App;
     this.win = options.window ?? (typeof window === "undefined" ? undefined : window);
+    this.address = options.address ?? (() => undefined);
   }
 
   start(): void {
@@ -68,7 +72,7 @@ export class SystemBackSource {
   arm(): void {
     const win = this.win;
     if (this.native || !win || this.armed) return;
-    if (!isGuard(win.history.state)) win.history.pushState({ [GUARD]: true }, "");
+    if (!isGuard(win.history.state)) win.history.pushState({ [GUARD]: true }, "", this.address());
     this.armed = true;
   }
 

@@ -1,7 +1,5 @@
-import { Capacitor } from "@capacitor/core";
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { DirType } from "../../enums/dir_type";
-import { AppFiles } from "../../platform/app_files";
 import { logger } from "../../utils/logger";
 import { PathService } from "./path_service";
 
@@ -35,7 +33,7 @@ function safeFileName(name: string): string {
   return flat === "." || flat === ".." ? flat.replace(/\./g, "_") : flat;
 }
 
-/** The filesystem operations the service needs; `AppFiles` by default. */
+/** The filesystem operations the service needs (`AppFiles`). */
 export interface DirectoryMaker {
   exists(path: string): Promise<boolean>;
   mkdirs(path: string): Promise<void>;
@@ -47,8 +45,9 @@ export class PathServiceImpl extends PathService {
   private _documentDirBasePath?: string;
 
   constructor(
-    private readonly platform: string = Capacitor.getPlatform(),
-    private readonly files: DirectoryMaker = AppFiles,
+    /** "android", "ios" or "web". */
+    private readonly platform: string,
+    private readonly files: DirectoryMaker,
   ) {
     super();
   }

@@ -6,7 +6,8 @@ import { PermissionService } from "./permission_service";
 /** The platform's answer for one permission: "granted", "denied", "prompt", ... */
 export type PermissionRequester = (item: PermissionItem) => Promise<string>;
 
-async function platformRequest(item: PermissionItem): Promise<string> {
+/** The platform's own permission prompt. */
+export async function platformPermissionRequest(item: PermissionItem): Promise<string> {
   switch (item) {
     case PermissionItem.Storage:
       // The browser has no storage permission: its web implementation answers "granted".
@@ -15,7 +16,7 @@ async function platformRequest(item: PermissionItem): Promise<string> {
 }
 
 export class PermissionServiceImpl extends PermissionService {
-  constructor(private readonly request: PermissionRequester = platformRequest) {
+  constructor(private readonly request: PermissionRequester) {
     super();
   }
 

@@ -2,6 +2,11 @@ import type { SharePlatform } from "../../enums/share_platform";
 
 /** The clipboard and sharing a post to WeChat, QQ or the system share sheet. */
 export abstract class ShareService {
+  /**
+   * Whether `platform` can be offered here. The system share sheet needs the platform's share support (a browser
+   * without Web Share has none); WeChat and QQ always can (their bridge falls back to opening the link).
+   */
+  abstract canShareTo(platform: SharePlatform): Promise<boolean>;
   /** Puts `text` on the clipboard. */
   abstract onCopyLink(text: string): Promise<void>;
   /**

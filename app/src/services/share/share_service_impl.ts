@@ -1,9 +1,8 @@
-import { Clipboard, type ClipboardPlugin } from "@capacitor/clipboard";
-import { Share, type SharePlugin } from "@capacitor/share";
+import type { ClipboardPlugin } from "@capacitor/clipboard";
+import type { SharePlugin } from "@capacitor/share";
 import { BuildSettings } from "../../build_settings";
 import { SharePlatform } from "../../enums/share_platform";
 import {
-  createShareSdkPlugin,
   SHARE_SDK_CONTENT_WEBPAGE,
   type ShareSdkParams,
   ShareSdkPlatformId,
@@ -23,12 +22,21 @@ function isCancelled(e: unknown): boolean {
 
 export class ShareServiceImpl extends ShareService {
   constructor(
-    private readonly shareSdk: ShareSdkPlugin = createShareSdkPlugin(),
-    private readonly clipboard: Pick<ClipboardPlugin, "write"> = Clipboard,
-    private readonly systemShare: Pick<SharePlugin, "share"> = Share,
+    private readonly shareSdk: ShareSdkPlugin,
+    private readonly clipboard: Pick<ClipboardPlugin, "write">,
+    private readonly systemShare: Pick<SharePlugin, "share" | "canShare">,
     private readonly thumbnailUrl: string = BuildSettings.shareThumbnailUrl,
   ) {
     super();
+  }
+
+  async canShareTo(platform: SharePlatform): Promise<boolean> {
+    if (platform !== SharePlatform.System) return true;
+    try {
+      return (await this.systemShare.canShare()).value;
+    } catch {
+      return false;
+    }
   }
 
   async onCopyLink(text: string): Promise<void> {

@@ -1,10 +1,10 @@
 import { BuildSettings } from "../../build_settings";
-import type { ShoppingAppPlugin } from "../../platform/shopping_app_plugin";
+import type { TaobaoPlugin } from "../../platform/taobao_plugin";
 import { TaobaoService } from "./taobao_service";
 
 export class TaobaoServiceImpl extends TaobaoService {
   constructor(
-    private readonly plugin: ShoppingAppPlugin,
+    private readonly plugin: TaobaoPlugin,
     private readonly settings: { pid: string; adzoneId: string; appkey: string } = {
       pid: BuildSettings.baichuanPid,
       adzoneId: BuildSettings.baichuanAdzoneId,

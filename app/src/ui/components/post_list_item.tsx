@@ -25,7 +25,7 @@ export interface PostListItemProps {
   /** The tapped image's position, every address as the post lists them, and the image tag base. */
   onImageTap?: (index: number, images: string[], tagBase: string) => void;
   /** Clock for the relative post time. */
-  now?: () => number;
+  now: () => number;
   className?: string;
 }
 

@@ -16,6 +16,9 @@ const longTapMs = 500;
 /** A press that moves further than this (CSS pixels) is a scroll, not a tap. */
 const slop = 10;
 
+// biome-ignore lint/style/noRestrictedGlobals: the long-tap timer belongs to the pointer events it measures.
+type LongTapTimer = ReturnType<typeof setTimeout>;
+
 export interface TapInkWellProps {
   children?: ReactNode;
   onTap?: () => void;
@@ -55,9 +58,7 @@ export function TapInkWell({
 }: TapInkWellProps) {
   const [splashes, setSplashes] = useState<Splash[]>([]);
   const [pressed, setPressed] = useState(false);
-  const press = useRef<{ x: number; y: number; timer?: ReturnType<typeof setTimeout>; long: boolean } | null>(
-    null,
-  );
+  const press = useRef<{ x: number; y: number; timer?: LongTapTimer; long: boolean } | null>(null);
   const nextId = useRef(0);
 
   const endPress = () => {
@@ -81,12 +82,13 @@ export function TapInkWell({
     const id = nextId.current++;
     setSplashes((s) => [...s.slice(-2), { id, x, y, size }]);
     setPressed(true);
-    const state: { x: number; y: number; timer?: ReturnType<typeof setTimeout>; long: boolean } = {
+    const state: { x: number; y: number; timer?: LongTapTimer; long: boolean } = {
       x: e.clientX,
       y: e.clientY,
       long: false,
     };
     if (onLongTap) {
+      // biome-ignore lint/style/noRestrictedGlobals: the long-tap timer belongs to the pointer events it measures.
       state.timer = setTimeout(() => {
         state.long = true;
         state.timer = undefined;

@@ -1,9 +1,9 @@
 import { useSelector } from "../../framework/use_selector";
-import type { ToastServiceImpl } from "../../services/toast/toast_service_impl";
+import type { ToastService } from "../../services/toast/toast_service";
 import "./toast_overlay.css";
 
 export interface ToastOverlayProps {
-  service: ToastServiceImpl;
+  service: ToastService;
 }
 
 /** Shows the toast service's current toast, centred above every page and dialog. */

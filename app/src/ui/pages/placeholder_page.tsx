@@ -8,7 +8,7 @@ export interface PlaceholderPageProps {
   params?: Record<string, unknown>;
 }
 
-/** Stands in for a page that is not built yet; says which page it is and with what parameters. */
+/** Stands in for a page the app does not have; says which page it is and with what parameters. */
 export function PlaceholderPage({ pageName, params }: PlaceholderPageProps) {
   return (
     <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>

@@ -1,19 +1,20 @@
 import { useContext } from "react";
 import { S } from "../../generated/l10n/s";
 import { NavigatorContext } from "../../routes/navigator_context";
+import { RoutePaths } from "../../routes/route_paths";
 import { RouteUri } from "../../routes/route_uri";
 import { CustomAppBar } from "../components/custom_app_bar";
 import { u } from "../res/units";
 
 export interface UnknownPageProps {
-  /** Goes back to the home page; by default the stack is cut back to "/home/home". */
+  /** Goes back to the home page; by default the stack is cut back to the home page. */
   onBackToHome?: () => void;
 }
 
 /** Shown for an address the app has no page for. */
 export function UnknownPage({ onBackToHome }: UnknownPageProps) {
   const navigator = useContext(NavigatorContext);
-  const backToHome = onBackToHome ?? (() => navigator?.delegate.removeUtilUri(new RouteUri("/home/home")));
+  const backToHome = onBackToHome ?? (() => navigator?.delegate.removeUtilUri(new RouteUri(RoutePaths.home)));
   return (
     <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <CustomAppBar />

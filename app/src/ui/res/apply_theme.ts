@@ -1,16 +1,14 @@
 import { AppThemeModel } from "../../enums/app_theme_model";
 import type { ChangeNotifier } from "../../framework/change_notifier";
-import { type PlatformDispatcher, platformDispatcher } from "../../platform/platform_dispatcher";
-import { setThemeColorMeta } from "../../platform/theme_color_meta";
+import type { ThemeService } from "../../services/theme/theme_service";
 import { type DarkContext, darkContext } from "./dark_context";
 import type { IAppColors } from "./i_app_colors";
 import { ThemeManager } from "./theme_manager";
 
-/** The CSS custom property each colour of the set is published under (see global.css). */
+/** The CSS custom property each colour of the set is published under; the stylesheets read these. */
 export const themeVariableNames: Readonly<Record<Exclude<keyof IAppColors, "isDark">, string>> = {
   primary: "--color-primary",
   background: "--color-bg",
-  surface: "--color-surface",
   card: "--color-card",
   text: "--color-text",
   textSecondary: "--color-text-secondary",
@@ -40,39 +38,35 @@ export function themeVariables(isDark: boolean): Record<string, string> {
 }
 
 export interface ThemeApplyOptions {
-  platform?: PlatformDispatcher;
+  themeService: ThemeService;
   context?: DarkContext;
 }
 
 /** Publishes the light or dark theme on the root element and tells `DarkContext`. */
-export function applyTheme(isDark: boolean, options: ThemeApplyOptions = {}): void {
-  const doc = (options.platform ?? platformDispatcher).document;
-  if (doc) {
-    const root = doc.documentElement;
-    for (const [name, value] of Object.entries(themeVariables(isDark))) root.style.setProperty(name, value);
-    // Native controls, scrollbars and autofill follow the same scheme.
-    root.style.setProperty("color-scheme", isDark ? "dark" : "light");
-    root.dataset.theme = isDark ? "dark" : "light";
-    setThemeColorMeta(doc, ThemeManager.appColors(isDark).background);
-  }
+export function applyTheme(isDark: boolean, options: ThemeApplyOptions): void {
+  options.themeService.publish({
+    variables: themeVariables(isDark),
+    brightness: isDark ? "dark" : "light",
+    barColor: ThemeManager.appColors(isDark).background,
+  });
   (options.context ?? darkContext).setDark(isDark);
 }
 
 /** Applies the theme of `mode`; for `System` it keeps following the platform brightness until the returned stop. */
-export function applyThemeMode(mode: AppThemeModel, options: ThemeApplyOptions = {}): () => void {
+export function applyThemeMode(mode: AppThemeModel, options: ThemeApplyOptions): () => void {
   if (mode !== AppThemeModel.System) {
     applyTheme(mode === AppThemeModel.Dark, options);
     return () => {};
   }
-  const platform = options.platform ?? platformDispatcher;
-  applyTheme(platform.platformBrightness === "dark", options);
-  return platform.onPlatformBrightnessChanged((brightness) => applyTheme(brightness === "dark", options));
+  const { themeService } = options;
+  applyTheme(themeService.platformBrightness === "dark", options);
+  return themeService.onPlatformBrightnessChanged((brightness) => applyTheme(brightness === "dark", options));
 }
 
 /** Keeps the page's theme in step with the provider's choice (and with the system while it is `System`). */
 export function followAppTheme(
   provider: ChangeNotifier & { readonly themeModel: AppThemeModel },
-  options: ThemeApplyOptions = {},
+  options: ThemeApplyOptions,
 ): () => void {
   let mode = provider.themeModel;
   let stop = applyThemeMode(mode, options);

@@ -4,7 +4,6 @@ export interface IAppColors {
   readonly primary: string;
   /** Page and app-bar background. */
   readonly background: string;
-  readonly surface: string;
   readonly card: string;
   readonly text: string;
   readonly textSecondary: string;

@@ -1,9 +1,9 @@
-import type { Brightness } from "../../platform/platform_dispatcher";
+import type { Brightness } from "../../enums/brightness";
 import { AppColorsDark } from "./app_colors_dark";
 import { AppColorsLight } from "./app_colors_light";
 import type { IAppColors } from "./i_app_colors";
 
-export type SwatchShade = 50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
+type SwatchShade = 50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
 
 /** A colour with its ten shades (0xAARRGGBB); `primary` is shade 500. */
 export interface MaterialSwatch {
@@ -15,7 +15,7 @@ function swatch(shades: Record<SwatchShade, number>): MaterialSwatch {
   return { primary: shades[500], shades };
 }
 
-export const orangeSwatch: MaterialSwatch = swatch({
+const orangeSwatch: MaterialSwatch = swatch({
   50: 0xfffff3e0,
   100: 0xffffe0b2,
   200: 0xffffcc80,
@@ -28,7 +28,7 @@ export const orangeSwatch: MaterialSwatch = swatch({
   900: 0xffe65100,
 });
 
-export const greySwatch: MaterialSwatch = swatch({
+const greySwatch: MaterialSwatch = swatch({
   50: 0xfffafafa,
   100: 0xfff5f5f5,
   200: 0xffeeeeee,
@@ -62,8 +62,8 @@ export interface AppTheme {
   readonly iconColor: number;
 }
 
-const lightColors = new AppColorsLight();
-const darkColors = new AppColorsDark();
+let lightColors: IAppColors | undefined;
+let darkColors: IAppColors | undefined;
 
 export class ThemeManager {
   static createTheme(isDark: boolean): AppTheme {
@@ -93,8 +93,13 @@ export class ThemeManager {
     };
   }
 
-  /** The colour set for page code; the same instance for every call with the same brightness. */
+  /** The colour set for page code, built on `createTheme`; the same instance for every call with the same brightness. */
   static appColors(isDark: boolean): IAppColors {
-    return isDark ? darkColors : lightColors;
+    if (isDark) {
+      darkColors ??= new AppColorsDark(ThemeManager.createTheme(true));
+      return darkColors;
+    }
+    lightColors ??= new AppColorsLight(ThemeManager.createTheme(false));
+    return lightColors;
   }
 }

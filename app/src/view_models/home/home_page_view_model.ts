@@ -1,6 +1,6 @@
 import { PermissionItem } from "../../enums/permission_item";
 import { BaseFutureViewModel } from "../../framework/base_future_view_model";
-import { type Clock, systemClock } from "../../framework/clock";
+import type { ViewModelDependencies } from "../../framework/base_view_model";
 import { S } from "../../generated/l10n/s";
 import { ConfirmDialogRequest } from "../../model/confirm_dialog_request";
 import { GoTopEvent } from "../../model/go_top_event";
@@ -9,12 +9,11 @@ import { RetryGetListEvent } from "../../model/retry_get_list_event";
 import type { UpgradeEntity } from "../../model/upgrade_entity";
 import type { UserProvider } from "../../providers/user_provider";
 import type { ApiRepository } from "../../repositories/api_repository";
+import { RoutePaths } from "../../routes/route_paths";
 import type { BuglyService } from "../../services/bugly/bugly_service";
-import type { DialogService } from "../../services/dialog/dialog_service";
 import type { NavigationService } from "../../services/navigation/navigation_service";
 import type { PermissionService } from "../../services/permission/permission_service";
-import type { ToastService } from "../../services/toast/toast_service";
-import { eventBus as defaultEventBus, type EventBus } from "../../utils/event_bus";
+import type { EventBus } from "../../utils/event_bus";
 import { logger } from "../../utils/logger";
 import type { StreamSubscription } from "../../utils/stream_controller";
 
@@ -30,9 +29,20 @@ export const doubleExitWindowMs = 1500;
 export const upgradeCheckDelayMs = 500;
 
 /** What the home page needs of app-link delivery. */
-export interface InitialLinkSource {
+export abstract class InitialLinkSource {
   /** Starts delivering the link the app was opened with, and later ones. */
-  initInitialLink(): unknown;
+  abstract initInitialLink(): unknown;
+}
+
+export interface HomePageViewModelDependencies extends ViewModelDependencies {
+  apiRepository: ApiRepository;
+  buglyService: BuglyService;
+  /** Absent while the build has no app-link delivery; start-up then skips it. */
+  deepLinkService?: InitialLinkSource;
+  navigationService: NavigationService;
+  permissionService: PermissionService;
+  userProvider: UserProvider;
+  eventBus: EventBus;
 }
 
 function builtIn(id: string, text: string): HomeCategory {
@@ -60,21 +70,23 @@ export class HomePageViewModel extends BaseFutureViewModel<HomeCategory[]> {
   private upgradeSubscription: StreamSubscription | undefined;
   private readonly retrySubscription: StreamSubscription;
   private readonly builtIns: readonly HomeCategory[] = [...this.categories];
+  readonly apiRepository: ApiRepository;
+  readonly buglyService: BuglyService;
+  readonly deepLinkService: InitialLinkSource | undefined;
+  readonly navigationService: NavigationService;
+  readonly permissionService: PermissionService;
+  readonly userProvider: UserProvider;
+  private readonly eventBus: EventBus;
 
-  constructor(
-    readonly apiRepository: ApiRepository,
-    readonly buglyService: BuglyService,
-    /** Absent until app links are part of the build; start-up then skips link delivery. */
-    readonly deepLinkService: InitialLinkSource | undefined,
-    dialogService: DialogService,
-    readonly navigationService: NavigationService,
-    readonly permissionService: PermissionService,
-    toastService: ToastService,
-    readonly userProvider: UserProvider,
-    clock: Clock = systemClock,
-    private readonly eventBus: EventBus = defaultEventBus,
-  ) {
-    super(toastService, dialogService, clock);
+  constructor(deps: HomePageViewModelDependencies) {
+    super(deps);
+    this.apiRepository = deps.apiRepository;
+    this.buglyService = deps.buglyService;
+    this.deepLinkService = deps.deepLinkService;
+    this.navigationService = deps.navigationService;
+    this.permissionService = deps.permissionService;
+    this.userProvider = deps.userProvider;
+    this.eventBus = deps.eventBus;
     // A feed whose first page failed asks for the categories again (they may be missing for the same reason).
     this.retrySubscription = this.eventBus.on(RetryGetListEvent).listen(() => void this.reloadCategory());
   }
@@ -143,7 +155,7 @@ export class HomePageViewModel extends BaseFutureViewModel<HomeCategory[]> {
   /** The avatar: sign in, or (signed in) sign out after asking, then sign in again. */
   async goLoginPage(): Promise<void> {
     if (!this.userProvider.isLogin) {
-      void this.navigationService.push("/user/userIndex");
+      void this.navigationService.push(RoutePaths.userIndex);
       return;
     }
     const confirmed = await this.dialogService.showConfirmDialog(
@@ -151,15 +163,15 @@ export class HomePageViewModel extends BaseFutureViewModel<HomeCategory[]> {
     );
     if (confirmed !== true) return;
     await this.runFuture(() => this.userProvider.onLogout(), { dialogHint: S.current.loggingOut });
-    void this.navigationService.push("/user/userIndex");
+    void this.navigationService.push(RoutePaths.userIndex);
   }
 
   goSearchPage(): void {
-    void this.navigationService.push("/search/search");
+    void this.navigationService.push(RoutePaths.search);
   }
 
   goSetting(): void {
-    void this.navigationService.push("/settings");
+    void this.navigationService.push(RoutePaths.settings);
   }
 
   /** The bar's double tap: the selected tab's feed scrolls to its top. */

@@ -1,5 +1,4 @@
-import { BaseViewModel } from "../../framework/base_view_model";
-import { type Clock, systemClock } from "../../framework/clock";
+import { BaseViewModel, type ViewModelDependencies } from "../../framework/base_view_model";
 import { MixinFutureListHelper } from "../../framework/mixin_future_list_helper";
 import { RouteParamsHelper } from "../../framework/route_params_helper";
 import { S } from "../../generated/l10n/s";
@@ -7,23 +6,18 @@ import { GoTopEvent } from "../../model/go_top_event";
 import type { HomePostEntity } from "../../model/home_post_entity";
 import { RetryGetListEvent } from "../../model/retry_get_list_event";
 import { SignInEvent } from "../../model/sign_in_event";
-import type { UserProvider } from "../../providers/user_provider";
-import type { ApiRepository } from "../../repositories/api_repository";
-import type { AddCalendarService } from "../../services/add_calendar/add_calendar_service";
-import type { BottomSheetService } from "../../services/bottom_sheet/bottom_sheet_service";
-import type { ConfigService } from "../../services/config/config_service";
-import type { DialogService } from "../../services/dialog/dialog_service";
-import type { NavigationService } from "../../services/navigation/navigation_service";
-import type { ShareService } from "../../services/share/share_service";
-import type { ToastService } from "../../services/toast/toast_service";
-import { eventBus as defaultEventBus, type EventBus } from "../../utils/event_bus";
-import { MixinPostAction } from "../mixin/mixin_post_action";
+import { RoutePaths } from "../../routes/route_paths";
+import type { EventBus } from "../../utils/event_bus";
+import { MixinPostAction, type PostActionDependencies } from "../mixin/mixin_post_action";
 import { MixinUserHelper } from "../mixin/mixin_user_helper";
 import { favoritesCategoryId } from "./home_page_view_model";
 
 /** The route parameter naming the feed's category. */
 export const categoryIdParam = "categoryId";
-export const postDetailRoute = "/post/postDetail";
+
+export interface HomeTabViewModelDependencies extends ViewModelDependencies, PostActionDependencies {
+  eventBus: EventBus;
+}
 
 /**
  * One category feed of the home page: paged by the publish time of the last post shown, with the favourites tab
@@ -35,21 +29,11 @@ export class HomeTabViewModel extends MixinPostAction(
   /** The favourites tab while signed out: no request is made, the sign-in prompt is shown. */
   notLogin = false;
   private readonly onUserChanged = () => this.forgetCollectionsAfterSignOut();
+  private readonly eventBus: EventBus;
 
-  constructor(
-    readonly addCalendarService: AddCalendarService,
-    readonly apiRepository: ApiRepository,
-    readonly bottomSheetService: BottomSheetService,
-    readonly configService: ConfigService,
-    dialogService: DialogService,
-    readonly navigationService: NavigationService,
-    readonly shareService: ShareService,
-    toastService: ToastService,
-    readonly userProvider: UserProvider,
-    clock: Clock = systemClock,
-    private readonly eventBus: EventBus = defaultEventBus,
-  ) {
-    super(toastService, dialogService, clock);
+  constructor(deps: HomeTabViewModelDependencies) {
+    super(deps);
+    this.eventBus = deps.eventBus;
     this.userProvider.addListener(this.onUserChanged);
   }
 
@@ -111,7 +95,7 @@ export class HomeTabViewModel extends MixinPostAction(
 
   goPostDetail(index: number): void {
     const post = this.list[index];
-    if (post) void this.navigationService.push(postDetailRoute, { params: { id: post.id } });
+    if (post) void this.navigationService.push(RoutePaths.postDetail, { params: { id: post.id } });
   }
 
   likePost(index: number): Promise<void> {

@@ -7,6 +7,7 @@ import { PostShareBottomSheetRequest } from "../../model/post_share_bottom_sheet
 import { SelectDialogRequest } from "../../model/select_dialog_request";
 import type { UserProvider } from "../../providers/user_provider";
 import type { ApiRepository } from "../../repositories/api_repository";
+import { RoutePaths } from "../../routes/route_paths";
 import type { AddCalendarService } from "../../services/add_calendar/add_calendar_service";
 import type { BottomSheetService } from "../../services/bottom_sheet/bottom_sheet_service";
 import type { ConfigService } from "../../services/config/config_service";
@@ -14,7 +15,7 @@ import type { NavigationService } from "../../services/navigation/navigation_ser
 import type { ShareService } from "../../services/share/share_service";
 import type { IconName } from "../../ui/res/icons/icons";
 import { logger } from "../../utils/logger";
-import type { NeedGoLogin } from "./mixin_user_helper";
+import type { NeedGoLogin, UserHelperDependencies } from "./mixin_user_helper";
 
 /** Report reasons; the position is what the server receives. The same texts in every language. */
 export const reportReasons: readonly string[] = [
@@ -35,8 +36,12 @@ export const calendarDescriptionPrefix = "(点击链接查看详情) \n ";
 
 export const shareTargetIcons: readonly IconName[] = ["share_wechat", "share_qq", "share_system"];
 
-/** The gallery's route. */
-export const postImageRoute = "/post/postImage";
+/** The share sheet's targets, in its order; `shareTargetIcons` holds their icons. */
+const shareTargets: readonly SharePlatform[] = [
+  SharePlatform.WechatSession,
+  SharePlatform.QQ,
+  SharePlatform.System,
+];
 
 /** What the toggles and the post-based helpers read and change; both post records fit. */
 export interface ActionablePost {
@@ -49,15 +54,13 @@ export interface ActionablePost {
   collect?: number;
 }
 
-/** The services a host view model must hold (constructor parameter properties) for the post actions. */
-export interface PostActionServices {
-  readonly apiRepository: ApiRepository;
-  readonly bottomSheetService: BottomSheetService;
-  readonly shareService: ShareService;
-  readonly addCalendarService: AddCalendarService;
-  readonly configService: ConfigService;
-  readonly navigationService: NavigationService;
-  readonly userProvider: UserProvider;
+/** What the post actions take from their view model's dependencies (beside the login gate's). */
+export interface PostActionDependencies extends UserHelperDependencies {
+  apiRepository: ApiRepository;
+  bottomSheetService: BottomSheetService;
+  shareService: ShareService;
+  addCalendarService: AddCalendarService;
+  configService: ConfigService;
 }
 
 /** The base the actions build on: a view model with the login gate (`MixinUserHelper`). */
@@ -72,12 +75,23 @@ type PostActionBase = BaseViewModel & {
  * `MixinPostAction(MixinUserHelper(...))`.
  */
 export function MixinPostAction<TBase extends AbstractConstructor<PostActionBase>>(Base: TBase) {
-  abstract class PostActionMixin extends Base implements PostActionServices {
-    abstract readonly apiRepository: ApiRepository;
-    abstract readonly bottomSheetService: BottomSheetService;
-    abstract readonly shareService: ShareService;
-    abstract readonly addCalendarService: AddCalendarService;
-    abstract readonly configService: ConfigService;
+  abstract class PostActionMixin extends Base {
+    readonly apiRepository: ApiRepository;
+    readonly bottomSheetService: BottomSheetService;
+    readonly shareService: ShareService;
+    readonly addCalendarService: AddCalendarService;
+    readonly configService: ConfigService;
+
+    // biome-ignore lint/suspicious/noExplicitAny: a mixin passes its base's constructor arguments through
+    constructor(...args: any[]) {
+      super(...args);
+      const deps = args[0] as PostActionDependencies;
+      this.apiRepository = deps.apiRepository;
+      this.bottomSheetService = deps.bottomSheetService;
+      this.shareService = deps.shareService;
+      this.addCalendarService = deps.addCalendarService;
+      this.configService = deps.configService;
+    }
 
     /** The link a post is shared by. */
     shareLinkOf(postId: string): string {
@@ -179,21 +193,29 @@ export function MixinPostAction<TBase extends AbstractConstructor<PostActionBase
       this.toastService.showToast(S.current.textCopied);
     }
 
-    /** The share sheet, then the chosen target; a sheet closed without a choice shares nothing. */
+    /**
+     * The share sheet, then the chosen target; a sheet closed without a choice shares nothing. Only targets this
+     * device can reach are offered (no system sheet in a browser without Web Share).
+     */
     async sharePostAction(postTitle: string, shareLink: string): Promise<void> {
-      const request = new PostShareBottomSheetRequest(
-        S.current.shareTo,
-        shareLink,
-        [S.current.wechat, S.current.qq, S.current.systemShare],
-        shareTargetIcons,
-        () => void this.copyText(shareLink),
-      );
+      const texts = [S.current.wechat, S.current.qq, S.current.systemShare];
       await this.runFuture(
         async () => {
+          const offered: number[] = [];
+          for (const [i, platform] of shareTargets.entries()) {
+            if (await this.shareService.canShareTo(platform)) offered.push(i);
+          }
+          const request = new PostShareBottomSheetRequest(
+            S.current.shareTo,
+            shareLink,
+            offered.map((i) => texts[i]),
+            offered.map((i) => shareTargetIcons[i]),
+            () => void this.copyText(shareLink),
+          );
           const index = await this.bottomSheetService.showSharePostSelect(request);
           if (index === undefined || index === null) return;
-          const platform =
-            index === 0 ? SharePlatform.WechatSession : index === 1 ? SharePlatform.QQ : SharePlatform.System;
+          const platform = shareTargets[offered[index]];
+          if (platform === undefined) return;
           await this.shareService.shareTo(platform, postTitle, shareLink);
         },
         { onError: (e) => this.reportActionFailure("share failed", e) },
@@ -202,7 +224,7 @@ export function MixinPostAction<TBase extends AbstractConstructor<PostActionBase
 
     /** Opens the gallery at `index`; `tagId` ties the gallery's images to the ones they grew from. */
     async goPostImage(tagId: string, index: number, photos: readonly string[]): Promise<void> {
-      await this.navigationService.push(postImageRoute, {
+      await this.navigationService.push(RoutePaths.postImage, {
         params: { photos: [...photos], defaultIndex: String(index), tagId },
       });
     }

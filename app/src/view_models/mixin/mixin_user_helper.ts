@@ -1,8 +1,15 @@
 import type { AbstractConstructor } from "../../framework/mixin_future_view_model_helper";
 import { S } from "../../generated/l10n/s";
 import type { UserProvider } from "../../providers/user_provider";
+import { RoutePaths } from "../../routes/route_paths";
 import type { NavigationService } from "../../services/navigation/navigation_service";
 import type { ToastService } from "../../services/toast/toast_service";
+
+/** What the login gate takes from its view model's dependencies. */
+export interface UserHelperDependencies {
+  userProvider: UserProvider;
+  navigationService: NavigationService;
+}
 
 export interface NeedGoLoginOptions {
   /** Toast "not logged in" before opening the account page; default true. */
@@ -13,15 +20,23 @@ export interface NeedGoLoginOptions {
 export type NeedGoLogin = (options?: NeedGoLoginOptions) => boolean;
 
 /**
- * The login gate for member actions. The view model provides `userProvider` and `navigationService` (its
- * constructor parameters); the toast service comes from the view-model base.
+ * The login gate for member actions. The view model's dependencies object carries `userProvider` and
+ * `navigationService` (`UserHelperDependencies`); the toast service comes from the view-model base.
  */
 export function MixinUserHelper<TBase extends AbstractConstructor<{ readonly toastService: ToastService }>>(
   Base: TBase,
 ) {
   abstract class MixinUserHelperMixin extends Base {
-    abstract readonly userProvider: UserProvider;
-    abstract readonly navigationService: NavigationService;
+    readonly userProvider: UserProvider;
+    readonly navigationService: NavigationService;
+
+    // biome-ignore lint/suspicious/noExplicitAny: a mixin passes its base's constructor arguments through
+    constructor(...args: any[]) {
+      super(...args);
+      const deps = args[0] as UserHelperDependencies;
+      this.userProvider = deps.userProvider;
+      this.navigationService = deps.navigationService;
+    }
 
     /** True when signed in; otherwise tells the user, opens the account page and answers false. Bound: pass it as is. */
     readonly needGoLogin: NeedGoLogin = ({ showToast = true } = {}) => {
@@ -32,7 +47,7 @@ export function MixinUserHelper<TBase extends AbstractConstructor<{ readonly toa
     };
 
     goLogin(): void {
-      void this.navigationService.push("/user/userIndex");
+      void this.navigationService.push(RoutePaths.userIndex);
     }
   }
   return MixinUserHelperMixin;

@@ -1,12 +1,11 @@
-import { BuildSettings } from "../../build_settings";
 import { BaseFutureViewModel } from "../../framework/base_future_view_model";
-import type { Clock } from "../../framework/clock";
+import type { ViewModelDependencies } from "../../framework/base_view_model";
 import type { UserProvider } from "../../providers/user_provider";
 import type { ApiRepository } from "../../repositories/api_repository";
+import { RoutePaths } from "../../routes/route_paths";
 import type { BuglyService } from "../../services/bugly/bugly_service";
 import type { ConfigService } from "../../services/config/config_service";
 import type { DatabaseService } from "../../services/database/database_service";
-import type { DialogService } from "../../services/dialog/dialog_service";
 import type { HiveService } from "../../services/hive/hive_service";
 import type { HttpService } from "../../services/http/http_service";
 import type { InfoService } from "../../services/info/info_service";
@@ -14,9 +13,9 @@ import type { KeplerService } from "../../services/kepler/kepler_service";
 import type { NavigationService } from "../../services/navigation/navigation_service";
 import type { PathService } from "../../services/path/path_service";
 import type { TaobaoService } from "../../services/taobao/taobao_service";
-import type { ToastService } from "../../services/toast/toast_service";
+import type { ServerBases } from "../../utils/server_bases";
 
-export interface SplashServices {
+export interface SplashPageViewModelDependencies extends ViewModelDependencies {
   hiveService: HiveService;
   infoService: InfoService;
   navigationService: NavigationService;
@@ -29,18 +28,16 @@ export interface SplashServices {
   userProvider: UserProvider;
   taobaoService: TaobaoService;
   keplerService: KeplerService;
+  serverBases: ServerBases;
 }
 
 /** Start-up: every asynchronous initialisation, the configuration, the saved login, then the home page. */
 export class SplashPageViewModel extends BaseFutureViewModel<boolean> {
-  constructor(
-    toastService: ToastService,
-    dialogService: DialogService,
-    private readonly s: SplashServices,
-    private readonly bases: { apiBase: string; resBase: string } = BuildSettings,
-    clock?: Clock,
-  ) {
-    super(toastService, dialogService, clock);
+  private readonly s: SplashPageViewModelDependencies;
+
+  constructor(deps: SplashPageViewModelDependencies) {
+    super(deps);
+    this.s = deps;
   }
 
   async futureToRun(): Promise<boolean> {
@@ -52,14 +49,14 @@ export class SplashPageViewModel extends BaseFutureViewModel<boolean> {
   }
 
   override onData(_data: boolean): void {
-    void this.s.navigationService.clearAndPushUri("/home/home");
+    void this.s.navigationService.clearAndPushUri(RoutePaths.home);
   }
 
   /** The seven initialisations run together; the first failure is reported once all have settled. */
   async _initService(): Promise<void> {
     const s = this.s;
     const results = await Promise.allSettled([
-      s.pathService.init(this.bases.apiBase, this.bases.resBase),
+      s.pathService.init(s.serverBases.apiBase, s.serverBases.resBase),
       s.buglyService.init(),
       s.hiveService.init(),
       s.databaseService.init(),

@@ -86,7 +86,8 @@ export class HttpLogInterceptor extends Interceptor {
 
   constructor(
     private readonly report: (model: ReportModel) => void,
-    private readonly now: () => number = Date.now,
+    /** The clock of the elapsed times, in milliseconds. */
+    private readonly now: () => number,
   ) {
     super();
   }

@@ -1,39 +1,27 @@
+import { ChangeNotifier } from "../../../framework/change_notifier";
 import { type Curve, Curves } from "./curves";
 import type { TabScrollCoordinator } from "./tab_scroll_coordinator";
-import {
-  type TabScrollNotification,
-  TabScrollPosition,
-  type TabScrollPositionOptions,
-} from "./tab_scroll_position";
+import { TabScrollPosition, type TabScrollPositionOptions } from "./tab_scroll_position";
 
 export type TabScrollControllerOptions = TabScrollPositionOptions;
 
 /**
- * The scroll controller of one tab's list, bound to the page's coordinator. Attaching a scroll element creates a
- * `TabScrollPosition` for it; a position replacing an earlier one (the list element was remounted) continues from
- * the earlier one's offset and motion. With an `index`, the controller is findable through the coordinator.
+ * The scroll controller of one tab's list, bound to the page's coordinator; it notifies its listeners whenever the
+ * attached list's offset changes. Attaching a scroll element creates a `TabScrollPosition` for it; a position
+ * replacing an earlier one (the list element was remounted) continues from the earlier one's offset and motion.
+ * With an `index`, the coordinator restores the list's offset when that tab becomes active.
  */
-export class TabScrollController {
+export class TabScrollController extends ChangeNotifier {
   private readonly _positions: TabScrollPosition[] = [];
-  private readonly unsubscribers = new Map<TabScrollPosition, () => void>();
-  private readonly listeners = new Set<() => void>();
-  private readonly notificationListeners = new Set<(n: TabScrollNotification) => void>();
   private lastDetached: TabScrollPosition | undefined;
-  private disposed = false;
+  private readonly relay = () => this.notifyListeners();
 
   constructor(
     readonly coordinator: TabScrollCoordinator,
     private readonly options: TabScrollControllerOptions = {},
   ) {
+    super();
     if (options.index !== undefined) coordinator.registerController(options.index, this);
-  }
-
-  get index(): number | undefined {
-    return this.options.index;
-  }
-
-  get positions(): readonly TabScrollPosition[] {
-    return this._positions;
   }
 
   get hasClients(): boolean {
@@ -74,14 +62,7 @@ export class TabScrollController {
       old?.dispose();
     }
     this._positions.push(position);
-    const offPixels = position.addListener(() => this.notifyListeners());
-    const offNotes = position.addNotificationListener((n) => {
-      for (const l of [...this.notificationListeners]) l(n);
-    });
-    this.unsubscribers.set(position, () => {
-      offPixels();
-      offNotes();
-    });
+    position.addListener(this.relay);
     return position;
   }
 
@@ -90,8 +71,7 @@ export class TabScrollController {
     const i = this._positions.findIndex((p) => p === target || p.element === target);
     if (i < 0) return;
     const [position] = this._positions.splice(i, 1);
-    this.unsubscribers.get(position)?.();
-    this.unsubscribers.delete(position);
+    position.removeListener(this.relay);
     this.lastDetached?.dispose();
     this.lastDetached = position;
   }
@@ -110,38 +90,15 @@ export class TabScrollController {
     for (const p of this._positions) p.restoreOffset();
   }
 
-  /** Notified whenever an attached list's offset changes. Returns the unsubscribe function. */
-  addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this.listeners.delete(listener);
-  }
-
-  /** Drag, overscroll and scroll-end events of whichever list is attached (for pull-to-refresh). */
-  addNotificationListener(listener: (n: TabScrollNotification) => void): () => void {
-    this.notificationListeners.add(listener);
-    return () => this.notificationListeners.delete(listener);
-  }
-
   /** Stops listening to the positions, then releases them. */
-  dispose(): void {
+  override dispose(): void {
     if (this.disposed) return;
-    this.disposed = true;
-    for (const unsubscribe of this.unsubscribers.values()) unsubscribe();
-    this.unsubscribers.clear();
+    for (const p of this._positions) p.removeListener(this.relay);
     for (const p of this._positions) p.dispose();
     this._positions.length = 0;
     this.lastDetached?.dispose();
     this.lastDetached = undefined;
-    this.listeners.clear();
-    this.notificationListeners.clear();
     if (this.options.index !== undefined) this.coordinator.unregisterController(this.options.index, this);
-  }
-
-  private notifyListeners(): void {
-    for (const l of [...this.listeners]) l();
+    super.dispose();
   }
 }

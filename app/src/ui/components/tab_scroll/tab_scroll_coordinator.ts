@@ -1,29 +1,39 @@
+import { ChangeNotifier } from "../../../framework/change_notifier";
+import type { Clock } from "../../../utils/clock";
 import { type Stream, StreamController } from "../../../utils/stream_controller";
+import type { FrameSource } from "./frame_source";
 import type { TabScrollController } from "./tab_scroll_controller";
 
-type HeightListener = (height: number) => void;
+export interface TabScrollCoordinatorOptions {
+  /** The time of the lists' drags and motions. */
+  clock: Clock;
+  /** The frames the lists' motions step on; the painted frames of each list's window by default. */
+  frames?: FrameSource;
+  /** Receives every new height; broadcast by default so a remounted bar can listen again. */
+  output?: StreamController<number>;
+}
 
 /**
  * Owns the height of a page's collapsible top bar, shared by every tab's list so the bar keeps its state across
  * tab switches. Lists offer each user drag step here first (`applyUserOffset`); only steps the bar does not take
- * move the list.
+ * move the list. Every change of the height is published on `outputStream`; listeners are also notified at once,
+ * for styling the bar in the same frame.
  */
-export class TabScrollCoordinator {
+export class TabScrollCoordinator extends ChangeNotifier {
+  readonly clock: Clock;
+  readonly frames: FrameSource | undefined;
   private _fullHeight: number;
   private _titleBarHeight: number;
   private _activeIndex: number | undefined;
-  private _disposed = false;
-  private readonly listeners = new Set<HeightListener>();
+  private readonly output: StreamController<number>;
   private readonly controllers = new Map<number, TabScrollController>();
 
-  /**
-   * @param fullHeight the expanded bar height in CSS pixels.
-   * @param output receives every new height; broadcast by default so a remounted bar can listen again.
-   */
-  constructor(
-    fullHeight: number,
-    private readonly output: StreamController<number> = StreamController.broadcast<number>(),
-  ) {
+  /** @param fullHeight the expanded bar height in CSS pixels. */
+  constructor(fullHeight: number, { clock, frames, output }: TabScrollCoordinatorOptions) {
+    super();
+    this.clock = clock;
+    this.frames = frames;
+    this.output = output ?? StreamController.broadcast<number>();
     this._fullHeight = Math.max(0, fullHeight);
     this._titleBarHeight = this._fullHeight;
   }
@@ -42,16 +52,12 @@ export class TabScrollCoordinator {
     return this.output.stream;
   }
 
-  get disposed(): boolean {
-    return this._disposed;
-  }
-
   /**
    * One step of a user drag; delta > 0 when the finger moves down. Answers true when the bar took the step, in
    * which case the list must not move (the part of the step beyond the bar's room is dropped).
    */
   applyUserOffset(delta: number): boolean {
-    if (this._disposed || delta === 0 || !Number.isFinite(delta)) return false;
+    if (this.disposed || delta === 0 || !Number.isFinite(delta)) return false;
     if (delta > 0) {
       if (this._titleBarHeight >= this._fullHeight) return false;
       this.setHeight(Math.min(this._titleBarHeight + delta, this._fullHeight));
@@ -65,17 +71,10 @@ export class TabScrollCoordinator {
   /** Changes the expanded height (the screen's design unit changed), keeping the bar's collapsed fraction. */
   setFullHeight(fullHeight: number): void {
     const next = Math.max(0, fullHeight);
-    if (this._disposed || next === this._fullHeight) return;
+    if (this.disposed || next === this._fullHeight) return;
     const fraction = this._fullHeight > 0 ? this._titleBarHeight / this._fullHeight : 1;
     this._fullHeight = next;
     this.setHeight(next * fraction);
-  }
-
-  /** Synchronous height listener, for styling the bar in the same frame; returns the unsubscribe function. */
-  addListener(listener: HeightListener): () => void {
-    if (this._disposed) return () => {};
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
   }
 
   /** The tab whose list takes drags; lists of other tabs ignore them. Activating a tab restores its offset. */
@@ -102,16 +101,10 @@ export class TabScrollCoordinator {
     if (this.controllers.get(index) === controller) this.controllers.delete(index);
   }
 
-  /** The controller of tab `index`, if its list is mounted. */
-  controllerAt(index: number): TabScrollController | undefined {
-    return this.controllers.get(index);
-  }
-
   /** Closes the output stream; later drags go straight to the lists. */
-  dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
-    this.listeners.clear();
+  override dispose(): void {
+    if (this.disposed) return;
+    super.dispose();
     this.output.close();
   }
 
@@ -119,6 +112,6 @@ export class TabScrollCoordinator {
     if (height === this._titleBarHeight) return;
     this._titleBarHeight = height;
     this.output.add(height);
-    for (const l of [...this.listeners]) l(height);
+    this.notifyListeners();
   }
 }

@@ -1,10 +1,9 @@
 /**
  * React bindings for the collapsible top bar shared by tabbed lists.
  *
- *   const coordinator = useTabScrollCoordinator({ barExtent });   // bar's expanded height in px; disposed on unmount
- *   const frameRef = useTabScrollFrame(coordinator);              // writes the bar's CSS variables on the frame
- *   const height = useTabScrollBarHeight(coordinator);            // the height as React state (re-renders per change)
- *   const { ref, controller, scrollElement } = useTabScrollList(coordinator, index, options?);
+ *   const coordinator = useTabScrollCoordinator({ barExtent, clock }); // bar's expanded height in px; disposed on unmount
+ *   const frameRef = useTabScrollFrame(coordinator);                   // writes the bar's CSS variables on the frame
+ *   const { ref, controller } = useTabScrollList(coordinator, index);
  *
  * Page layout (the bar moves by transform only; nothing is re-rendered while the finger moves):
  *
@@ -22,9 +21,9 @@
  *
  * Each tab page:
  *
- *   const { ref, controller, scrollElement } = useTabScrollList(coordinator, index);
+ *   const { ref, controller } = useTabScrollList(coordinator, index);
  *   <div ref={ref} style={{ height: "100%", overflowY: "auto" }}>      // an ordinary scroller: wheel, keys,
- *     ...rows (e.g. @tanstack/react-virtual with getScrollElement: () => scrollElement)...
+ *     ...rows (e.g. a FeedList given `scrollRef={ref}` and `offsetNotifier={controller}`)...
  *     <div style={{ height: "var(--tab-scroll-bar-height)" }} />     // the strip the shifted frame hides below
  *   </div>
  *
@@ -34,16 +33,10 @@
  * `activeIndex` when a tab is shown so an offset the browser reset while hidden is put back. `coordinator` and
  * `index` are fixed for the life of the calling component.
  */
-import {
-  type RefCallback,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from "react";
-import { TabScrollController, type TabScrollControllerOptions } from "./tab_scroll_controller";
+import { type RefCallback, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import type { Clock } from "../../../utils/clock";
+import type { FrameSource } from "./frame_source";
+import { TabScrollController } from "./tab_scroll_controller";
 import { TabScrollCoordinator } from "./tab_scroll_coordinator";
 
 /** CSS custom properties written on the frame element, in px (progress: 1 expanded, 0 collapsed). */
@@ -81,9 +74,25 @@ function useDisposeOnUnmount(target: { dispose(): void }): void {
   }, [target]);
 }
 
-/** One coordinator for the page; a new `barExtent` rescales the bar, keeping how far it is collapsed. */
-export function useTabScrollCoordinator({ barExtent }: { barExtent: number }): TabScrollCoordinator {
-  const [coordinator] = useState(() => new TabScrollCoordinator(barExtent));
+export interface TabScrollCoordinatorConfig {
+  /** The bar's expanded height in px. */
+  barExtent: number;
+  /** The page's clock, for the lists' drags and motions. */
+  clock: Clock;
+  /** The frames the motions step on; the window's painted frames by default. */
+  frames?: FrameSource;
+}
+
+/**
+ * One coordinator for the page; a new `barExtent` rescales the bar, keeping how far it is collapsed. `clock` and
+ * `frames` are fixed at the first render.
+ */
+export function useTabScrollCoordinator({
+  barExtent,
+  clock,
+  frames,
+}: TabScrollCoordinatorConfig): TabScrollCoordinator {
+  const [coordinator] = useState(() => new TabScrollCoordinator(barExtent, { clock, frames }));
   useLayoutEffect(() => {
     coordinator.setFullHeight(barExtent);
   }, [coordinator, barExtent]);
@@ -96,21 +105,12 @@ export function useTabScrollFrame(coordinator: TabScrollCoordinator): RefCallbac
   return useCallback(
     (element: HTMLElement | null) => {
       if (!element) return;
-      applyTabScrollVars(element, coordinator);
-      const off = coordinator.addListener(() => applyTabScrollVars(element, coordinator));
-      return off;
+      const apply = () => applyTabScrollVars(element, coordinator);
+      apply();
+      coordinator.addListener(apply);
+      return () => coordinator.removeListener(apply);
     },
     [coordinator],
-  );
-}
-
-/** The bar's current height as React state. */
-export function useTabScrollBarHeight(coordinator: TabScrollCoordinator): number {
-  const subscribe = useCallback((onChange: () => void) => coordinator.addListener(onChange), [coordinator]);
-  return useSyncExternalStore(
-    subscribe,
-    () => coordinator.titleBarHeight,
-    () => coordinator.titleBarHeight,
   );
 }
 
@@ -118,18 +118,11 @@ export interface TabScrollList {
   /** Put on the list's scroll element (overflow:auto). */
   ref: RefCallback<HTMLElement>;
   controller: TabScrollController;
-  /** The attached scroll element, once mounted. */
-  scrollElement: HTMLElement | null;
 }
 
 /** The scroll controller of tab `index`, registered with the coordinator and disposed on unmount. */
-export function useTabScrollList(
-  coordinator: TabScrollCoordinator,
-  index: number,
-  options: Omit<TabScrollControllerOptions, "index"> = {},
-): TabScrollList {
-  const [controller] = useState(() => new TabScrollController(coordinator, { ...options, index }));
-  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+export function useTabScrollList(coordinator: TabScrollCoordinator, index: number): TabScrollList {
+  const [controller] = useState(() => new TabScrollController(coordinator, { index }));
   useEffect(() => {
     coordinator.registerController(index, controller);
   }, [coordinator, index, controller]);
@@ -138,13 +131,9 @@ export function useTabScrollList(
     (element: HTMLElement | null) => {
       if (!element) return;
       controller.attach(element);
-      setScrollElement(element);
-      return () => {
-        controller.detach(element);
-        setScrollElement((current) => (current === element ? null : current));
-      };
+      return () => controller.detach(element);
     },
     [controller],
   );
-  return { ref, controller, scrollElement };
+  return { ref, controller };
 }

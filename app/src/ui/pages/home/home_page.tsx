@@ -8,6 +8,7 @@ import { HomePageViewModel } from "../../../view_models/home/home_page_view_mode
 import { SvgImageView } from "../../components/svg_image_view";
 import type { TabScrollCoordinator } from "../../components/tab_scroll/tab_scroll_coordinator";
 import { useTabScrollCoordinator, useTabScrollFrame } from "../../components/tab_scroll/use_tab_scroll";
+import { designUnitPixels } from "../../res/units";
 import { HomeTabBar } from "./home_tab_bar";
 import { HomeTabPage } from "./home_tab_page";
 import { HomeTabPager } from "./home_tab_pager";
@@ -40,7 +41,7 @@ function useDesignUnit(): [number, (el: HTMLElement | null) => (() => void) | un
     if (!el) return;
     const update = () => {
       const width = el.getBoundingClientRect().width;
-      if (width > 0) setUnit(Math.min(width, 480) / 375);
+      if (width > 0) setUnit(designUnitPixels(width));
     };
     update();
     if (typeof ResizeObserver === "undefined") return;
@@ -59,7 +60,7 @@ function HomeContent({ model }: { model: HomePageViewModel }) {
   const [count, tabIndex] = useSelector(model, tabsOf, selectorEquals);
   const idPrefix = useId();
   const [unit, measure] = useDesignUnit();
-  const coordinator = useTabScrollCoordinator({ barExtent: topBarHeight * unit });
+  const coordinator = useTabScrollCoordinator({ barExtent: topBarHeight * unit, clock: model.clock });
   const frameRef = useTabScrollFrame(coordinator);
   const rootRef = useCallback(
     (el: HTMLDivElement | null) => {
@@ -80,6 +81,8 @@ function HomeContent({ model }: { model: HomePageViewModel }) {
 
   const labels = model.categories.slice(0, count).map((_, i) => model.labelOf(i));
   const select = (i: number) => model.setTabIndex(i);
+  // A pull on any feed also asks for the categories again while they are missing.
+  const onFeedRefresh = useCallback(() => void model.reloadCategory(), [model]);
 
   return (
     <div ref={rootRef} className="pw-home">
@@ -91,7 +94,10 @@ function HomeContent({ model }: { model: HomePageViewModel }) {
           selected={tabIndex}
           onSelect={select}
           idPrefix={idPrefix}
-          renderPage={(i) => <HomeTabSlot model={model} index={i} coordinator={coordinator} />}
+          clock={model.clock}
+          renderPage={(i) => (
+            <HomeTabSlot model={model} index={i} coordinator={coordinator} onRefresh={onFeedRefresh} />
+          )}
         />
       </div>
     </div>
@@ -102,14 +108,16 @@ function HomeTabSlot({
   model,
   index,
   coordinator,
+  onRefresh,
 }: {
   model: HomePageViewModel;
   index: number;
   coordinator: TabScrollCoordinator;
+  onRefresh: () => void;
 }) {
   const category = model.categories[index];
   if (!category) return null;
-  return <HomeTabPage position={index} category={category} coordinator={coordinator} />;
+  return <HomeTabPage position={index} category={category} coordinator={coordinator} onRefresh={onRefresh} />;
 }
 
 /** Avatar, the double-tap strip, search and settings; a veil fades it out as it collapses. */

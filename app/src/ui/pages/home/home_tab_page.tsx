@@ -1,6 +1,4 @@
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { type KeyboardEvent, memo, type RefCallback, useCallback, useEffect, useMemo, useRef } from "react";
-import { CommonRefreshIndicator } from "../../../framework/common_refresh_indicator";
+import { type KeyboardEvent, memo, useEffect, useMemo } from "react";
 import { EmptyWidget } from "../../../framework/empty_widget";
 import { LoadingWidget } from "../../../framework/loading_widget";
 import { NotLoginWidget } from "../../../framework/not_login_widget";
@@ -12,6 +10,7 @@ import { ValueSelector } from "../../../framework/value_selector";
 import type { HomeCategory } from "../../../model/home_category";
 import type { HomePostEntity } from "../../../model/home_post_entity";
 import { categoryIdParam, HomeTabViewModel } from "../../../view_models/home/home_tab_view_model";
+import { FeedList } from "../../components/feed_list";
 import { PostListItem } from "../../components/post_list_item";
 import { PostMenuItems } from "../../components/post_menu_items";
 import { SvgImageView } from "../../components/svg_image_view";
@@ -20,27 +19,31 @@ import type { TabScrollCoordinator } from "../../components/tab_scroll/tab_scrol
 import { type TabScrollList, useTabScrollList } from "../../components/tab_scroll/use_tab_scroll";
 import "./home_tab_page.css";
 
-/** The feed asks for the next page when its end is this close, in design units. */
-export const loadMoreDistance = 100;
-/** A card's height before it is measured, in CSS pixels. */
-const estimatedRowHeight = 320;
-
 export interface HomeTabPageProps {
   /** The tab's position on the home page; go-to-top events name it. */
   position: number;
   category: HomeCategory;
   /** The home page's coordinator, shared by every feed. */
   coordinator: TabScrollCoordinator;
+  /** Runs with each pull-to-refresh of the feed, beside its own reload. */
+  onRefresh?: () => void;
 }
 
 /** One category feed of the home page; stays mounted (with its posts and offset) while other tabs are shown. */
-export const HomeTabPage = memo(function HomeTabPage({ position, category, coordinator }: HomeTabPageProps) {
+export const HomeTabPage = memo(function HomeTabPage({
+  position,
+  category,
+  coordinator,
+  onRefresh,
+}: HomeTabPageProps) {
   const scroll = useTabScrollList(coordinator, position);
   const routeParams = useMemo(() => ({ [categoryIdParam]: category.id }), [category.id]);
   const { viewModel, page } = useStatePageHelper<HomeTabViewModel>({
     viewModelKey: HomeTabViewModel,
     routeParams,
-    buildWidget: (m) => <HomeTabFeed model={m} scroll={scroll} tagPrefix={category.id} />,
+    buildWidget: (m) => (
+      <HomeTabFeed model={m} scroll={scroll} tagPrefix={category.id} onRefresh={onRefresh} />
+    ),
   });
 
   const controller = scroll.controller;
@@ -70,10 +73,11 @@ interface HomeTabFeedProps {
   model: HomeTabViewModel;
   scroll: TabScrollList;
   tagPrefix: string;
+  onRefresh?: () => void;
 }
 
-/** Sign-in prompt, spinner, retry, empty hint or the list, in that order of precedence. */
-function HomeTabFeed({ model, scroll, tagPrefix }: HomeTabFeedProps) {
+/** Sign-in prompt, then the feed's own page states and list. */
+function HomeTabFeed({ model, scroll, tagPrefix, onRefresh }: HomeTabFeedProps) {
   const [notLogin, showLoading, showRetry, showEmpty, loadMoreFailed, hasMore, list] = useSelector(
     model,
     feedStateOf,
@@ -87,28 +91,47 @@ function HomeTabFeed({ model, scroll, tagPrefix }: HomeTabFeedProps) {
       </div>
     );
   }
-  if (showLoading && !showRetry) {
-    return (
-      <div className="pw-home-tab__state pw-home-tab__state--top">
-        <LoadingWidget />
-      </div>
-    );
-  }
-  if (showRetry) {
-    return (
-      <div className="pw-home-tab__state">
-        <RetryWidget onRetry={() => void model.retry()} />
-      </div>
-    );
-  }
-  if (showEmpty) return <HomeTabEmpty model={model} />;
-  const footer =
-    list.length > 0 && (hasMore || loadMoreFailed) ? (loadMoreFailed ? "retry" : "loading") : null;
-  return <HomeTabList model={model} list={list} footer={footer} scroll={scroll} tagPrefix={tagPrefix} />;
+  const retry = () => void model.retry();
+  return (
+    <FeedList
+      showLoading={showLoading}
+      showRetry={showRetry}
+      showEmpty={showEmpty}
+      hasMore={hasMore}
+      loadMoreFailed={loadMoreFailed}
+      items={list}
+      itemKey={(post, i) => `${i}:${post.id}`}
+      renderItem={(post, i) => <HomeTabRow model={model} post={post} index={i} tagPrefix={tagPrefix} />}
+      onLoadMore={() => {
+        if (!model.loadingList) void model.load(false);
+      }}
+      onRetry={retry}
+      onRefresh={() => {
+        onRefresh?.();
+        return model.load(true);
+      }}
+      loadingView={
+        <div className="pw-home-tab__state pw-home-tab__state--top">
+          <LoadingWidget />
+        </div>
+      }
+      retryView={
+        <div className="pw-home-tab__state">
+          <RetryWidget onRetry={retry} />
+        </div>
+      }
+      emptyView={<HomeTabEmpty model={model} onRefresh={onRefresh} />}
+      scrollRef={scroll.ref}
+      offsetNotifier={scroll.controller}
+      scrollClassName="pw-home-tab__scroll"
+      // The strip the collapsed bar's shift hides below the screen.
+      trailing={<div className="pw-home-tab__bar-strip" />}
+    />
+  );
 }
 
 /** The empty hint; a pull or a tap loads the first page again. */
-function HomeTabEmpty({ model }: { model: HomeTabViewModel }) {
+function HomeTabEmpty({ model, onRefresh }: { model: HomeTabViewModel; onRefresh?: () => void }) {
   const reload = () => void model.load(true);
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.key === "Enter" || e.key === " ") {
@@ -119,92 +142,13 @@ function HomeTabEmpty({ model }: { model: HomeTabViewModel }) {
   return (
     // biome-ignore lint/a11y/useSemanticElements: the target is the whole feed area and holds a scroll area
     <div className="pw-home-tab__empty" role="button" tabIndex={0} onClick={reload} onKeyDown={onKeyDown}>
-      <EmptyWidget onRefresh={() => model.load(true)} />
+      <EmptyWidget
+        onRefresh={() => {
+          onRefresh?.();
+          return model.load(true);
+        }}
+      />
     </div>
-  );
-}
-
-interface HomeTabListProps {
-  model: HomeTabViewModel;
-  list: readonly HomePostEntity[];
-  footer: "retry" | "loading" | null;
-  scroll: TabScrollList;
-  tagPrefix: string;
-}
-
-/** The windowed list: only the cards near the viewport are in the document. */
-function HomeTabList({ model, list, footer, scroll, tagPrefix }: HomeTabListProps) {
-  const { scrollElement, controller } = scroll;
-  const attachScroll = useScrollRef(scroll.ref);
-  const count = list.length + (footer ? 1 : 0);
-  const virtualizer = useVirtualizer({
-    count,
-    getScrollElement: () => scrollElement,
-    estimateSize: () => estimatedRowHeight,
-    overscan: 4,
-    getItemKey: (i) => (i < list.length ? `${i}:${list[i].id}` : "footer"),
-  });
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a grown list is checked again
-  useEffect(() => {
-    const check = () => {
-      const el = scrollElement;
-      if (!el || model.loadingList || !model.hasMore || model.loadMoreFailed || model.list.length === 0)
-        return;
-      const unit = Math.min(el.clientWidth || 375, 480) / 375;
-      const maxScrollExtent = el.scrollHeight - el.clientHeight;
-      if (el.scrollTop >= maxScrollExtent - loadMoreDistance * unit) void model.load(false);
-    };
-    const off = controller.addListener(check);
-    // A page that does not fill the screen asks for the next one at once.
-    check();
-    return off;
-  }, [controller, scrollElement, model, list]);
-
-  return (
-    <CommonRefreshIndicator
-      onRefresh={() => model.load(true)}
-      scrollRef={attachScroll}
-      scrollClassName="pw-home-tab__scroll"
-    >
-      <div className="pw-home-tab__rows" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => (
-          <div
-            key={item.key}
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-            className="pw-home-tab__row"
-            style={{ transform: `translateY(${item.start}px)` }}
-          >
-            {item.index < list.length ? (
-              <HomeTabRow model={model} post={list[item.index]} index={item.index} tagPrefix={tagPrefix} />
-            ) : footer === "retry" ? (
-              <RetryWidget onRetry={() => void model.retry()} />
-            ) : (
-              <LoadingWidget />
-            )}
-          </div>
-        ))}
-      </div>
-      {/* The strip the collapsed bar's shift hides below the screen. */}
-      <div className="pw-home-tab__bar-strip" />
-    </CommonRefreshIndicator>
-  );
-}
-
-/** Binds the tab's scroll controller to whichever scroll element the list renders, and unbinds it again. */
-function useScrollRef(ref: RefCallback<HTMLElement>): (node: HTMLDivElement | null) => void {
-  const cleanup = useRef<(() => void) | undefined>(undefined);
-  return useCallback(
-    (node: HTMLDivElement | null) => {
-      cleanup.current?.();
-      cleanup.current = undefined;
-      if (node) {
-        const off = ref(node);
-        if (typeof off === "function") cleanup.current = off;
-      }
-    },
-    [ref],
   );
 }
 
@@ -225,6 +169,7 @@ const HomeTabRow = memo(function HomeTabRow({ model, post, index, tagPrefix }: H
     <PostListItem
       post={post}
       tagPrefix={tagPrefix}
+      now={() => model.clock.now()}
       onTap={() => model.goPostDetail(index)}
       onMore={() => void model.moreOptions(index)}
       onImageTap={(i, images, tagBase) => void model.goPostImage(tagBase, i, images)}

@@ -1,5 +1,6 @@
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { type Clock, systemClock } from "../../../framework/clock";
+import { useEventCallback } from "../../../framework/use_event_callback";
+import type { Clock } from "../../../utils/clock";
 import { panelIdOf, tabIdOf } from "./home_tab_bar";
 
 export interface HomeTabPagerProps {
@@ -9,7 +10,7 @@ export interface HomeTabPagerProps {
   onSelect: (index: number) => void;
   renderPage: (index: number) => ReactNode;
   idPrefix: string;
-  clock?: Clock;
+  clock: Clock;
 }
 
 /** Quiet time after the last scroll event before a swipe counts as finished (browsers without scrollend). */
@@ -19,23 +20,14 @@ const settleMs = 120;
  * The swipeable tab pages: a horizontal snap scroller, one page per tab. A page is built the first time it comes
  * into view and then stays mounted, so its feed keeps its posts and offset.
  */
-export function HomeTabPager({
-  count,
-  selected,
-  onSelect,
-  renderPage,
-  idPrefix,
-  clock = systemClock,
-}: HomeTabPagerProps) {
+export function HomeTabPager({ count, selected, onSelect, renderPage, idPrefix, clock }: HomeTabPagerProps) {
   const pagerRef = useRef<HTMLDivElement | null>(null);
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([selected]));
   // The page a tab tap is scrolling to; swipe results are ignored until it is reached.
   const target = useRef<number | null>(null);
   const settleRun = useRef(0);
-  const selectedRef = useRef(selected);
-  selectedRef.current = selected;
-  const onSelectRef = useRef(onSelect);
-  onSelectRef.current = onSelect;
+  const currentSelection = useEventCallback(() => selected);
+  const select = useEventCallback(onSelect);
 
   const build = useCallback((indexes: number[]) => {
     setBuilt((prev) => {
@@ -81,7 +73,7 @@ export function HomeTabPager({
         if (index !== target.current) return;
         target.current = null;
       }
-      if (index !== selectedRef.current) onSelectRef.current(index);
+      if (index !== currentSelection()) select(index);
     };
     const onScroll = () => {
       const width = el.clientWidth;
@@ -111,7 +103,7 @@ export function HomeTabPager({
       el.removeEventListener("scrollend", onScrollEnd);
       el.removeEventListener("pointerdown", onPointerDown);
     };
-  }, [count, build, clock]);
+  }, [count, build, clock, currentSelection, select]);
 
   // A new width (rotation, a wider window) keeps the selected page in place.
   useEffect(() => {
@@ -122,11 +114,11 @@ export function HomeTabPager({
       if (el.clientWidth === lastWidth) return;
       lastWidth = el.clientWidth;
       target.current = null;
-      el.scrollLeft = selectedRef.current * el.clientWidth;
+      el.scrollLeft = currentSelection() * el.clientWidth;
     });
     observer.observe(el);
     return () => observer.disconnect();
-  }, []);
+  }, [currentSelection]);
 
   const pages: ReactNode[] = [];
   for (let i = 0; i < count; i++) {

@@ -243,6 +243,20 @@ export const icons = {
       <path d="M6.5 6.5 17.5 17.5M17.5 6.5 6.5 17.5" />
     </Line>
   ),
+
+  eye: (p: IconProps) => (
+    <Line {...p}>
+      <path d="M2.5 12S6 5.5 12 5.5 21.5 12 21.5 12 18 18.5 12 18.5 2.5 12 2.5 12Z" />
+      <circle cx="12" cy="12" r="3" />
+    </Line>
+  ),
+
+  eye_off: (p: IconProps) => (
+    <Line {...p}>
+      <path d="M9.9 5.8A9.6 9.6 0 0 1 12 5.5c6 0 9.5 6.5 9.5 6.5a16 16 0 0 1-2.9 3.6M6.2 7.4C3.9 9.1 2.5 12 2.5 12S6 18.5 12 18.5c1.7 0 3.2-.5 4.5-1.3" />
+      <path d="M9.9 9.9a3 3 0 0 0 4.2 4.2M3.5 3.5 20.5 20.5" />
+    </Line>
+  ),
 } satisfies Record<string, IconComponent>;
 
 /** An asset name of the icon set ("thumb_up" for the artwork the screens call "assets/svg/thumb_up.svg"). */

@@ -1,0 +1,17 @@
+/** Every route path of the app, in one place; pages, view models and tests name routes through these. */
+export const RoutePaths = {
+  splash: "/splash",
+  home: "/home/home",
+  postDetail: "/post/postDetail",
+  postImage: "/post/postImage",
+  textSelection: "/post/textSelection",
+  webview: "/webview/webview",
+  userIndex: "/user/userIndex",
+  userForgot: "/user/userForgot",
+  search: "/search/search",
+  settings: "/settings",
+  findCoupon: "/tool/findCoupon",
+  unknownPage: "/unknownPage",
+} as const;
+
+export type RoutePath = (typeof RoutePaths)[keyof typeof RoutePaths];

@@ -1,0 +1,142 @@
+import { BaseFutureViewModel } from "../../framework/base_future_view_model";
+import type { ViewModelDependencies } from "../../framework/base_view_model";
+import { MixinFutureListHelper } from "../../framework/mixin_future_list_helper";
+import { S } from "../../generated/l10n/s";
+import { ConfirmDialogRequest } from "../../model/confirm_dialog_request";
+import type { HomePostEntity } from "../../model/home_post_entity";
+import { SearchHistory } from "../../model/search_history";
+import type { DbRepository } from "../../repositories/db_repository";
+import { RoutePaths } from "../../routes/route_paths";
+import { logger } from "../../utils/logger";
+import { MixinPostAction, type PostActionDependencies } from "../mixin/mixin_post_action";
+import { MixinUserHelper } from "../mixin/mixin_user_helper";
+
+export interface SearchViewModelDependencies extends ViewModelDependencies, PostActionDependencies {
+  dbRepository: DbRepository;
+}
+
+/**
+ * The search page: the recent keywords (the page's initial load) until a search, then the matching posts paged
+ * like a category feed. Every non-empty keyword is saved before its results are asked for.
+ */
+export class SearchViewModel extends MixinPostAction(
+  MixinUserHelper(MixinFutureListHelper(BaseFutureViewModel<SearchHistory[]>)),
+) {
+  readonly dbRepository: DbRepository;
+  /** The keyword of the current search, trimmed by the page. */
+  keyword = "";
+  /** True: the history view; false: the results. */
+  showHistory = true;
+  /** The input box holds text (the clear button shows). */
+  hasText = false;
+
+  constructor(deps: SearchViewModelDependencies) {
+    super(deps);
+    this.dbRepository = deps.dbRepository;
+  }
+
+  /** The recent keywords, newest first. */
+  get history(): SearchHistory[] {
+    return this.data ?? [];
+  }
+
+  override async futureToRun(): Promise<SearchHistory[]> {
+    return (await this.dbRepository.findListSearchHistory()) ?? [];
+  }
+
+  /** Searches `keyword` (already trimmed); an empty one goes back to the history and reads it again. */
+  async search(keyword: string): Promise<void> {
+    this.keyword = keyword;
+    this.showHistory = keyword.length === 0;
+    if (this.showHistory) {
+      this.resetList();
+      await this.initialise();
+      return;
+    }
+    try {
+      await this.dbRepository.updateOrInsertSearchHistory(
+        new SearchHistory(undefined, keyword, this.clock.now()),
+      );
+    } catch (e) {
+      logger.debug(`updateOrInsertSearchHistory error ${String(e)}`, e);
+    }
+    // A newer search started while the keyword was being saved; its results win.
+    if (this.keyword !== keyword || this.disposed) return;
+    this.resetList();
+    void this.load(true);
+  }
+
+  onTapSearchHistory(position: number): Promise<void> {
+    const entry = this.history[position];
+    return entry ? this.search(entry.content) : Promise.resolve();
+  }
+
+  async onTextChange(text: string): Promise<void> {
+    const hasText = text.length > 0;
+    if (hasText === this.hasText) return;
+    this.hasText = hasText;
+    this.notifyListeners();
+  }
+
+  async onDeleteHistory(position: number): Promise<void> {
+    const entry = this.history[position];
+    if (entry?.id === undefined) return;
+    const id = entry.id;
+    await this.deleteAfterConfirm(S.current.deleteSingleHistoryHint, () =>
+      this.dbRepository.deleteSearchHistory(id),
+    );
+  }
+
+  onDeleteAllHistory(): Promise<void> {
+    return this.deleteAfterConfirm(S.current.deleteAllHistoryHint, () =>
+      this.dbRepository.deleteAllSearchHistory(),
+    );
+  }
+
+  listFutureToRun(refresh: boolean): Promise<HomePostEntity[]> {
+    const postTime = refresh ? undefined : this.list.at(-1)?.postPublishTime;
+    return this.apiRepository.fetchPost(this.page, this.pageSize, postTime, { keyword: this.keyword });
+  }
+
+  likePost(position: number): Promise<void> {
+    const post = this.list[position];
+    return post ? this.toggleLike(post) : Promise.resolve();
+  }
+
+  collectPost(position: number): Promise<void> {
+    const post = this.list[position];
+    return post ? this.toggleCollect(post) : Promise.resolve();
+  }
+
+  sharePost(position: number): Promise<void> {
+    const post = this.list[position];
+    return post ? this.sharePostAction(post.postTitle, this.getShareLink(post.id)) : Promise.resolve();
+  }
+
+  moreOptions(position: number): Promise<void> {
+    const post = this.list[position];
+    if (!post) return Promise.resolve();
+    return this.moreOptionsAction(post.id, post.postTitle, this.getShareLink(post.id), this.needGoLogin);
+  }
+
+  goPostDetail(position: number): void {
+    const post = this.list[position];
+    if (post) void this.navigationService.push(RoutePaths.postDetail, { params: { id: post.id } });
+  }
+
+  goFindCoupon(): void {
+    void this.navigationService.push(RoutePaths.findCoupon);
+  }
+
+  getShareLink(postId: string): string {
+    return this.shareLinkOf(postId);
+  }
+
+  private async deleteAfterConfirm(message: string, remove: () => Promise<boolean>): Promise<void> {
+    if (!(await this.dialogService.showConfirmDialog(new ConfirmDialogRequest(message)))) return;
+    // Only a deletion that succeeded reads the history again; a failure has been toasted.
+    if ((await this.runFuture(remove)) === undefined || this.disposed) return;
+    await this.reinitialize();
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,78 @@
+import { AppLanguage } from "../../enums/app_language";
+import { AppThemeModel } from "../../enums/app_theme_model";
+import { BaseViewModel, type ViewModelDependencies } from "../../framework/base_view_model";
+import { S } from "../../generated/l10n/s";
+import { SelectDialogRequest } from "../../model/select_dialog_request";
+import type { AppProvider } from "../../providers/app_provider";
+import { RoutePaths } from "../../routes/route_paths";
+import type { InfoService } from "../../services/info/info_service";
+import type { NavigationService } from "../../services/navigation/navigation_service";
+import { SettingData } from "./setting_data";
+
+export interface SettingPageViewModelDependencies extends ViewModelDependencies {
+  appProvider: AppProvider;
+  infoService: InfoService;
+  navigationService: NavigationService;
+}
+
+// The dialogs' positions, in the order of their items.
+const themes = [AppThemeModel.System, AppThemeModel.Light, AppThemeModel.Dark] as const;
+const languages = [AppLanguage.System, AppLanguage.Chinese, AppLanguage.English] as const;
+
+/** The settings page: theme and language choices (applied app-wide), the laboratory menu and the version. */
+export class SettingPageViewModel extends BaseViewModel {
+  readonly appProvider: AppProvider;
+  readonly infoService: InfoService;
+  readonly navigationService: NavigationService;
+  private readonly data: SettingData;
+
+  constructor(deps: SettingPageViewModelDependencies) {
+    super(deps);
+    this.appProvider = deps.appProvider;
+    this.infoService = deps.infoService;
+    this.navigationService = deps.navigationService;
+    this.data = new SettingData(
+      this.appProvider.themeModel,
+      this.appProvider.language,
+      this.infoService.packageInfoModel.version,
+    );
+  }
+
+  get settingData(): SettingData {
+    return this.data;
+  }
+
+  async showDarkModelSelectDialog(): Promise<void> {
+    const s = S.current;
+    const current = themes.indexOf(this.data.theme);
+    const position = await this.dialogService.showSelectDialog(
+      new SelectDialogRequest(s.darkModeDialogTitle, [s.auto, s.normalModeOption, s.darkModeDialogTitle], current),
+    );
+    const chosen = position === undefined ? undefined : themes[position];
+    if (chosen === undefined || position === current) return;
+    await this.appProvider.setDarkMode(chosen);
+    this.data.theme = this.appProvider.themeModel;
+    this.notifyListeners();
+  }
+
+  async showLanguageSelectDialog(): Promise<void> {
+    const s = S.current;
+    const current = languages.indexOf(this.data.language);
+    const position = await this.dialogService.showSelectDialog(
+      new SelectDialogRequest(s.languageDialogTitle, [s.auto, s.simplifiedZh, s.english], current),
+    );
+    const chosen = position === undefined ? undefined : languages[position];
+    if (chosen === undefined || position === current) return;
+    await this.appProvider.setAppLanguage(chosen);
+    this.data.language = this.appProvider.language;
+    this.notifyListeners();
+  }
+
+  async showLabDialog(): Promise<void> {
+    const s = S.current;
+    const position = await this.dialogService.showSelectDialog(
+      new SelectDialogRequest(s.labs, [s.findCouponTitle, s.moreToolsHint], undefined, [0]),
+    );
+    if (position === 0) await this.navigationService.push(RoutePaths.findCoupon);
+  }
+}

@@ -1,0 +1,91 @@
+import { LoginType } from "../../enums/login_type";
+import { RepositoryException } from "../../exceptions/repository_exception";
+import { BaseViewModel, type ViewModelDependencies } from "../../framework/base_view_model";
+import { errorMessageOf } from "../../framework/handler_error";
+import { S } from "../../generated/l10n/s";
+import type { LoginEntity } from "../../model/login_entity";
+import type { UserProvider } from "../../providers/user_provider";
+import type { ApiRepository } from "../../repositories/api_repository";
+import { RoutePaths } from "../../routes/route_paths";
+import type { NavigationService } from "../../services/navigation/navigation_service";
+import { type CodeDependencies, CodeViewModel, ZONE } from "./code_view_model";
+
+/** The loading dialog of a sign-in stays up at least this long (ms). */
+export const loginMinDialogTime = 2000;
+
+export interface UserLoginViewModelDependencies extends ViewModelDependencies, CodeDependencies {
+  apiRepository: ApiRepository;
+  navigationService: NavigationService;
+  userProvider: UserProvider;
+}
+
+/** The sign-in form: by password or by SMS code; success closes the account page. */
+export class UserLoginViewModel extends CodeViewModel(BaseViewModel) {
+  loginType = LoginType.Password;
+  readonly apiRepository: ApiRepository;
+  readonly navigationService: NavigationService;
+  readonly userProvider: UserProvider;
+
+  constructor(deps: UserLoginViewModelDependencies) {
+    super(deps);
+    this.apiRepository = deps.apiRepository;
+    this.navigationService = deps.navigationService;
+    this.userProvider = deps.userProvider;
+  }
+
+  /** Signs in by the current mode with the trimmed inputs; an empty required input sends nothing. */
+  async login(phone: string, code: string, password: string): Promise<void> {
+    if (this.loginType === LoginType.Code) {
+      if (phone.length > 0 && code.length > 0) await this._loginVc(phone, code);
+      else this.toastService.showToast(S.current.inputError);
+      return;
+    }
+    if (phone.length > 0 && password.length > 0) await this._loginPwd(phone, password);
+    else this.toastService.showToast(S.current.inputError);
+  }
+
+  onSwitchLoginType(): void {
+    this.loginType = this.loginType === LoginType.Password ? LoginType.Code : LoginType.Password;
+    this.notifyListeners();
+  }
+
+  goForgotPage(): void {
+    void this.navigationService.push(RoutePaths.userForgot);
+  }
+
+  private _loginPwd(phone: string, password: string): Promise<void> {
+    return this.signIn(() => this.apiRepository.fetchLoginPwd(phone, password));
+  }
+
+  private _loginVc(phone: string, code: string): Promise<void> {
+    return this.signIn(() => this.apiRepository.fetchLoginCode(phone, ZONE, code));
+  }
+
+  private async signIn(fetch: () => Promise<LoginEntity>): Promise<void> {
+    const done = await this.runFuture(
+      async () => {
+        const entity = await fetch();
+        // A record that could not be kept leaves the user signed out: that is no success.
+        if (!(await this.userProvider.onLogin(entity, { fireEvent: true }))) {
+          throw new RepositoryException(S.current.actionFailed);
+        }
+        return true;
+      },
+      {
+        dialogHint: S.current.logging,
+        minDialogTime: loginMinDialogTime,
+        onError: (e) => this._onLoginFailed(e),
+      },
+    );
+    if (done === true) this._onLoginSuccess();
+  }
+
+  private _onLoginSuccess(): void {
+    this.navigationService.pop();
+    this.toastService.showToast(S.current.signInSuccess);
+  }
+
+  private _onLoginFailed(error: unknown): void {
+    this.toastService.showToast(S.current.signInFailed(errorMessageOf(error) ?? ""));
+  }
+}

@@ -1,0 +1,287 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { SharePlatform } from "../../../src/enums/share_platform";
+import { Locale } from "../../../src/generated/l10n/locale";
+import { S } from "../../../src/generated/l10n/s";
+import { provide } from "../../../src/locator";
+import { SearchHistory } from "../../../src/model/search_history";
+import { DbRepository } from "../../../src/repositories/db_repository";
+import { RoutePaths } from "../../../src/routes/route_paths";
+import { AddCalendarService } from "../../../src/services/add_calendar/add_calendar_service";
+import { BottomSheetService } from "../../../src/services/bottom_sheet/bottom_sheet_service";
+import { ConfigService } from "../../../src/services/config/config_service";
+import { DatabaseService } from "../../../src/services/database/database_service";
+import { DatabaseServiceImpl } from "../../../src/services/database/database_service_impl";
+import { ShareService } from "../../../src/services/share/share_service";
+import { type LogRecord, logger } from "../../../src/utils/logger";
+import { SearchViewModel } from "../../../src/view_models/search/search_view_model";
+import { RecordingCalendar, RecordingShare, ScriptedBottomSheet } from "../../support/doubles";
+import { settle } from "../../support/manual_clock";
+import { startTestServer, type TestServer } from "../../support/test_server";
+import { makeWorld, signUpAndSignIn } from "../../support/world";
+
+let server: TestServer;
+let logs: LogRecord[] = [];
+let stopListening = () => {};
+
+beforeAll(async () => {
+  await S.load(new Locale("zh", "CN"));
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  logs = [];
+  logger.printing = false;
+  stopListening = logger.listen((r) => logs.push(r));
+});
+afterEach(() => stopListening());
+
+/** The app after the splash (database open) with the search page's view model, its first load done. */
+async function openSearch() {
+  const share = new RecordingShare();
+  const sheet = new ScriptedBottomSheet();
+  const w = await makeWorld({
+    apiBase: server.apiBase,
+    overrides: [
+      provide(ShareService, share),
+      provide(BottomSheetService, sheet),
+      provide(AddCalendarService, new RecordingCalendar()),
+    ],
+  });
+  await w.get(DatabaseService).init();
+  // The database lives in the process's IndexedDB, not the world's device: start each world with no history.
+  await w.get(DbRepository).deleteAllSearchHistory();
+  const model = w.get(SearchViewModel);
+  await model.initialise();
+  /** Searches and lets the first page arrive; the clock moves on so each search has its own time. */
+  const search = async (keyword: string) => {
+    await model.search(keyword);
+    await settle();
+    await w.clock.advance(1000);
+  };
+  const shown = () => model.history.map((h) => h.content);
+  return { w, model, share, sheet, search, shown, db: w.get(DbRepository) };
+}
+
+/** The query of every request the client sent to an API path, as the request log shows it. */
+function sentParams(path: string): string[] {
+  const head = `url:    ${server.apiBase}${path}\n`;
+  return logs
+    .filter((l) => l.level === "debug" && l.message.startsWith(head))
+    .map((l) => /\nparams: (\{.*\})/.exec(l.message)?.[1] ?? "");
+}
+
+describe("SearchViewModel history", () => {
+  it.each([
+    { searched: ["A", "B", "A"], listed: ["A", "B"] },
+    { searched: ["k1", "k2", "k3", "k4", "k5", "k6", "k7"], listed: ["k7", "k6", "k5", "k4", "k3", "k2"] },
+    { searched: ["Apple", "apple"], listed: ["apple", "Apple"] },
+    { searched: ["鞋", "", "鞋"], listed: ["鞋"] },
+  ])("searching $searched lists $listed", async ({ searched, listed }) => {
+    const { search, shown } = await openSearch();
+    for (const k of searched) await search(k);
+    await search("");
+    expect(shown()).toEqual(listed);
+  });
+
+  it("a keyword searched again keeps its row and moves it to the top", async () => {
+    const { model, search, w } = await openSearch();
+    await search("A");
+    await search("B");
+    await search("");
+    const idOfA = model.history.find((h) => h.content === "A")?.id;
+    await search("A");
+    await search("");
+    expect(model.history.map((h) => [h.id, h.content])).toEqual([
+      [idOfA, "A"],
+      [expect.any(Number), "B"],
+    ]);
+    expect(model.history[0].createTime).toBe(w.clock.now() - 2000);
+  });
+
+  it("blank input goes back to the history, reads it again and writes nothing", async () => {
+    const { model, db, search, shown, w } = await openSearch();
+    await search("券");
+    expect(model.showHistory).toBe(false);
+    expect(model.list).toHaveLength(20);
+    // Written behind the page's back: only a fresh read shows it.
+    await db.updateOrInsertSearchHistory(new SearchHistory(undefined, "elsewhere", w.clock.now()));
+    server.clearRequests();
+
+    await search("");
+    expect(model.showHistory).toBe(true);
+    expect(model.keyword).toBe("");
+    expect(model.list).toEqual([]);
+    expect(shown()).toEqual(["elsewhere", "券"]);
+    expect((await db.findListSearchHistory()).map((h) => h.content)).toEqual(["elsewhere", "券"]);
+    expect(server.seen("post")).toEqual([]);
+  });
+
+  it("tapping a history entry searches it and moves it to the top", async () => {
+    const { model, search, shown } = await openSearch();
+    await search("淘宝");
+    await search("京东");
+    await search("");
+    expect(shown()).toEqual(["京东", "淘宝"]);
+
+    await model.onTapSearchHistory(1);
+    await settle();
+    expect(model.keyword).toBe("淘宝");
+    expect(model.showHistory).toBe(false);
+    expect(model.list.length).toBeGreaterThan(0);
+    await search("");
+    expect(shown()).toEqual(["淘宝", "京东"]);
+  });
+
+  it.each([
+    { action: "one", confirm: true, message: "确认删除该历史搜索?", left: ["C", "A"] },
+    { action: "one", confirm: false, message: "确认删除该历史搜索?", left: ["C", "B", "A"] },
+    { action: "all", confirm: true, message: "确认删除全部历史搜索?", left: [] },
+    { action: "all", confirm: false, message: "确认删除全部历史搜索?", left: ["C", "B", "A"] },
+  ])("deleting $action with confirm $confirm leaves $left", async ({ action, confirm, message, left }) => {
+    const { model, db, search, shown, w } = await openSearch();
+    for (const k of ["A", "B", "C"]) await search(k);
+    await search("");
+    w.dialogs.confirmAnswer = confirm;
+    w.log.clear();
+
+    if (action === "one") await model.onDeleteHistory(1);
+    else await model.onDeleteAllHistory();
+
+    expect(w.log.shown()).toEqual([{ kind: "confirm", text: message }]);
+    expect(shown()).toEqual(left);
+    expect((await db.findListSearchHistory()).map((h) => h.content)).toEqual(left);
+  });
+
+  it("a failed deletion is toasted and leaves the shown history", async () => {
+    const { model, search, shown, w } = await openSearch();
+    await search("A");
+    await search("");
+    await (w.get(DatabaseService) as DatabaseServiceImpl).openedDatabase?.close();
+
+    await model.onDeleteAllHistory();
+    expect(w.toasts()).toHaveLength(1);
+    expect(shown()).toEqual(["A"]);
+  });
+
+  it("a keyword that cannot be saved is logged and searched all the same", async () => {
+    const { model, w } = await openSearch();
+    await (w.get(DatabaseService) as DatabaseServiceImpl).openedDatabase?.close();
+
+    await model.search("券");
+    await settle();
+    expect(logs.some((l) => l.level === "debug" && l.message.startsWith("updateOrInsertSearchHistory error "))).toBe(
+      true,
+    );
+    expect(model.list).toHaveLength(20);
+  });
+});
+
+describe("SearchViewModel results", () => {
+  it("pages by the keyword and the publish time of the last post; a short page ends the list", async () => {
+    const { model, search } = await openSearch();
+    await search("券");
+    expect(model.hasMore).toBe(true);
+    const cursor = model.list[19].postPublishTime;
+
+    expect(await model.load(false)).toBe(true);
+    expect(model.page).toBe(2);
+    expect(new Set(model.list.map((p) => p.id)).size).toBe(40);
+    expect(sentParams("post")).toEqual([
+      "{page: 1, rows: 20, keyword: 券}",
+      `{page: 2, rows: 20, keyword: 券, postTime: ${cursor}}`,
+    ]);
+
+    await search("淘宝");
+    expect(model.page).toBe(1);
+    expect(model.list.length).toBeGreaterThan(0);
+    expect(model.list.length).toBeLessThan(20);
+    expect(model.hasMore).toBe(false);
+  });
+
+  it("a keyword nothing matches shows the empty view", async () => {
+    const { model, search } = await openSearch();
+    await search("zzzqqq");
+    expect([model.showEmpty, model.showRetry, model.list]).toEqual([true, false, []]);
+  });
+
+  it("a newer search replaces the results of one still loading", async () => {
+    const { model } = await openSearch();
+    const first = model.search("淘宝");
+    const second = model.search("京东");
+    await Promise.all([first, second]);
+    await settle();
+    expect(model.keyword).toBe("京东");
+    const expected = (await server.getJson(`post?page=1&rows=20&keyword=${encodeURIComponent("京东")}`)) as {
+      data: { id: number }[];
+    };
+    expect(model.list.map((p) => p.id)).toEqual(expected.data.map((p) => String(p.id)));
+  });
+});
+
+describe("SearchViewModel actions", () => {
+  it("like and collect are gated by sign-in: signed out opens the account page and changes nothing", async () => {
+    const { model, search, w } = await openSearch();
+    await search("券");
+    const post = model.list[0];
+    const before = [post.zan, post.zanCount, post.collect];
+
+    await model.likePost(0);
+    await model.collectPost(0);
+    expect(w.toasts()).toEqual([S.current.notLogin, S.current.notLogin]);
+    expect(w.navigation.pushed.map((p) => p.path)).toEqual([RoutePaths.userIndex, RoutePaths.userIndex]);
+    expect([post.zan, post.zanCount, post.collect]).toEqual(before);
+  });
+
+  it("signed in, like and collect change the shown post and reach the server", async () => {
+    const { model, search, w } = await openSearch();
+    await signUpAndSignIn(server, w);
+    await search("券");
+    const post = model.list[0];
+    const count = post.zanCount;
+
+    await model.likePost(0);
+    await model.collectPost(0);
+    expect([post.zan, post.zanCount, post.collect]).toEqual([1, count + 1, 1]);
+
+    await search("券");
+    const fresh = model.list.find((p) => p.id === post.id);
+    expect([fresh?.zan, fresh?.zanCount, fresh?.collect]).toEqual([1, count + 1, 1]);
+  });
+
+  it("navigates to the post, its images and the find-coupon tool", async () => {
+    const { model, search, w } = await openSearch();
+    await search("券");
+    const post = model.list[0];
+    model.goPostDetail(0);
+    await model.goPostImage("search_key0", 1, ["a.jpg", "b.jpg"]);
+    model.goFindCoupon();
+    expect(w.navigation.pushed).toEqual([
+      { path: RoutePaths.postDetail, params: { id: post.id } },
+      { path: RoutePaths.postImage, params: { photos: ["a.jpg", "b.jpg"], defaultIndex: "1", tagId: "search_key0" } },
+      { path: RoutePaths.findCoupon, params: undefined },
+    ]);
+  });
+
+  it("shares a result by the configured share prefix and its id", async () => {
+    const { model, search, share, sheet, w } = await openSearch();
+    await search("券");
+    const post = model.list[2];
+    const link = `${w.get(ConfigService).sharePrefix}${post.id}`;
+    expect(model.getShareLink(post.id)).toBe(link);
+
+    sheet.answer = 0;
+    await model.sharePost(2);
+    expect(sheet.requests.map((r) => r.copyText)).toEqual([link]);
+    expect(share.shared).toEqual([[SharePlatform.WechatSession, post.postTitle, link]]);
+  });
+
+  it("the clear button shows from the first typed character on and hides when the box is empty again", async () => {
+    const { model } = await openSearch();
+    const seen: boolean[] = [];
+    for (const t of ["", "a", "ab", ""]) {
+      await model.onTextChange(t);
+      seen.push(model.hasText);
+    }
+    expect(seen).toEqual([false, true, true, false]);
+  });
+});
