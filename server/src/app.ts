@@ -1,21 +1,24 @@
 import rateLimit from "@fastify/rate-limit";
+import type { Ajv } from "ajv";
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
-  type FastifyServerOptions,
+  LogController,
 } from "fastify";
 import { AuthService } from "./auth";
 import { type Clock, seconds, systemClock } from "./clock";
 import { CrashStore } from "./crash";
 import { openDatabase } from "./db/database";
 import { fail } from "./errors";
+import { type LogStream, loggerOptions, useRequestLog } from "./log";
 import { PostService } from "./posts";
 import { apiRoutes } from "./routes/api";
 import { useCors } from "./routes/cors";
 import { devRoutes } from "./routes/dev";
 import { resourceRoutes } from "./routes/resources";
+import { securityHeaders } from "./routes/security";
 import { ensureSeedImages } from "./seed/images";
 import { seedDatabase } from "./seed/seed";
 import type { Services } from "./services";
@@ -26,20 +29,13 @@ import { UpgradeService } from "./upgrade";
 export interface BuildOptions {
   settings?: Partial<Settings>;
   logger?: boolean;
+  /** Where the log lines go instead of stdout (tests read them). */
+  logStream?: LogStream;
   /** Time source in milliseconds; tests move it to expire tokens and codes. */
   now?: Clock;
 }
 
-/** Credentials never reach the log, not even inside a query string. */
-export const maskUrl = (url: string) =>
-  url.replace(/([?&](?:refresh_token|access_token|token|password|code)=)[^&#]*/gi, "$1***");
-
-const loggerOptions: FastifyServerOptions["logger"] = {
-  level: "info",
-  serializers: {
-    req: (req) => ({ method: req.method, url: maskUrl(req.url), remoteAddress: req.ip }),
-  },
-};
+export { maskUrl } from "./log";
 
 // Malformed URLs never reach a route; API clients still get their envelope.
 function badUrl(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
@@ -47,15 +43,36 @@ function badUrl(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
   return reply.code(err.statusCode ?? 400).send({ error: "Bad Request" });
 }
 
+/**
+ * Query strings turn "Infinity", "1e400" and 400-digit numbers into numbers that pass JSON Schema's integer and
+ * range checks; `safeInteger` refuses anything but a finite safe integer.
+ */
+function safeIntegers(ajv: Ajv): Ajv {
+  ajv.addKeyword({
+    keyword: "safeInteger",
+    schemaType: "boolean",
+    // Not `type: "number"`: that would skip the infinities, as the range checks do.
+    validate: (on: boolean, data: unknown) => !on || typeof data !== "number" || Number.isSafeInteger(data),
+  });
+  return ajv;
+}
+
 export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...loadSettings(), ...opts.settings };
   const clock = opts.now ?? systemClock;
   const now = () => seconds(clock);
   const app = Fastify({
-    logger: opts.logger === false ? false : loggerOptions,
-    trustProxy: settings.trustProxy,
+    logger:
+      opts.logger === false
+        ? false
+        : loggerOptions({ level: settings.logLevel, format: settings.logFormat, stream: opts.logStream }),
+    // Fastify's own two lines per request (files included) give way to the one line of `useRequestLog`.
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     bodyLimit: 64 * 1024,
     frameworkErrors: badUrl,
+    // Scalars are still read from query strings, but an array is never taken for its first element.
+    ajv: { customOptions: { coerceTypes: true }, plugins: [safeIntegers] },
   });
 
   const db = openDatabase(settings.dataDir);
@@ -71,13 +88,15 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
       settings,
       db,
       posts: new PostService(db, now),
-      auth: new AuthService(db, devSms ?? new VendorSmsGateway(), settings, now),
+      auth: new AuthService(db, devSms ?? new VendorSmsGateway(), settings, now, app.log),
       devSms,
       upgrade: new UpgradeService(settings.dataDir, app.log),
       crash: new CrashStore(db, now),
     };
     app.decorate("pw", services);
 
+    useRequestLog(app);
+    await securityHeaders(app, settings);
     useCors(app, settings.corsOrigins);
     await app.register(rateLimit, { global: false });
     await app.register(apiRoutes, { prefix: "/api/v1/app" });

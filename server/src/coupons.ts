@@ -3,8 +3,53 @@ import { badRequest } from "./errors";
 export const TAOBAO = 1;
 export const JD = 2;
 
-const taobaoHosts = ["taobao.com", "tmall.com", "tmall.hk"];
-const jdHosts = ["jd.com", "jd.hk"];
+/** Where a marketplace's product links keep the item id: a query parameter or a path pattern, tried in order. */
+type ItemSource = { query: string } | { path: RegExp };
+
+interface Marketplace {
+  hosts: string[];
+  item: ItemSource[];
+  /** A query parameter counts only when the whole value matches. */
+  queryId: RegExp;
+  /** Whether a share text may name the item by a bare id outside any link. */
+  bareIdInText: boolean;
+  couponLink: (id: string) => string;
+  /** The answer when the text only holds the other marketplace's links. */
+  otherMarketplace: string;
+  unreadable: string;
+}
+
+const marketplaces: Record<number, Marketplace> = {
+  [TAOBAO]: {
+    hosts: ["taobao.com", "tmall.com", "tmall.hk"],
+    item: [
+      { query: "id" },
+      { query: "itemId" },
+      { query: "item_id" },
+      { path: /\/(?:i|item\/)(\d{6,20})(?:\.htm)?/ },
+    ],
+    queryId: /^\d{6,20}$/,
+    bareIdInText: true,
+    couponLink: (id) => `https://uland.taobao.com/coupon/edetail?itemId=${id}`,
+    otherMarketplace: "这是京东的商品，请选择京东平台",
+    unreadable: "无法识别的内容，请粘贴淘宝商品ID、商品链接或含商品链接的淘口令",
+  },
+  [JD]: {
+    hosts: ["jd.com", "jd.hk"],
+    item: [
+      { path: /\/(\d{5,20})\.html$/ },
+      { query: "sku" },
+      { query: "skuId" },
+      { query: "wareId" },
+      { query: "id" },
+    ],
+    queryId: /^\d{5,20}$/,
+    bareIdInText: false,
+    couponLink: (id) => `https://coupon.m.jd.com/coupons/show.action?skuId=${id}`,
+    otherMarketplace: "这是淘宝/天猫的商品，请选择淘宝平台",
+    unreadable: "无法识别的内容，请粘贴京东商品ID或商品链接",
+  },
+};
 
 const onDomain = (host: string, domains: string[]) =>
   domains.some((d) => host === d || host.endsWith(`.${d}`));
@@ -26,20 +71,15 @@ function urlsIn(text: string): URL[] {
   return found;
 }
 
-function taobaoItem(url: URL): string | undefined {
-  for (const key of ["id", "itemId", "item_id"]) {
-    const v = url.searchParams.get(key);
-    if (v && /^\d{6,20}$/.test(v)) return v;
-  }
-  return url.pathname.match(/\/(?:i|item\/)(\d{6,20})(?:\.htm)?/)?.[1];
-}
-
-function jdItem(url: URL): string | undefined {
-  const fromPath = url.pathname.match(/\/(\d{5,20})\.html$/)?.[1];
-  if (fromPath) return fromPath;
-  for (const key of ["sku", "skuId", "wareId", "id"]) {
-    const v = url.searchParams.get(key);
-    if (v && /^\d{5,20}$/.test(v)) return v;
+function itemOf(market: Marketplace, url: URL): string | undefined {
+  for (const source of market.item) {
+    if ("query" in source) {
+      const v = url.searchParams.get(source.query);
+      if (v && market.queryId.test(v)) return v;
+    } else {
+      const id = url.pathname.match(source.path)?.[1];
+      if (id) return id;
+    }
   }
   return undefined;
 }
@@ -48,36 +88,23 @@ function jdItem(url: URL): string | undefined {
 export function findCoupon(type: number, content: string): { success: number; result: string } {
   const text = content.trim();
   if (!text) throw badRequest("内容不能为空");
-  const taobao = type === TAOBAO;
-  const [own, other] = taobao ? [taobaoHosts, jdHosts] : [jdHosts, taobaoHosts];
+  const market = marketplaces[type];
+  const others = Object.values(marketplaces).filter((m) => m !== market);
   let id = /^\d{5,20}$/.test(text) ? text : undefined;
   let foreign = false;
   for (const url of id ? [] : urlsIn(text)) {
     const host = url.hostname.toLowerCase();
-    if (onDomain(host, own)) {
-      id = taobao ? taobaoItem(url) : jdItem(url);
+    if (onDomain(host, market.hosts)) {
+      id = itemOf(market, url);
       if (id) break;
-    } else if (onDomain(host, other)) {
+    } else if (others.some((m) => onDomain(host, m.hosts))) {
       foreign = true;
     }
   }
   // A share text may name the item by its bare id; numbers inside other addresses do not count.
-  if (!id && taobao && !foreign) {
+  if (!id && market.bareIdInText && !foreign) {
     id = text.replace(URL_TEXT, " ").match(/(?<![\w.])\d{6,20}(?![\w.])/)?.[0];
   }
-  if (id) {
-    return {
-      success: 1,
-      result: taobao
-        ? `https://uland.taobao.com/coupon/edetail?itemId=${id}`
-        : `https://coupon.m.jd.com/coupons/show.action?skuId=${id}`,
-    };
-  }
-  if (foreign)
-    throw badRequest(taobao ? "这是京东的商品，请选择京东平台" : "这是淘宝/天猫的商品，请选择淘宝平台");
-  throw badRequest(
-    taobao
-      ? "无法识别的内容，请粘贴淘宝商品ID、商品链接或含商品链接的淘口令"
-      : "无法识别的内容，请粘贴京东商品ID或商品链接",
-  );
+  if (id) return { success: 1, result: market.couponLink(id) };
+  throw badRequest(foreign ? market.otherMarketplace : market.unreadable);
 }

@@ -1,5 +1,6 @@
 import type { Db } from "./db/database";
 import { badRequest, notFound } from "./errors";
+import { type Field, rowMapper } from "./row_json";
 
 export const MAX_ROWS = 50;
 export const MORE_COUNT = 6;
@@ -31,40 +32,46 @@ interface DetailRow extends PostRow {
   is_ban: number;
 }
 
-/** The feed item as the client reads it; "zan" and "collect" only for a signed-in caller. */
-export function postJson(r: PostRow) {
-  return {
-    id: String(r.id),
-    post_id: r.post_id,
-    post_title: r.title,
-    post_images: r.images,
-    post_add_time: r.add_time,
-    post_publish_time: r.publish_time,
-    post_read_count: r.read_count,
-    post_is_top: r.is_top,
-    ...(r.zan === undefined ? {} : { zan: r.zan }),
-    zan_count: r.zan_count,
-    ...(r.collect === undefined ? {} : { collect: r.collect }),
-  };
-}
+// The feed item as the client reads it; "zan" and "collect" only for a signed-in caller.
+const postFields: readonly Field[] = [
+  ["id", "id", "id"],
+  ["post_id", "post_id", "text"],
+  ["title", "post_title", "text"],
+  ["images", "post_images", "text"],
+  ["add_time", "post_add_time", "int"],
+  ["publish_time", "post_publish_time", "int"],
+  ["read_count", "post_read_count", "int"],
+  ["is_top", "post_is_top", "int"],
+  ["zan", "zan", "int", "optional"],
+  ["zan_count", "zan_count", "int"],
+  ["collect", "collect", "int", "optional"],
+];
 
-function detailJson(r: DetailRow) {
-  return {
-    id: String(r.id),
-    post_id: r.post_id,
-    post_title: r.title,
-    post_content: r.content,
-    post_images: r.images,
-    post_add_time: r.add_time,
-    post_publish_time: r.publish_time,
-    post_read_count: r.read_count,
-    post_is_top: r.is_top,
-    post_is_ban: r.is_ban,
-    zan_count: r.zan_count,
-    ...(r.collect === undefined ? {} : { collect: r.collect }),
-    ...(r.zan === undefined ? {} : { zan: r.zan }),
-  };
-}
+const detailFields: readonly Field[] = [
+  ["id", "id", "id"],
+  ["post_id", "post_id", "text"],
+  ["title", "post_title", "text"],
+  ["content", "post_content", "text"],
+  ["images", "post_images", "text"],
+  ["add_time", "post_add_time", "int"],
+  ["publish_time", "post_publish_time", "int"],
+  ["read_count", "post_read_count", "int"],
+  ["is_top", "post_is_top", "int"],
+  ["is_ban", "post_is_ban", "int"],
+  ["zan_count", "zan_count", "int"],
+  ["collect", "collect", "int", "optional"],
+  ["zan", "zan", "int", "optional"],
+];
+
+const categoryFields: readonly Field[] = [
+  ["id", "id", "text"],
+  ["name", "text", "text"],
+  ["priority", "priority", "int"],
+];
+
+export const postJson = rowMapper<PostRow>(postFields);
+const detailJson = rowMapper<DetailRow>(detailFields);
+const categoryJson = rowMapper(categoryFields);
 
 const entities: Record<string, string> = { amp: "&", lt: "<", gt: ">", quot: '"', "#39": "'", nbsp: " " };
 
@@ -92,8 +99,9 @@ export class PostService {
 
   categories() {
     return this.db
-      .prepare("SELECT id, name AS text, priority FROM categories ORDER BY priority DESC, id")
-      .all() as { id: string; text: string; priority: number }[];
+      .prepare("SELECT id, name, priority FROM categories ORDER BY priority DESC, id")
+      .all()
+      .map((row) => categoryJson(row as object));
   }
 
   private columns(userId: number | undefined): { sql: string; params: number[] } {

@@ -1,3 +1,4 @@
+import { isIP } from "node:net";
 import { isAbsolute, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -19,8 +20,17 @@ export interface Settings {
   corsOrigins: string[];
   /** The built client, served at "/". */
   staticDir: string;
-  /** Fastify trustProxy: true (trust every proxy) or a comma-separated list of proxy addresses/subnets. */
-  trustProxy: boolean | string;
+  /** Addresses or CIDR subnets of the proxies whose X-Forwarded-* headers are believed; none when empty. */
+  trustProxy: string[];
+  /** How long after a rotation the old refresh token still gets a fresh pair (two tabs, a lost answer). */
+  refreshReuseGraceS: number;
+  /** The API origin the client was built for when it is not this server; allowed in connect-src. */
+  apiBase?: string;
+  /** Serve the client's *.map files. */
+  publishSourceMaps: boolean;
+  logLevel: LogLevel;
+  /** "json" lines, or "pretty" lines for a terminal. */
+  logFormat: "json" | "pretty";
   /** How many posts the first start seeds (benchmarks ask for more than the usual 420). */
   seedPosts: number;
 }
@@ -38,11 +48,70 @@ function dir(value: string | undefined, fallback: string): string {
   return isAbsolute(v) ? v : resolve(serverRoot, v);
 }
 
-function trustProxy(value: string | undefined): boolean | string {
+export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+function oneOf<T extends string>(
+  value: string | undefined,
+  allowed: readonly T[],
+  fallback: T,
+  name: string,
+): T {
+  const v = value?.trim() || fallback;
+  if (!(allowed as readonly string[]).includes(v)) {
+    throw new Error(`${name} must be one of ${allowed.join(", ")}, got "${value}"`);
+  }
+  return v as T;
+}
+
+function isAddressOrSubnet(entry: string): boolean {
+  const [address, bits, extra] = entry.split("/");
+  const family = isIP(address);
+  if (!family || extra !== undefined) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+// Trusting every proxy would let any client name its own address in X-Forwarded-For.
+function trustProxy(value: string | undefined): string[] {
   const v = value?.trim() ?? "";
+  if (v === "" || v === "false" || v === "0") return [];
+  if (v === "true" || v === "1") {
+    throw new Error(
+      `TRUST_PROXY=${v} would believe any client's X-Forwarded-For; list the proxy addresses or subnets instead, e.g. TRUST_PROXY=127.0.0.1,10.0.0.0/8`,
+    );
+  }
+  const entries = v
+    .split(",")
+    .map((s) => s.trim())
+    .filter(Boolean);
+  const bad = entries.find((e) => !isAddressOrSubnet(e));
+  if (bad !== undefined) {
+    throw new Error(`TRUST_PROXY entry "${bad}" is not an IP address or CIDR subnet (e.g. 10.0.0.0/8)`);
+  }
+  return entries;
+}
+
+function flag(value: string | undefined, name: string): boolean {
+  const v = value?.trim().toLowerCase() ?? "";
   if (v === "" || v === "false" || v === "0") return false;
   if (v === "true" || v === "1") return true;
-  return v;
+  throw new Error(`${name} must be true or false, got "${value}"`);
+}
+
+function origin(value: string | undefined, name: string): string | undefined {
+  const v = value?.trim();
+  if (!v) return undefined;
+  let url: URL;
+  try {
+    url = new URL(v);
+  } catch {
+    throw new Error(`${name} must be an http(s) address, got "${value}"`);
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") {
+    throw new Error(`${name} must be an http(s) address, got "${value}"`);
+  }
+  return url.origin;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -61,6 +130,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .filter(Boolean),
     staticDir: dir(env.STATIC_DIR, "../app/dist"),
     trustProxy: trustProxy(env.TRUST_PROXY),
+    refreshReuseGraceS: int(env.REFRESH_REUSE_GRACE_S, 30, "REFRESH_REUSE_GRACE_S"),
+    apiBase: origin(env.API_BASE, "API_BASE"),
+    publishSourceMaps: flag(env.PUBLISH_SOURCE_MAPS, "PUBLISH_SOURCE_MAPS"),
+    logLevel: oneOf(env.LOG_LEVEL, LOG_LEVELS, "info", "LOG_LEVEL"),
+    logFormat: oneOf(env.LOG_FORMAT, ["json", "pretty"] as const, "json", "LOG_FORMAT"),
     seedPosts: int(env.SEED_POSTS, 420, "SEED_POSTS", 1),
   };
 }

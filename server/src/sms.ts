@@ -9,7 +9,8 @@ export const RESEND_INTERVAL_S = 60;
 
 /** Checks SMS verification codes; the development gateway also issues them. */
 export interface SmsGateway {
-  verify(zone: string, phone: string, code: string): void;
+  /** Throws unless the code is right (counting the check); the returned function spends the code. */
+  check(zone: string, phone: string, code: string): () => void;
 }
 
 export class SmsSendError extends Error {
@@ -66,23 +67,24 @@ export class DevSmsGateway implements SmsGateway {
   }
 
   /** Only the newest code counts; it allows MAX_CHECKS checks and one successful use. */
-  verify(zone: string, phone: string, code: string): void {
+  check(zone: string, phone: string, code: string): () => void {
     const row = this.latest(zone, phone);
     if (!row || row.used) throw badRequest("请先获取验证码");
     if (row.expires_at <= this.now()) throw badRequest("验证码已过期，请重新获取");
     if (row.attempts >= MAX_CHECKS) throw badRequest("验证码错误次数过多，请重新获取");
     const match =
       code.length === row.code.length && timingSafeEqual(Buffer.from(code), Buffer.from(row.code));
-    this.db
-      .prepare("UPDATE sms_codes SET attempts = attempts + 1, used = ? WHERE id = ?")
-      .run(match ? 1 : 0, row.id);
+    this.db.prepare("UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?").run(row.id);
     if (!match) throw badRequest("验证码错误");
+    return () => {
+      this.db.prepare("UPDATE sms_codes SET used = 1 WHERE id = ?").run(row.id);
+    };
   }
 }
 
 /** The production SMS vendor is not connected yet; every check fails clearly instead of passing. */
 export class VendorSmsGateway implements SmsGateway {
-  verify(): void {
+  check(): () => void {
     throw new ApiError(503, "短信验证服务未接入，暂时无法校验验证码");
   }
 }

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { PASSWORD_LOCKED_MESSAGE } from "../src/auth";
 import { type Login, startServer, type TestServer } from "./helpers";
 
 interface Post {
@@ -143,6 +144,7 @@ describe("tokens", () => {
     expect(Object.keys(refreshed.data).sort()).toEqual(["access_token", "refresh_token"]);
     expect((await s.get("collect", {}, refreshed.data.access_token)).code).toBe(200);
 
+    s.advance(30);
     const replay = await s.get("user/token/refresh", { uid: login.uid, refresh_token: login.refresh_token });
     expect(replay).toMatchObject({ code: 401, data: null });
   });
@@ -164,6 +166,157 @@ describe("tokens", () => {
     s.advance(3601);
     const r = await s.get("user/token/refresh", { uid: login.uid, refresh_token: login.refresh_token });
     expect(r.code).toBe(401);
+  });
+});
+
+describe("refresh-token reuse", () => {
+  it("two refreshes with one token at once both get a working pair; the old pair stops working", async () => {
+    const login = await s.signUp(nextPhone());
+    const [a, b] = await Promise.all([s.refresh(login), s.refresh(login)]);
+    expect([a.code, b.code]).toEqual([200, 200]);
+    expect(a.data.refresh_token).not.toBe(b.data.refresh_token);
+    for (const pair of [a.data, b.data])
+      expect((await s.get("collect", {}, pair.access_token)).code).toBe(200);
+    expect((await s.get("collect", {}, login.access_token)).code).toBe(401);
+    expect((await s.refresh({ uid: login.uid, ...b.data })).code).toBe(200);
+  });
+
+  it("a replay after the grace signs out the token's family, not the user's other sessions, and logs it", async () => {
+    const phone = nextPhone();
+    const stolen = await s.signUp(phone);
+    const other = (await s.post<Login>("user/login/password", { phone, password: "secret123" })).data;
+    const rotated = (await s.refresh(stolen)).data;
+    const next = (await s.refresh({ uid: stolen.uid, ...rotated })).data;
+    const logged = s.logs.length;
+    s.advance(30);
+
+    expect(await s.refresh(stolen)).toMatchObject({ code: 401, data: null });
+    expect((await s.get("collect", {}, next.access_token)).code).toBe(401);
+    expect((await s.refresh({ uid: stolen.uid, ...next })).code).toBe(401);
+    expect((await s.get("collect", {}, other.access_token)).code).toBe(200);
+
+    const lines = s.logs.slice(logged).map((l) => JSON.stringify(l));
+    expect(lines.filter((l) => l.includes("reused"))).toHaveLength(1);
+    for (const token of [stolen, rotated, next].flatMap((t) => [t.access_token, t.refresh_token])) {
+      expect(lines.join("\n")).not.toContain(token);
+    }
+  });
+
+  it("within the grace a reused token gets a fresh pair of its family; after it the family goes", async () => {
+    const own = await startServer({ refreshReuseGraceS: 5 });
+    try {
+      const login = await own.signUp("13900000999");
+      expect((await own.refresh(login)).code).toBe(200);
+      own.advance(4);
+      const retried = await own.refresh(login);
+      expect(retried.code).toBe(200);
+      expect((await own.get("collect", {}, retried.data.access_token)).code).toBe(200);
+      own.advance(1);
+      expect((await own.refresh(login)).code).toBe(401);
+      expect((await own.get("collect", {}, retried.data.access_token)).code).toBe(401);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe("who has an account stays private", () => {
+  const routes = [
+    ["user/login/code", {}],
+    ["user/update/password", { password: "another1" }],
+    ["user/register", { password: "another1" }],
+  ] as const;
+
+  it.each(routes)(
+    "%s answers registered and unknown numbers alike until the code is right",
+    async (path, extra) => {
+      const known = nextPhone();
+      await s.signUp(known);
+      const unknown = nextPhone();
+      const answer = async (phone: string, code: string) =>
+        (await s.post(path, { phone, zone: "86", code, ...extra })).message;
+
+      s.advance(61);
+      expect(await answer(known, "123456")).toBe(await answer(unknown, "123456"));
+      await s.sendCode(known);
+      await s.sendCode(unknown);
+      const wrong = async (phone: string) => ((await s.lastCode(phone)) === "000000" ? "111111" : "000000");
+      expect(await answer(known, await wrong(known))).toBe("验证码错误");
+      expect(await answer(unknown, await wrong(unknown))).toBe("验证码错误");
+    },
+  );
+
+  it("tells an unknown number that proved itself by its code, and leaves the code for the sign-up", async () => {
+    const phone = nextPhone();
+    s.advance(61);
+    await s.sendCode(phone);
+    const code = await s.lastCode(phone);
+    for (const path of ["user/login/code", "user/update/password"]) {
+      const r = await s.post(path, { phone, zone: "86", code, password: "another1" });
+      expect(r).toMatchObject({ code: 400, message: expect.stringContaining("未注册") });
+    }
+    expect((await s.post("user/register", { phone, zone: "86", code, password: "another1" })).code).toBe(200);
+  });
+});
+
+describe("password guessing per number", () => {
+  let own: TestServer;
+  beforeAll(async () => {
+    own = await startServer();
+  });
+  afterAll(() => own.close());
+
+  const signIn = (phone: string, password: string, address = "127.0.0.1") =>
+    own.app
+      .inject({
+        method: "POST",
+        url: "/api/v1/app/user/login/password",
+        payload: { phone, password },
+        remoteAddress: address,
+      })
+      .then((r) => r.json() as { code: number; message: string });
+
+  it("pauses password sign-in for a number after 10 failures from any addresses, with or without an account", async () => {
+    const known = "13300000001";
+    await own.signUp(known, "right-pass");
+    const checks = vi.spyOn(own.app.pw.auth, "checkPassword");
+    for (const phone of [known, "13300000002"]) {
+      checks.mockClear();
+      for (let i = 0; i < 10; i++) {
+        expect((await signIn(phone, "wrong-pass", `198.51.100.${i + 1}`)).message).toBe("手机号或密码错误");
+      }
+      expect(checks).toHaveBeenCalledTimes(10);
+      expect(await signIn(phone, "right-pass", "203.0.113.7")).toEqual({
+        code: 400,
+        message: PASSWORD_LOCKED_MESSAGE,
+        data: null,
+      });
+      expect(checks).toHaveBeenCalledTimes(10);
+    }
+    checks.mockRestore();
+
+    own.advance(61);
+    await own.sendCode(known);
+    const byCode = await own.post("user/login/code", {
+      phone: known,
+      zone: "86",
+      code: await own.lastCode(known),
+    });
+    expect(byCode.code).toBe(200);
+
+    own.advance(900);
+    expect((await signIn(known, "right-pass")).code).toBe(200);
+  });
+
+  it("starts the count again after a successful sign-in", async () => {
+    const phone = "13300000003";
+    await own.signUp(phone, "right-pass");
+    for (let round = 0; round < 2; round++) {
+      // From one address per round: the address limit (20 a minute) is not what this test is about.
+      const address = `192.0.2.${round + 1}`;
+      for (let i = 0; i < 9; i++) expect((await signIn(phone, "wrong-pass", address)).code).toBe(400);
+      expect((await signIn(phone, "right-pass", address)).code).toBe(200);
+    }
   });
 });
 

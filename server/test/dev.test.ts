@@ -102,6 +102,77 @@ describe("development gateways", () => {
   });
 });
 
+describe("the development gateways answer this machine only", () => {
+  let s: TestServer;
+  let proxied: TestServer;
+  beforeAll(async () => {
+    s = await startServer();
+    proxied = await startServer({ trustProxy: ["127.0.0.1"] });
+  });
+  afterAll(async () => {
+    await s.close();
+    await proxied.close();
+  });
+
+  const gateways = [
+    ["GET", "/dev/sms/outbox?phone=13800138000"],
+    ["GET", "/dev/upgrade"],
+    ["POST", "/dev/crash"],
+    ["POST", "/dev/sms/send"],
+  ] as const;
+  const body = (path: string) =>
+    path === "/dev/crash" ? { crash_message: "boom" } : { phoneNumber: "13800138000", zone: "86" };
+
+  /** The refusal: HTTP 403, except the SMS route, which answers like its SDK (HTTP 200 with the err map). */
+  const expectRefused = (path: string, status: number, answer: { err?: { code: number } }) => {
+    expect(status).toBe(path === "/dev/sms/send" ? 200 : 403);
+    expect(answer.err?.code).toBe(403);
+  };
+
+  it.each(gateways)("%s %s answers a loopback client", async (method, path) => {
+    const res = await fetch(s.url(path), {
+      method,
+      headers: { "content-type": "application/json" },
+      body: method === "POST" ? JSON.stringify(body(path)) : undefined,
+    });
+    expect([200, 404]).toContain(res.status);
+    expect(((await res.json()) as { err?: { code: number } } | null)?.err?.code).not.toBe(403);
+  });
+
+  it.each(
+    gateways.flatMap(([method, path]) => [
+      [method, path, { "x-forwarded-for": "127.0.0.1" }],
+      [method, path, { forwarded: "for=127.0.0.1" }],
+    ]),
+  )("%s %s is refused with forwarded headers %j", async (method, path, headers) => {
+    const res = await fetch(s.url(path), {
+      method,
+      headers: { "content-type": "application/json", ...headers },
+      body: method === "POST" ? JSON.stringify(body(path)) : undefined,
+    });
+    expectRefused(path, res.status, (await res.json()) as { err?: { code: number } });
+  });
+
+  it.each(gateways)("%s %s is refused to a client on another machine", async (method, path) => {
+    const res = await s.app.inject({
+      method,
+      url: path,
+      payload: method === "POST" ? body(path) : undefined,
+      remoteAddress: "192.0.2.44",
+    });
+    expectRefused(path, res.statusCode, res.json());
+  });
+
+  it.each(gateways)("%s %s is refused by a server that trusts a proxy", async (method, path) => {
+    const res = await fetch(proxied.url(path), {
+      method,
+      headers: { "content-type": "application/json" },
+      body: method === "POST" ? JSON.stringify(body(path)) : undefined,
+    });
+    expectRefused(path, res.status, (await res.json()) as { err?: { code: number } });
+  });
+});
+
 describe("production mode", () => {
   let s: TestServer;
   beforeAll(async () => {
@@ -173,7 +244,12 @@ describe("settings", () => {
       production: false,
       corsOrigins: [],
       staticDir: join(serverRoot, "..", "app", "dist"),
-      trustProxy: false,
+      trustProxy: [],
+      refreshReuseGraceS: 30,
+      apiBase: undefined,
+      publishSourceMaps: false,
+      logLevel: "info",
+      logFormat: "json",
     });
   });
 
@@ -186,7 +262,12 @@ describe("settings", () => {
       ACCESS_TOKEN_TTL_S: "60",
       NODE_ENV: "production",
       CORS_ORIGINS: " https://a.example.com, https://b.example.com/ ,",
-      TRUST_PROXY: "true",
+      TRUST_PROXY: "127.0.0.1, 10.0.0.0/8,::1",
+      REFRESH_REUSE_GRACE_S: "5",
+      API_BASE: "https://api.example.com/api/v1/app/",
+      PUBLISH_SOURCE_MAPS: "true",
+      LOG_LEVEL: "warn",
+      LOG_FORMAT: "pretty",
     });
     expect(s).toMatchObject({
       host: "0.0.0.0",
@@ -196,11 +277,28 @@ describe("settings", () => {
       accessTokenTtlS: 60,
       production: true,
       corsOrigins: ["https://a.example.com", "https://b.example.com"],
-      trustProxy: true,
+      trustProxy: ["127.0.0.1", "10.0.0.0/8", "::1"],
+      refreshReuseGraceS: 5,
+      apiBase: "https://api.example.com",
+      publishSourceMaps: true,
+      logLevel: "warn",
+      logFormat: "pretty",
     });
   });
 
-  it.each([{ PORT: "http" }, { ACCESS_TOKEN_TTL_S: "0" }])("refuses %j", (env) => {
-    expect(() => loadSettings(env)).toThrow();
+  it.each([
+    [{ PORT: "http" }, "PORT"],
+    [{ ACCESS_TOKEN_TTL_S: "0" }, "ACCESS_TOKEN_TTL_S"],
+    [{ TRUST_PROXY: "true" }, "TRUST_PROXY=127.0.0.1,10.0.0.0/8"],
+    [{ TRUST_PROXY: "1" }, "list the proxy addresses"],
+    [{ TRUST_PROXY: "10.0.0.0/33" }, "10.0.0.0/33"],
+    [{ TRUST_PROXY: "proxy.local" }, "proxy.local"],
+    [{ REFRESH_REUSE_GRACE_S: "-1" }, "REFRESH_REUSE_GRACE_S"],
+    [{ API_BASE: "ftp://files.example.com" }, "API_BASE"],
+    [{ PUBLISH_SOURCE_MAPS: "maybe" }, "PUBLISH_SOURCE_MAPS"],
+    [{ LOG_LEVEL: "loud" }, "LOG_LEVEL"],
+    [{ LOG_FORMAT: "xml" }, "LOG_FORMAT"],
+  ])("refuses %j, naming it", (env, hint) => {
+    expect(() => loadSettings(env)).toThrow(hint);
   });
 });

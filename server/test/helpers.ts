@@ -21,13 +21,20 @@ export interface Login {
 
 type Query = Record<string, string | number | undefined>;
 
-/** A real server on 127.0.0.1:0 with its own data folder and a clock the test can move. */
+/** A real server on 127.0.0.1:0 with its own data folder, a clock the test can move and its log lines kept. */
 export async function startServer(settings: Partial<Settings> = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), "pennywren-test-"));
   let nowMs = Date.now();
+  const logs: Record<string, unknown>[] = [];
   const app: FastifyInstance = await build({
-    settings: { dataDir, staticDir: join(dataDir, "no-client"), ...settings },
-    logger: false,
+    settings: {
+      dataDir,
+      staticDir: join(dataDir, "no-client"),
+      logLevel: "info",
+      logFormat: "json",
+      ...settings,
+    },
+    logStream: { write: (line) => void logs.push(JSON.parse(line) as Record<string, unknown>) },
     now: () => nowMs,
   });
   const base = await app.listen({ host: "127.0.0.1", port: 0 });
@@ -56,8 +63,17 @@ export async function startServer(settings: Partial<Settings> = {}) {
     base,
     dataDir,
     url,
+    /** The server's log lines so far, parsed. */
+    logs,
     advance(seconds: number) {
       nowMs += seconds * 1000;
+    },
+    /** The login record's refresh: a new pair, or the refusal. */
+    refresh(login: Pick<Login, "uid" | "refresh_token">) {
+      return server.get<Pick<Login, "access_token" | "refresh_token">>("user/token/refresh", {
+        uid: login.uid,
+        refresh_token: login.refresh_token,
+      });
     },
     async get<T = unknown>(path: string, query: Query = {}, token?: string) {
       return envelope<T>(await fetch(url(`/api/v1/app/${path}`, query), { headers: headers(token) }));

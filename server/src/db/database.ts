@@ -85,6 +85,21 @@ const migrations: string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // Refresh-token families (a reused token revokes its family) and failed password sign-ins per number.
+  `
+  ALTER TABLE tokens ADD COLUMN family TEXT;
+  UPDATE tokens SET family = lower(hex(randomblob(16)));
+  ALTER TABLE tokens ADD COLUMN rotated_at INTEGER;
+  CREATE INDEX tokens_family ON tokens(family);
+  CREATE TABLE password_failures (
+    zone TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    failures INTEGER NOT NULL,
+    last_failed_at INTEGER NOT NULL,
+    locked_until INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (zone, phone)
+  );
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {

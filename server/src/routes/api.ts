@@ -8,10 +8,13 @@ const phone = { type: "string", pattern: "^1[0-9]{10}$" } as const;
 const zone = { type: "string", enum: ["86"] } as const;
 const smsCode = { type: "string", pattern: "^[0-9]{6}$" } as const;
 const password = { type: "string", minLength: 6, maxLength: 30 } as const;
-const status = { type: "integer", enum: [0, 1] } as const;
+/** An integer in [min, max]; never ±Infinity or an unsafe integer. */
+const int = (minimum: number, maximum: number) =>
+  ({ type: "integer", minimum, maximum, safeInteger: true }) as const;
+const status = { ...int(0, 1), enum: [0, 1] } as const;
 const paging = {
-  page: { type: "integer", minimum: 1, maximum: 100000, default: 1 },
-  rows: { type: "integer", minimum: 1, maximum: 1000, default: 20 },
+  page: { ...int(1, 100000), default: 1 },
+  rows: { ...int(1, 1000), default: 20 },
 } as const;
 
 const body = (required: string[], properties: Record<string, object>) => ({
@@ -70,7 +73,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
             ...paging,
             category: { type: "string", minLength: 1, maxLength: 32 },
             keyword: { type: "string", maxLength: 100 },
-            postTime: { type: "integer", minimum: 0 },
+            postTime: int(0, Number.MAX_SAFE_INTEGER),
           },
         },
       },
@@ -109,7 +112,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: body(["reportId", "mark"], {
         reportId: postId,
-        mark: { type: "integer", minimum: 0, maximum: 5 },
+        mark: int(0, 5),
       }),
     },
     async (req) => ok(posts.report(member(req), Number(req.body.reportId), req.body.mark)),
@@ -119,7 +122,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     "/tool/find_coupon",
     {
       schema: body(["type", "content"], {
-        type: { type: "integer", enum: [1, 2] },
+        type: { ...int(1, 2), enum: [1, 2] },
         content: { type: "string", minLength: 1, maxLength: 2000 },
       }),
     },

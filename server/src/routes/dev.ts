@@ -1,11 +1,30 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { ApiError } from "../errors";
 import { SmsSendError } from "../sms";
 import { describeError } from "./envelope";
 
+export const isLoopback = (address: string | undefined) =>
+  !!address && (/^127\./.test(address) || address === "::1" || /^::ffff:127\./i.test(address));
+
+/**
+ * The gateways hand out any number's SMS code, so they answer only a client on this machine: the socket's own
+ * address decides, and a request that came through a proxy (forwarded headers, or any trusted proxy at all)
+ * is refused, since a local reverse proxy makes every client look like loopback.
+ */
+function localOnly(trustsProxy: boolean) {
+  return async (req: FastifyRequest) => {
+    const forwarded = req.headers["x-forwarded-for"] !== undefined || req.headers.forwarded !== undefined;
+    if (trustsProxy || forwarded || !isLoopback(req.socket.remoteAddress)) {
+      throw new ApiError(403, "开发网关只对本机开放");
+    }
+  };
+}
+
 /** Development stand-ins for the SMS, upgrade and crash-report vendors. */
 export async function devRoutes(app: FastifyInstance): Promise<void> {
-  const { devSms, upgrade, crash } = app.pw;
+  const { devSms, upgrade, crash, settings } = app.pw;
   if (!devSms) return;
+  app.addHook("onRequest", localOnly(settings.trustProxy.length > 0));
 
   // The SMS route answers like the SMS SDK: HTTP 200 with {"ret": ..} or {"err": {..}}.
   app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {

@@ -21,7 +21,7 @@ export function validationMessage(errors: AjvError[], context: string | undefine
   const field = e.params.missingProperty ?? e.instancePath.replace(/^\//, "").replace(/\//g, ".");
   if (e.keyword === "required") return `参数错误: 缺少 ${field}`;
   if (!field) return context === "body" ? "参数错误: 请求体必须是 JSON 对象" : "参数错误";
-  if (fieldHints[field]) return `参数错误: ${fieldHints[field]}`;
+  if (fieldHints[field] && e.keyword !== "type") return `参数错误: ${fieldHints[field]}`;
   const limit = e.params.limit;
   switch (e.keyword) {
     case "type":
@@ -38,6 +38,8 @@ export function validationMessage(errors: AjvError[], context: string | undefine
       return `参数错误: ${field} 格式不正确`;
     case "enum":
       return `参数错误: ${field} 取值不正确`;
+    case "safeInteger":
+      return `参数错误: ${field} 不是有效的整数`;
     default:
       return `参数错误: ${field} 不合法`;
   }
@@ -68,6 +70,18 @@ export function useEnvelope(app: FastifyInstance): void {
       done(null, JSON.parse(text));
     } catch {
       done(new ApiError(400, "参数错误: 请求体不是合法的 JSON"), undefined);
+    }
+  });
+  // Schema coercion would read a JSON null as 0 or "" (a like's status: null as "unlike"): refuse it.
+  app.addHook("preValidation", async (req) => {
+    const body = req.body;
+    if (!body || typeof body !== "object" || Array.isArray(body)) return;
+    const field = Object.keys(body).find((k) => (body as Record<string, unknown>)[k] === null);
+    if (field !== undefined) {
+      throw new ApiError(
+        400,
+        validationMessage([{ keyword: "type", instancePath: `/${field}`, params: {} }], "body"),
+      );
     }
   });
   app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {

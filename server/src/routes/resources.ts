@@ -7,10 +7,15 @@ import { fail } from "../errors";
 const placeholder = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>Pennywren</title></head>
-<body style="font-family:sans-serif;max-width:32rem;margin:3rem auto;padding:0 1rem">
+<body>
 <h1>Pennywren</h1><p>The server is running; the client has not been built yet.</p>
 <p>API: <a href="/api/v1/app/home">/api/v1/app/home</a></p></body></html>
 `;
+
+/** A dot-file or dot-folder (a stray .git, .env) is never served; "." and ".." are the file server's to refuse. */
+const dotFile = (path: string) => /(^|\/)\.(?!\.?(\/|$))/.test(path);
+/** The app-link files of /.well-known/ are the one exception. */
+const hiddenFile = (path: string) => dotFile(path.replace(/^\/?\.well-known(\/|$)/, "/"));
 
 /** Seed images and upgrade packages under /res/, and the client at /. */
 export async function resourceRoutes(app: FastifyInstance): Promise<void> {
@@ -20,6 +25,7 @@ export async function resourceRoutes(app: FastifyInstance): Promise<void> {
     root: join(settings.dataDir, "res", "img"),
     prefix: "/res/img/",
     maxAge: "1d",
+    allowedPath: (path) => !dotFile(path),
   });
 
   app.get<{ Params: { name: string } }>(
@@ -40,6 +46,8 @@ export async function resourceRoutes(app: FastifyInstance): Promise<void> {
       decorateReply: false,
       wildcard: true,
       cacheControl: false,
+      // Source maps show the whole source; they are published only when asked for.
+      allowedPath: (path) => !hiddenFile(path) && (settings.publishSourceMaps || !path.endsWith(".map")),
       setHeaders: (res, path) => {
         res.setHeader(
           "Cache-Control",
@@ -59,9 +67,13 @@ export async function resourceRoutes(app: FastifyInstance): Promise<void> {
     const appPath =
       (req.method === "GET" || req.method === "HEAD") &&
       !/^\/(api|res|dev)(\/|$)/.test(path) &&
+      !dotFile(path) &&
       !/\.[a-z0-9]+$/i.test(path);
     if (!appPath) return reply.code(404).send({ error: "Not Found" });
     if (!hasClient) return reply.type("text/html; charset=utf-8").send(placeholder);
-    return reply.header("Cache-Control", "no-cache").sendFile("index.html", settings.staticDir);
+    // Not the image folder's one-day cache: after a redeploy the page must name the new assets.
+    return reply
+      .header("Cache-Control", "no-cache")
+      .sendFile("index.html", settings.staticDir, { cacheControl: false });
   });
 }
