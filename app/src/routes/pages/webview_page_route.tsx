@@ -1,4 +1,4 @@
-import { PlaceholderPage } from "../../ui/pages/placeholder_page";
+import { WebviewPage } from "../../ui/pages/webview/webview_page";
 import { logger } from "../../utils/logger";
 import { BasePageRoute, unknownPageRoute } from "../base_page_route";
 import type { PageRoute } from "../page_descriptor";
@@ -28,7 +28,7 @@ export class WebviewPageRoute extends BasePageRoute {
         }
         return { uri };
       },
-      ({ uri }) => fadeRoute(() => <PlaceholderPage pageName="WebviewPage" params={{ uri }} />),
+      ({ uri }) => fadeRoute(() => <WebviewPage uri={uri} />),
       unknownPageRoute,
     );
   }

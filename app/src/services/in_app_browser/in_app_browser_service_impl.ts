@@ -1,0 +1,24 @@
+import type { InAppBrowserBridge, InAppBrowserEvents } from "../../platform/in_app_browser";
+import { InAppBrowserService } from "./in_app_browser_service";
+
+export class InAppBrowserServiceImpl extends InAppBrowserService {
+  constructor(private readonly bridge: InAppBrowserBridge) {
+    super();
+  }
+
+  get framesPages(): boolean {
+    return !this.bridge.native;
+  }
+
+  get showsMarketplacePages(): boolean {
+    return this.bridge.native;
+  }
+
+  open(url: string, events: InAppBrowserEvents): Promise<() => void> {
+    return this.bridge.open(url, events);
+  }
+
+  close(): Promise<void> {
+    return this.bridge.close();
+  }
+}

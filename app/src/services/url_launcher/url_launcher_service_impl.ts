@@ -1,0 +1,16 @@
+import type { UrlLauncherPlugin } from "../../platform/url_launcher";
+import { UrlLauncherService } from "./url_launcher_service";
+
+export class UrlLauncherServiceImpl extends UrlLauncherService {
+  constructor(private readonly plugin: UrlLauncherPlugin) {
+    super();
+  }
+
+  canLaunchUrl(url: string): Promise<boolean> {
+    return this.plugin.canOpenUrl(url);
+  }
+
+  launchUrl(url: string): Promise<boolean> {
+    return this.plugin.openUrl(url);
+  }
+}

@@ -1,0 +1,75 @@
+import { GoodPlatform, goodPlatformType } from "../../enums/good_platform";
+import { BaseFutureViewModel } from "../../framework/base_future_view_model";
+import type { ViewModelDependencies } from "../../framework/base_view_model";
+import { S } from "../../generated/l10n/s";
+import type { ApiRepository } from "../../repositories/api_repository";
+import type { ConfigService } from "../../services/config/config_service";
+import type { InAppBrowserService } from "../../services/in_app_browser/in_app_browser_service";
+import type { KeplerService } from "../../services/kepler/kepler_service";
+import type { NavigationService } from "../../services/navigation/navigation_service";
+import type { TaobaoService } from "../../services/taobao/taobao_service";
+import type { UrlLauncherService } from "../../services/url_launcher/url_launcher_service";
+import { MixinUrlHandler, type UrlHandlerServices } from "../mixin/mixin_url_handler";
+
+export interface FindCouponViewModelDependencies extends ViewModelDependencies, UrlHandlerServices {
+  apiRepository: ApiRepository;
+}
+
+/**
+ * The find-coupon tool: the chosen marketplace and the query that turns a pasted product reference into a coupon
+ * link, which is then followed like a link in a post.
+ */
+export class FindCouponViewModel extends MixinUrlHandler(BaseFutureViewModel<true>) {
+  readonly apiRepository: ApiRepository;
+  readonly configService: ConfigService;
+  readonly taobaoService: TaobaoService;
+  readonly keplerService: KeplerService;
+  readonly navigationService: NavigationService;
+  readonly urlLauncherService: UrlLauncherService;
+  readonly inAppBrowserService: InAppBrowserService;
+  private platform: GoodPlatform = GoodPlatform.Taobao;
+
+  constructor(deps: FindCouponViewModelDependencies) {
+    super(deps);
+    this.apiRepository = deps.apiRepository;
+    this.configService = deps.configService;
+    this.taobaoService = deps.taobaoService;
+    this.keplerService = deps.keplerService;
+    this.navigationService = deps.navigationService;
+    this.urlLauncherService = deps.urlLauncherService;
+    this.inAppBrowserService = deps.inAppBrowserService;
+  }
+
+  /** Nothing to load: the page is ready at once. */
+  override async futureToRun(): Promise<true> {
+    return true;
+  }
+
+  get goodPlatform(): GoodPlatform {
+    return this.platform;
+  }
+
+  set goodPlatform(value: GoodPlatform) {
+    this.platform = value;
+    this.notifyListeners();
+  }
+
+  /** Asks the server for the coupon link of `content` (trimmed by the page) and follows it. */
+  async findCoupon(content: string): Promise<void> {
+    if (content.length === 0) {
+      this.toastService.showToast(S.current.findCouponEmptyToast);
+      return;
+    }
+    const type = goodPlatformType(this.platform);
+    // The link is read inside the runner: an answer without one is a failed query like any other.
+    const link = await this.runFuture(
+      async () => (await this.apiRepository.fetchFindCoupon(type, content)).result,
+      { dialogHint: S.current.Querying, errorHandler: null },
+    );
+    if (link === undefined || link === null) {
+      this.toastService.showToast(S.current.findCouponFailedToast);
+      return;
+    }
+    await this.onTapLink(link);
+  }
+}

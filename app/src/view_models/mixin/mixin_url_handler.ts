@@ -1,0 +1,134 @@
+import { GoodPlatform } from "../../enums/good_platform";
+import type { AbstractConstructor } from "../../framework/mixin_future_view_model_helper";
+import { S } from "../../generated/l10n/s";
+import { RoutePaths } from "../../routes/route_paths";
+import type { ConfigService } from "../../services/config/config_service";
+import type { InAppBrowserService } from "../../services/in_app_browser/in_app_browser_service";
+import type { KeplerService } from "../../services/kepler/kepler_service";
+import type { NavigationService } from "../../services/navigation/navigation_service";
+import type { TaobaoService } from "../../services/taobao/taobao_service";
+import type { ToastService } from "../../services/toast/toast_service";
+import type { UrlLauncherService } from "../../services/url_launcher/url_launcher_service";
+import { isLaunchableLink } from "../../utils/link_scheme";
+import { logger } from "../../utils/logger";
+
+/** The services a host view model must hold (from its dependencies object) for the link handling. */
+export interface UrlHandlerServices {
+  configService: ConfigService;
+  toastService: ToastService;
+  taobaoService: TaobaoService;
+  keplerService: KeplerService;
+  navigationService: NavigationService;
+  urlLauncherService: UrlLauncherService;
+  inAppBrowserService: InAppBrowserService;
+}
+
+/**
+ * The marketplace a link belongs to, by plain substring tests on the whole address against the two domain
+ * lists, Taobao first: a link matching both is JD. Entries are used as they are (a leading space stays); an
+ * empty entry (a stray comma in the configuration) matches nothing instead of everything.
+ */
+export function isJdOrTbIn(
+  url: string,
+  tbUri: readonly string[],
+  jdUri: readonly string[],
+): GoodPlatform | undefined {
+  let result: GoodPlatform | undefined;
+  for (const entry of tbUri) {
+    if (entry.length > 0 && url.includes(entry)) result = GoodPlatform.Taobao;
+  }
+  for (const entry of jdUri) {
+    if (entry.length > 0 && url.includes(entry)) result = GoodPlatform.Jd;
+  }
+  return result;
+}
+
+/** Post ids in our own share links: what the server issues, nothing that could steer the route. */
+const sharedPostIdPattern = /^[A-Za-z0-9]{1,64}$/;
+
+/** The post id when `url` is one of our own share links (`sharePrefix` + id); undefined otherwise. */
+export function sharedPostIdOf(url: string, sharePrefix: string): string | undefined {
+  if (sharePrefix.length === 0 || !url.startsWith(sharePrefix)) return undefined;
+  const id = url.slice(sharePrefix.length);
+  return sharedPostIdPattern.test(id) ? id : undefined;
+}
+
+/**
+ * Link handling shared by the view models that open links (post content, addresses found in images, the
+ * find-coupon answer): the marketplace app when it is installed, else the in-app web view for web addresses,
+ * else the system launcher. The host provides the services of `UrlHandlerServices` as fields.
+ */
+export function MixinUrlHandler<TBase extends AbstractConstructor<{ readonly toastService: ToastService }>>(
+  Base: TBase,
+) {
+  abstract class UrlHandlerMixin extends Base {
+    abstract readonly configService: ConfigService;
+    abstract readonly taobaoService: TaobaoService;
+    abstract readonly keplerService: KeplerService;
+    abstract readonly navigationService: NavigationService;
+    abstract readonly urlLauncherService: UrlLauncherService;
+    abstract readonly inAppBrowserService: InAppBrowserService;
+
+    /** The marketplace of a link by the configured domain lists, read afresh each time. */
+    isJdOrTb(url: string): GoodPlatform | undefined {
+      return isJdOrTbIn(url, this.configService.tbUri, this.configService.jdUri);
+    }
+
+    /**
+     * Follows a link. Completes when the final opening call has completed (for a pushed page: when that page is
+     * closed), or once a failure has been logged; it never throws.
+     */
+    async onTapLink(url: string): Promise<void> {
+      try {
+        // Script, data, file and other schemes never reach a marketplace app, the launcher or the web view.
+        if (!isLaunchableLink(url)) {
+          logger.error(`link refused, scheme not allowed: ${url}`);
+          return;
+        }
+        const platform = this.isJdOrTb(url);
+        if (platform === GoodPlatform.Taobao) {
+          if (await this.taobaoService.isAppInstalled()) {
+            this.toastService.showToast(S.current.jumpingTbToast);
+            await this.taobaoService.openByUri(url);
+            return;
+          }
+          this.toastService.showToast(S.current.notInstallTb);
+        } else if (platform === GoodPlatform.Jd) {
+          if (await this.keplerService.isAppInstalled()) {
+            this.toastService.showToast(S.current.jumpingJdToast);
+            await this.keplerService.openByUri(url);
+            return;
+          }
+          this.toastService.showToast(S.current.notInstallJd);
+        }
+        if (url.startsWith("http:") || url.startsWith("https:")) {
+          await this.openWebAddress(url, platform);
+          return;
+        }
+        if (await this.urlLauncherService.canLaunchUrl(url)) {
+          await this.urlLauncherService.launchUrl(url);
+          return;
+        }
+        await this.navigationService.push(RoutePaths.webview, { params: { uri: url } });
+      } catch (e) {
+        logger.error(`goWebView error url: ${url}, error: ${String(e)}`, e);
+      }
+    }
+
+    /** A web address inside the app: our own share links as the post page, the rest in the web view. */
+    private async openWebAddress(url: string, platform: GoodPlatform | undefined): Promise<void> {
+      const postId = sharedPostIdOf(url, this.configService.sharePrefix);
+      if (postId !== undefined) {
+        await this.navigationService.push(RoutePaths.postDetail, { params: { id: postId } });
+        return;
+      }
+      // A framed web view cannot show the marketplaces (they refuse to be framed): a tab of their own instead.
+      if (platform !== undefined && !this.inAppBrowserService.showsMarketplacePages) {
+        await this.urlLauncherService.launchUrl(url);
+        return;
+      }
+      await this.navigationService.push(RoutePaths.webview, { params: { uri: url } });
+    }
+  }
+  return UrlHandlerMixin;
+}
