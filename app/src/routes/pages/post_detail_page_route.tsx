@@ -1,4 +1,4 @@
-import { PlaceholderPage } from "../../ui/pages/placeholder_page";
+import { PostDetailPage } from "../../ui/pages/post/post_detail_page";
 import { BasePageRoute, unknownPageRoute } from "../base_page_route";
 import type { PageRoute } from "../page_descriptor";
 import { fadeRoute, routeWithParams } from "../page_routes";
@@ -12,7 +12,7 @@ export class PostDetailPageRoute extends BasePageRoute {
         const id = getRouterParams(q, "id", "String");
         return id ? { id } : undefined;
       },
-      ({ id }) => fadeRoute(() => <PlaceholderPage pageName="PostDetailPage" params={{ id }} />),
+      ({ id }) => fadeRoute(() => <PostDetailPage id={id} />),
       unknownPageRoute,
     );
   }

@@ -1,4 +1,4 @@
-import { PlaceholderPage } from "../../ui/pages/placeholder_page";
+import { TextSelectionPage } from "../../ui/pages/post/text_selection_page";
 import { BasePageRoute, unknownPageRoute } from "../base_page_route";
 import type { PageRoute } from "../page_descriptor";
 import { platformRoute, routeWithParams } from "../page_routes";
@@ -12,8 +12,7 @@ export class TextSelectionPageRoute extends BasePageRoute {
         const content = getRouterParams(q, "content", "String");
         return content === undefined ? undefined : { content };
       },
-      ({ content }) =>
-        platformRoute(() => <PlaceholderPage pageName="TextSelectionPage" params={{ content }} />),
+      ({ content }) => platformRoute(() => <TextSelectionPage content={content} />),
       unknownPageRoute,
     );
   }

@@ -1,0 +1,69 @@
+import type { KeyboardEvent, MouseEvent, ReactNode } from "react";
+import { u } from "../../res/units";
+import { NetWorkImageView } from "../net_work_image_view";
+
+export interface AnchorBuild {
+  key: string;
+  /** The link's "href"; empty when the anchor has none. */
+  href: string;
+  /** The rendered content of the link. */
+  children: ReactNode;
+  /** The renderer's own tap handling: the link-tap callback with the address. */
+  onTap: () => void;
+}
+
+export interface ImageBuild {
+  key: string;
+  src: string;
+  alt: string;
+}
+
+/** Activation from a keyboard or an assistive tool (no pointer involved) still opens the link. */
+export function onActivateKey(onTap: () => void) {
+  return (e: KeyboardEvent) => {
+    if (e.key === "Enter") {
+      e.preventDefault();
+      onTap();
+    }
+  };
+}
+
+/**
+ * Turns the pieces of a post that need more than a plain element into views. A link never navigates the page:
+ * it has no address of its own to follow, and its tap goes to the renderer's link callback.
+ */
+export class WidgetFactory {
+  buildAnchor({ key, href, children, onTap }: AnchorBuild): ReactNode {
+    return (
+      // biome-ignore lint/a11y/useSemanticElements: a post link must not navigate the page; its taps go to the link handler
+      <span
+        key={key}
+        className="pw-post-html__a"
+        role="link"
+        tabIndex={0}
+        data-href={href}
+        onClick={(e: MouseEvent) => {
+          e.preventDefault();
+          onTap();
+        }}
+        onKeyDown={onActivateKey(onTap)}
+      >
+        {children}
+      </span>
+    );
+  }
+
+  buildImage({ key, src, alt }: ImageBuild): ReactNode {
+    return (
+      <NetWorkImageView
+        key={key}
+        className="pw-post-html__img"
+        address={src}
+        width="100%"
+        fit="contain"
+        alt={alt}
+        radius={u(4)}
+      />
+    );
+  }
+}

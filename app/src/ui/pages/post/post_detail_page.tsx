@@ -1,0 +1,324 @@
+import { type CSSProperties, memo, type UIEvent, useCallback, useEffect, useMemo, useRef } from "react";
+import { CommonRefreshIndicator } from "../../../framework/common_refresh_indicator";
+import { LoadingView } from "../../../framework/loading_view";
+import { RetryWidget } from "../../../framework/retry_widget";
+import { selectorEquals } from "../../../framework/selector_equals";
+import { useStatePageHelper } from "../../../framework/state_page_helper";
+import { useSelector } from "../../../framework/use_selector";
+import { ValueSelector } from "../../../framework/value_selector";
+import { S } from "../../../generated/l10n/s";
+import type { HomePostEntity } from "../../../model/home_post_entity";
+import type { PostDetailEntity } from "../../../model/post_detail_entity";
+import { TimeUtil } from "../../../utils/time_util";
+import { PostDetailViewModel, postIdParam } from "../../../view_models/post/post_detail_view_model";
+import { CustomAppBar } from "../../components/custom_app_bar";
+import { HeroNetWorkImageView } from "../../components/hero_net_work_image_view";
+import { NetWorkImageView } from "../../components/net_work_image_view";
+import { CustomTapDetector } from "../../components/post_html/custom_tap_detector";
+import { CustomWidgetFactory } from "../../components/post_html/custom_widget_factory";
+import { type CustomStylesBuilder, HtmlWidget } from "../../components/post_html/html_widget";
+import { PostMenuItems } from "../../components/post_menu_items";
+import { SvgImageView } from "../../components/svg_image_view";
+import { TapInkWell } from "../../components/tap_ink_well";
+import { u } from "../../res/units";
+import "./post_detail_page.css";
+
+// Every post is published by the same tip robot.
+const AUTHOR = "线报机器人";
+
+/** Paragraphs of a post sit flush; the line height gives the spacing. */
+const postStyles: CustomStylesBuilder = (el) => (el.localName === "p" ? { margin: "0" } : undefined);
+
+const contentTextStyle: CSSProperties = { fontSize: u(15), lineHeight: 1.6 };
+
+export interface PostDetailPageProps {
+  id: string;
+}
+
+/** One post in full: header, title, content, images, further posts, and the action bar. */
+export function PostDetailPage({ id }: PostDetailPageProps) {
+  const routeParams = useMemo(() => ({ [postIdParam]: id }), [id]);
+  const { viewModel, page } = useStatePageHelper<PostDetailViewModel>({
+    viewModelKey: PostDetailViewModel,
+    routeParams,
+    // The app bar stays while the post loads or failed; the body picks its own state view.
+    statusSwitch: false,
+    buildAppBar: (m) => <PostDetailAppBar model={m} />,
+    buildWidget: (m) => <PostDetailBody model={m} />,
+  });
+  useEffect(() => viewModel.listenEvents(), [viewModel]);
+  return page;
+}
+
+function appBarStateOf(m: PostDetailViewModel) {
+  return [m.hideTitle, m.barTitle] as const;
+}
+
+function PostDetailAppBar({ model }: { model: PostDetailViewModel }) {
+  const [hideTitle, barTitle] = useSelector(model, appBarStateOf, selectorEquals);
+  return (
+    <CustomAppBar
+      extra={
+        <div
+          className={`pw-post-detail__bar-title${hideTitle ? "" : " pw-post-detail__bar-title--shown"}`}
+          aria-hidden={hideTitle}
+          data-testid="post-detail-bar-title"
+        >
+          {barTitle}
+        </div>
+      }
+      action={
+        <TapInkWell
+          className="pw-post-detail__more"
+          borderRadius={22}
+          aria-label={S.current.more}
+          onTap={() => void model.moreOptions()}
+        >
+          <SvgImageView asset="more" width={22} height={22} colour="var(--color-icon)" />
+        </TapInkWell>
+      }
+    />
+  );
+}
+
+function bodyStateOf(m: PostDetailViewModel) {
+  return [m.busy, m.hasModelError, m.data] as const;
+}
+
+function PostDetailBody({ model }: { model: PostDetailViewModel }) {
+  const [busy, failed, data] = useSelector(model, bodyStateOf, selectorEquals);
+  if (busy || (!data && !failed)) return <LoadingView />;
+  if (!data) {
+    return (
+      <div className="pw-post-detail__state">
+        <RetryWidget onRetry={() => void model.reinitialize()} />
+      </div>
+    );
+  }
+  return <PostDetailContent model={model} detail={data} />;
+}
+
+interface PostDetailContentProps {
+  model: PostDetailViewModel;
+  detail: PostDetailEntity;
+}
+
+/** The loaded post: a pull-to-refresh list under the action bar; drawn again whenever the detail changes. */
+function PostDetailContent({ model, detail }: PostDetailContentProps) {
+  const onScroll = useCallback(
+    (e: UIEvent<HTMLDivElement>) => model.setHideTitle(e.currentTarget.scrollTop),
+    [model],
+  );
+  return (
+    <div className="pw-post-detail">
+      <CommonRefreshIndicator
+        onRefresh={() => model.reinitialize()}
+        onScroll={onScroll}
+        scrollClassName="pw-post-detail__scroll"
+      >
+        <article className="pw-post-detail__list" data-post-id={detail.id}>
+          <PostDetailHeader model={model} detail={detail} />
+          <PostDetailContentBlock model={model} detail={detail} />
+          <PostRecommendBlock model={model} />
+        </article>
+      </CommonRefreshIndicator>
+      <PostDetailActionBar model={model} />
+    </div>
+  );
+}
+
+function PostDetailHeader({ model, detail }: PostDetailContentProps) {
+  return (
+    <header className="pw-post-detail__header">
+      <SvgImageView asset="avatar" width={32} height={32} />
+      <div className="pw-post-detail__byline">
+        <span className="pw-post-detail__author">{AUTHOR}</span>
+        <span className="pw-post-detail__time">
+          {TimeUtil.formatPostTime(S.current, detail.postPublishTime, () => model.clock.now())}
+        </span>
+      </div>
+    </header>
+  );
+}
+
+function PostDetailContentBlock({ model, detail }: PostDetailContentProps) {
+  // Set while a finger is down on a link, so the content's own long press leaves it to the link.
+  const linkPressed = useRef(false);
+  const factory = useMemo(
+    () =>
+      new CustomWidgetFactory(model.clock, {
+        onLongPress: (href) => void model.longTap(href),
+        onPressDown: () => {
+          linkPressed.current = true;
+        },
+        onPressUp: () => {
+          linkPressed.current = false;
+        },
+      }),
+    [model],
+  );
+  const onTapUrl = useCallback((url: string) => void model.onTapLink(url), [model]);
+  const onContentLongPress = useCallback(() => {
+    if (!linkPressed.current) void model.longTap();
+  }, [model]);
+  const onTitleLongPress = useCallback(() => void model.longTap(), [model]);
+
+  return (
+    <section className="pw-post-detail__block">
+      <CustomTapDetector
+        clock={model.clock}
+        onLongPress={onTitleLongPress}
+        className="pw-post-detail__title-tap"
+      >
+        <h1 className="pw-post-detail__title">{detail.postTitle}</h1>
+      </CustomTapDetector>
+      <CustomTapDetector
+        clock={model.clock}
+        onLongPress={onContentLongPress}
+        className="pw-post-detail__content"
+      >
+        <HtmlWidget
+          html={detail.postContent}
+          customStylesBuilder={postStyles}
+          textStyle={contentTextStyle}
+          onTapUrl={onTapUrl}
+          factory={factory}
+        />
+      </CustomTapDetector>
+      <PostImageArea model={model} detail={detail} />
+    </section>
+  );
+}
+
+/** The post's images: one at full width, else a grid of squares (3 columns from 3 images on). */
+function PostImageArea({ model, detail }: PostDetailContentProps) {
+  const images = detail.isImageEmpty ? [] : detail.images;
+  if (images.length === 0) return null;
+  const open = (i: number) => void model.goPostImage(detail.id, i, images);
+  const title = detail.postTitle;
+  if (images.length === 1) {
+    return (
+      <div className="pw-post-detail__images pw-post-detail__images--single">
+        <HeroNetWorkImageView
+          tag={`${detail.id}_0`}
+          address={images[0].trim()}
+          width="100%"
+          fit="contain"
+          radius={u(8)}
+          alt={title}
+          onTap={() => open(0)}
+        />
+      </div>
+    );
+  }
+  const columns = images.length > 2 ? 3 : 2;
+  return (
+    <div
+      className="pw-post-detail__images pw-post-detail__images--grid"
+      style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
+      data-columns={columns}
+    >
+      {images.map((address, i) => (
+        <HeroNetWorkImageView
+          // biome-ignore lint/suspicious/noArrayIndexKey: the position is the image's identity (its tag)
+          key={i}
+          tag={`${detail.id}_${i}`}
+          address={address.trim()}
+          width="100%"
+          height="100%"
+          fit="cover"
+          radius={u(8)}
+          alt={`${title} (${i + 1}/${images.length})`}
+          className="pw-post-detail__cell"
+          onTap={() => open(i)}
+        />
+      ))}
+    </div>
+  );
+}
+
+function recommendedOf(m: PostDetailViewModel) {
+  return m.recommendedPosts;
+}
+
+function PostRecommendBlock({ model }: { model: PostDetailViewModel }) {
+  const posts = useSelector(model, recommendedOf);
+  if (posts.length === 0) return null;
+  return (
+    <section className="pw-post-detail__recommend" aria-labelledby="pw-post-detail-more">
+      <div className="pw-post-detail__band" />
+      <h2 id="pw-post-detail-more" className="pw-post-detail__more-heading">
+        {S.current.moreArticle}
+      </h2>
+      <div className="pw-post-detail__divider" />
+      {posts.map((post) => (
+        <div key={post.id}>
+          <RecommendRow model={model} post={post} />
+          <div className="pw-post-detail__divider" />
+        </div>
+      ))}
+    </section>
+  );
+}
+
+const RecommendRow = memo(function RecommendRow({
+  model,
+  post,
+}: {
+  model: PostDetailViewModel;
+  post: HomePostEntity;
+}) {
+  const s = S.current;
+  const thumb = post.isImageEmpty ? undefined : post.images[0]?.trim();
+  return (
+    <TapInkWell
+      className={`pw-post-detail__row${thumb ? " pw-post-detail__row--image" : ""}`}
+      onTap={() => model.goPostDetail(post.id)}
+    >
+      <span className="pw-post-detail__row-text">
+        <span className="pw-post-detail__row-title">{post.postTitle}</span>
+        <span className="pw-post-detail__row-meta">
+          {`${post.zanCount} ${s.likes} · ${TimeUtil.formatPostTime(s, post.postPublishTime, () => model.clock.now())}`}
+        </span>
+      </span>
+      {thumb !== undefined && (
+        <NetWorkImageView
+          className="pw-post-detail__row-thumb"
+          address={thumb}
+          width={70}
+          height={70}
+          fit="cover"
+          radius={u(4)}
+        />
+      )}
+    </TapInkWell>
+  );
+});
+
+function menuStateOf(m: PostDetailViewModel) {
+  const d = m.data;
+  return d ? ([(d.zan ?? 0) > 0, d.zanCount, (d.collect ?? 0) > 0] as const) : undefined;
+}
+
+function PostDetailActionBar({ model }: { model: PostDetailViewModel }) {
+  return (
+    <footer className="pw-post-detail__action-bar">
+      <ValueSelector
+        model={model}
+        selector={menuStateOf}
+        equals={selectorEquals}
+        builder={(state) =>
+          state === undefined ? null : (
+            <PostMenuItems
+              state={{ liked: state[0], likeCount: state[1], collected: state[2] }}
+              height={50}
+              onLike={() => void model.likePost()}
+              onCollect={() => void model.collectPost()}
+              onShare={() => void model.sharePost()}
+            />
+          )
+        }
+      />
+    </footer>
+  );
+}

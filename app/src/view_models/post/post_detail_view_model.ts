@@ -1,0 +1,188 @@
+import { BaseFutureViewModel } from "../../framework/base_future_view_model";
+import type { ViewModelDependencies } from "../../framework/base_view_model";
+import { RouteParamsHelper } from "../../framework/route_params_helper";
+import { S } from "../../generated/l10n/s";
+import type { HomePostEntity } from "../../model/home_post_entity";
+import type { PostDetailEntity } from "../../model/post_detail_entity";
+import { SelectDialogRequest } from "../../model/select_dialog_request";
+import { SignInEvent } from "../../model/sign_in_event";
+import { RoutePaths } from "../../routes/route_paths";
+import type { HapticService } from "../../services/haptic/haptic_service";
+import type { InAppBrowserService } from "../../services/in_app_browser/in_app_browser_service";
+import type { KeplerService } from "../../services/kepler/kepler_service";
+import type { TaobaoService } from "../../services/taobao/taobao_service";
+import type { UrlLauncherService } from "../../services/url_launcher/url_launcher_service";
+import type { EventBus } from "../../utils/event_bus";
+import { type HtmlParser, htmlBodyText } from "../../utils/html_text";
+import { isLaunchableLink } from "../../utils/link_scheme";
+import { logger } from "../../utils/logger";
+import { MixinPostAction, type PostActionDependencies } from "../mixin/mixin_post_action";
+import { MixinUrlHandler } from "../mixin/mixin_url_handler";
+import { MixinUserHelper } from "../mixin/mixin_user_helper";
+
+/** The route parameter naming the post. */
+export const postIdParam = "id";
+/** The route parameter of the text selection page. */
+export const contentParam = "content";
+/** The app bar's title until the post is there (the same in every language). */
+export const loadingBarTitle = "Loading...";
+/** The list offset (logical pixels) past which the app bar shows the post's title. */
+export const showTitleOffset = 90;
+
+export interface PostDetailViewModelDependencies extends ViewModelDependencies, PostActionDependencies {
+  eventBus: EventBus;
+  hapticService: HapticService;
+  htmlParser: HtmlParser;
+  inAppBrowserService: InAppBrowserService;
+  keplerService: KeplerService;
+  taobaoService: TaobaoService;
+  urlLauncherService: UrlLauncherService;
+}
+
+/** One post in full: its detail, the further posts, the copy dialog, and the post actions and links. */
+export class PostDetailViewModel extends MixinUrlHandler(
+  MixinPostAction(MixinUserHelper(RouteParamsHelper(BaseFutureViewModel<PostDetailEntity>))),
+) {
+  readonly hapticService: HapticService;
+  readonly inAppBrowserService: InAppBrowserService;
+  readonly keplerService: KeplerService;
+  readonly taobaoService: TaobaoService;
+  readonly urlLauncherService: UrlLauncherService;
+  private readonly eventBus: EventBus;
+  private readonly htmlParser: HtmlParser;
+
+  /** The app bar shows no title while the header is on screen. */
+  hideTitle = true;
+  barTitle = loadingBarTitle;
+  /** The plain text of the post's HTML; undefined until (or if never) parsed. */
+  contentText: string | undefined = undefined;
+  recommendedPosts: HomePostEntity[] = [];
+
+  constructor(deps: PostDetailViewModelDependencies) {
+    super(deps);
+    this.hapticService = deps.hapticService;
+    this.inAppBrowserService = deps.inAppBrowserService;
+    this.keplerService = deps.keplerService;
+    this.taobaoService = deps.taobaoService;
+    this.urlLauncherService = deps.urlLauncherService;
+    this.eventBus = deps.eventBus;
+    this.htmlParser = deps.htmlParser;
+  }
+
+  get id(): string {
+    return this.getRouteParams<string>(postIdParam) ?? "";
+  }
+
+  async futureToRun(): Promise<PostDetailEntity> {
+    const detail = await this.apiRepository.fetchPostDetail(this.id);
+    this.barTitle = detail.postTitle;
+    try {
+      this.contentText = htmlBodyText(detail.postContent, this.htmlParser);
+    } catch (e) {
+      logger.error("parse post content failed", e);
+    }
+    if (this.configService.showRecommend) {
+      try {
+        this.recommendedPosts = await this.apiRepository.fetchPostMore(this.id);
+      } catch (e) {
+        logger.error("get more post failed", e);
+      }
+    }
+    return detail;
+  }
+
+  /** Follows the list's scroll offset: the title shows once the header has scrolled away. */
+  setHideTitle(offset: number): void {
+    const hide = !(offset > showTitleOffset);
+    if (this.hideTitle === hide) return;
+    this.hideTitle = hide;
+    this.notifyListeners();
+  }
+
+  /** Follows the bus: a sign-in reloads, so like and collect show the signed-in user's state. */
+  listenEvents(): () => void {
+    const subscription = this.eventBus.on(Object).listen((event) => {
+      if (this.disposed) return;
+      if (event instanceof SignInEvent) void this.reinitialize();
+    });
+    return () => subscription.cancel();
+  }
+
+  /** A recommended post opens as a new page above this one. */
+  goPostDetail(id: string): void {
+    void this.navigationService.push(RoutePaths.postDetail, { params: { [postIdParam]: id } });
+  }
+
+  getShareLink(id: string): string {
+    return this.shareLinkOf(id);
+  }
+
+  likePost(): Promise<void> {
+    return this.data ? this.toggleLike(this.data) : Promise.resolve();
+  }
+
+  collectPost(): Promise<void> {
+    return this.data ? this.toggleCollect(this.data) : Promise.resolve();
+  }
+
+  sharePost(): Promise<void> {
+    return this.data
+      ? this.sharePostAction(this.data.postTitle, this.getShareLink(this.id))
+      : Promise.resolve();
+  }
+
+  /** The more menu; before the post is there it has no title to work with, so it does nothing. */
+  moreOptions(): Promise<void> {
+    if (!this.data) return Promise.resolve();
+    return this.moreOptionsAction(this.id, this.data.postTitle, this.getShareLink(this.id), this.needGoLogin);
+  }
+
+  /** The page's long-press action on the title, the content or a link ("" when there is no link). */
+  async longTap(url = ""): Promise<void> {
+    await this.hapticService.vibrate();
+    await this.longTapContent(url);
+  }
+
+  longTapContent(url = ""): Promise<void> {
+    return this.showCopyDialog(url);
+  }
+
+  /** Copy the title, the content or a part of it; with a link also copy it or open it outside the app. */
+  async showCopyDialog(url = ""): Promise<void> {
+    const s = S.current;
+    const items = [s.copyTitle, s.copyContent, s.selectCopy];
+    if (url !== "") items.push(s.copyUrl(url), s.browserOpen);
+    const index = await this.dialogService.showSelectDialog(new SelectDialogRequest(s.action, items));
+    switch (index) {
+      case 0:
+        if (this.data) await this.copyText(this.data.postTitle);
+        break;
+      case 1:
+        if (this.contentText) await this.copyText(this.contentText);
+        break;
+      case 2:
+        await this.navigationService.push(RoutePaths.textSelection, {
+          params: { [contentParam]: this.contentText ?? "" },
+        });
+        break;
+      case 3:
+        if (url !== "") await this.copyText(url);
+        break;
+      case 4:
+        if (url !== "") await this.openInBrowser(url);
+        break;
+    }
+  }
+
+  private async openInBrowser(url: string): Promise<void> {
+    if (!isLaunchableLink(url)) {
+      logger.error(`link refused, scheme not allowed: ${url}`);
+      return;
+    }
+    try {
+      await this.urlLauncherService.launchUrl(url);
+    } catch (e) {
+      logger.error(`launch url failed: ${url}`, e);
+    }
+  }
+}
