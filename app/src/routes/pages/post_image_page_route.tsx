@@ -1,4 +1,4 @@
-import { PlaceholderPage } from "../../ui/pages/placeholder_page";
+import { PostImagePage } from "../../ui/pages/post/post_image_page";
 import { BasePageRoute, unknownPageRoute } from "../base_page_route";
 import type { PageRoute } from "../page_descriptor";
 import { fadeRoute, routeWithParams } from "../page_routes";
@@ -18,7 +18,7 @@ export class PostImagePageRoute extends BasePageRoute {
         if (defaultIndex < 0 || defaultIndex >= photos.length) return undefined;
         return { photos, defaultIndex, tagId };
       },
-      (params) => fadeRoute(() => <PlaceholderPage pageName="PostImagePage" params={params} />, false),
+      (params) => fadeRoute(() => <PostImagePage {...params} />, false),
       unknownPageRoute,
     );
   }

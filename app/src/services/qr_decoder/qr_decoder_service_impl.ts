@@ -1,0 +1,14 @@
+import type { QrCodeResult } from "../../model/qr_code_result";
+import { type QrDecoderPlugin, qrDecoderInput } from "../../platform/qr_decoder";
+import { QrDecoderService } from "./qr_decoder_service";
+
+export class QrDecoderServiceImpl extends QrDecoderService {
+  constructor(private readonly plugin: QrDecoderPlugin) {
+    super();
+  }
+
+  async decode(bytes: Uint8Array): Promise<QrCodeResult | undefined> {
+    const answer = await this.plugin.decode(qrDecoderInput(bytes));
+    return answer?.result ?? undefined;
+  }
+}

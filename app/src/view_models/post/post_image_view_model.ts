@@ -1,0 +1,133 @@
+import { goodPlatformType } from "../../enums/good_platform";
+import type { ViewModelDependencies } from "../../framework/base_view_model";
+import { IndexTrackingViewModel } from "../../framework/index_tracking_view_model";
+import { S } from "../../generated/l10n/s";
+import type { QrCodeResult } from "../../model/qr_code_result";
+import { SelectDialogRequest } from "../../model/select_dialog_request";
+import type { ApiRepository } from "../../repositories/api_repository";
+import type { ConfigService } from "../../services/config/config_service";
+import type { GallerySaverService } from "../../services/gallery_saver/gallery_saver_service";
+import type { ImageCacheService } from "../../services/image_cache/image_cache_service";
+import type { InAppBrowserService } from "../../services/in_app_browser/in_app_browser_service";
+import type { KeplerService } from "../../services/kepler/kepler_service";
+import type { NavigationService } from "../../services/navigation/navigation_service";
+import type { QrDecoderService } from "../../services/qr_decoder/qr_decoder_service";
+import type { TaobaoService } from "../../services/taobao/taobao_service";
+import type { UrlLauncherService } from "../../services/url_launcher/url_launcher_service";
+import { logger } from "../../utils/logger";
+import { MixinUrlHandler, type UrlHandlerServices } from "../mixin/mixin_url_handler";
+
+export interface PostImageViewModelDependencies extends ViewModelDependencies, UrlHandlerServices {
+  apiRepository: ApiRepository;
+  gallerySaverService: GallerySaverService;
+  qrDecoderService: QrDecoderService;
+  imageCacheService: ImageCacheService;
+}
+
+/** Image bytes as the long-press menu takes them: at hand, still loading, or absent. */
+export type ImageBytes = Uint8Array | undefined | Promise<Uint8Array | undefined>;
+
+/** The shortest time the "scanning" dialog stays up, so it does not flash. */
+const identifyMinDialogMs = 500;
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * The image gallery: the position shown, and the long-press menu that saves a picture or follows the QR code in
+ * it (a marketplace product link is first turned into its coupon link).
+ */
+export class PostImageViewModel extends MixinUrlHandler(IndexTrackingViewModel) {
+  readonly apiRepository: ApiRepository;
+  readonly configService: ConfigService;
+  readonly taobaoService: TaobaoService;
+  readonly keplerService: KeplerService;
+  readonly navigationService: NavigationService;
+  readonly urlLauncherService: UrlLauncherService;
+  readonly inAppBrowserService: InAppBrowserService;
+  private readonly gallerySaverService: GallerySaverService;
+  private readonly qrDecoderService: QrDecoderService;
+  private readonly imageCacheService: ImageCacheService;
+
+  constructor(deps: PostImageViewModelDependencies) {
+    super(deps);
+    this.apiRepository = deps.apiRepository;
+    this.configService = deps.configService;
+    this.taobaoService = deps.taobaoService;
+    this.keplerService = deps.keplerService;
+    this.navigationService = deps.navigationService;
+    this.urlLauncherService = deps.urlLauncherService;
+    this.inAppBrowserService = deps.inAppBrowserService;
+    this.gallerySaverService = deps.gallerySaverService;
+    this.qrDecoderService = deps.qrDecoderService;
+    this.imageCacheService = deps.imageCacheService;
+  }
+
+  /** Closes the gallery. */
+  close(): void {
+    this.navigationService.pop();
+  }
+
+  /** A long press on the image at `address`: its bytes are fetched while the menu is up. */
+  async onImageLongPress(address: string): Promise<void> {
+    const bytes = this.imageCacheService.fetchImageBytes(address).catch((e: unknown) => {
+      logger.debug(`image bytes unavailable: ${address}`, e);
+      return undefined;
+    });
+    await this.showLongPressDialog(bytes);
+  }
+
+  /** The long-press menu: save the picture, or scan it for a QR code and follow its link. */
+  async showLongPressDialog(imageBytes: ImageBytes): Promise<void> {
+    const s = S.current;
+    const index = await this.dialogService.showSelectDialog(
+      new SelectDialogRequest(s.action, [s.saveImg, s.identifyQRCode]),
+    );
+    if (index === undefined || index === null) return;
+    const bytes = await imageBytes;
+    if (bytes === undefined) return;
+    if (index === 0) await this.saveImage(bytes);
+    else if (index === 1) await this.scanImage(bytes);
+  }
+
+  private async saveImage(bytes: Uint8Array): Promise<void> {
+    const s = S.current;
+    try {
+      const answer = await this.gallerySaverService.saveImage(bytes);
+      this.toastService.showToast(answer?.isSuccess === true ? s.saveImgSuccess : s.saveImgFailed);
+    } catch (e) {
+      logger.error("save image failed", e);
+      this.toastService.showToast(`${s.saveImgFailed}:${errorText(e)}`);
+    }
+  }
+
+  private async scanImage(bytes: Uint8Array): Promise<void> {
+    const result = await this.runFuture(() => this.identifyQrCode(bytes), {
+      dialogHint: S.current.identifying,
+      minDialogTime: identifyMinDialogMs,
+    });
+    const link = result?.message;
+    if (link === undefined || link === null) {
+      this.toastService.showToast(S.current.noQRCodeToast);
+      return;
+    }
+    await this.onTapLink(link);
+  }
+
+  /** Decodes the QR code in `bytes`; a marketplace link comes back as its coupon link when the server has one. */
+  async identifyQrCode(bytes: Uint8Array): Promise<QrCodeResult | undefined> {
+    const result = await this.qrDecoderService.decode(bytes);
+    const text = result?.message;
+    if (result === undefined || text === undefined || text === null) return result;
+    const platform = this.isJdOrTb(text);
+    if (platform === undefined) return result;
+    try {
+      const coupon = await this.apiRepository.fetchFindCoupon(goodPlatformType(platform), text);
+      return { type: result.type, points: result.points, message: coupon.result };
+    } catch (e) {
+      logger.debug(`convert url failed ${String(e)}`);
+      return result;
+    }
+  }
+}

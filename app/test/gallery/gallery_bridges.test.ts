@@ -1,0 +1,70 @@
+import { PNG } from "pngjs";
+import QRCode from "qrcode";
+import { describe, expect, it } from "vitest";
+import { GallerySaverWeb, imageTypeOf } from "../../src/platform/gallery_saver";
+import { decodeQrPixels } from "../../src/platform/qr_decoder";
+import { GallerySaverServiceImpl } from "../../src/services/gallery_saver/gallery_saver_service_impl";
+import { ManualClock } from "../support/manual_clock";
+
+const bytes = (...b: number[]) => new Uint8Array([...b, ...new Array(12).fill(0)]);
+
+describe("gallery saver on the web", () => {
+  it.each([
+    ["PNG", bytes(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a), "image/png", "png"],
+    ["JPEG", bytes(0xff, 0xd8, 0xff, 0xe0), "image/jpeg", "jpg"],
+    ["GIF", bytes(0x47, 0x49, 0x46, 0x38, 0x39, 0x61), "image/gif", "gif"],
+    ["WebP", bytes(0x52, 0x49, 0x46, 0x46, 1, 2, 3, 4, 0x57, 0x45, 0x42, 0x50), "image/webp", "webp"],
+    [
+      "RIFF that is no WebP",
+      bytes(0x52, 0x49, 0x46, 0x46, 1, 2, 3, 4, 0x41, 0x56),
+      "application/octet-stream",
+      "img",
+    ],
+    ["unknown", bytes(1, 2, 3), "application/octet-stream", "img"],
+  ])("tells %s bytes by their signature", (_, data, mime, extension) => {
+    expect(imageTypeOf(data)).toEqual({ mime, extension });
+  });
+
+  it("downloads the very bytes under a timed name with their type, and reports success", async () => {
+    const downloads: { name: string; type: string; data: Uint8Array }[] = [];
+    const web = new GallerySaverWeb((name, blob) => {
+      void blob.arrayBuffer().then((b) => downloads.push({ name, type: blob.type, data: new Uint8Array(b) }));
+    });
+    const clock = new ManualClock(1_700_000_000_123);
+    const png = new Uint8Array(await QRCode.toBuffer("x", { type: "png" }));
+    const answer = await new GallerySaverServiceImpl(web, clock).saveImage(png);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(answer).toMatchObject({ isSuccess: true });
+    expect(downloads).toEqual([{ name: "pennywren_1700000000123.png", type: "image/png", data: png }]);
+  });
+});
+
+describe("QR decoding of pixels", () => {
+  const pixelsOf = async (text: string, invert = false) => {
+    const png = PNG.sync.read(await QRCode.toBuffer(text, { type: "png", width: 200, margin: 4 }));
+    const data = new Uint8ClampedArray(png.data);
+    if (invert)
+      for (let i = 0; i < data.length; i += 4) for (let c = 0; c < 3; c++) data[i + c] = 255 - data[i + c];
+    return { data, width: png.width, height: png.height };
+  };
+
+  it.each([
+    ["dark on light", false],
+    ["light on dark", true],
+  ])("finds the text and four corners of a code printed %s", async (_, invert) => {
+    const { data, width, height } = await pixelsOf("https://item.jd.com/100012043978.html", invert);
+    const result = decodeQrPixels(data, width, height);
+    expect(result?.message).toBe("https://item.jd.com/100012043978.html");
+    expect(result?.type).toBe("QR_CODE");
+    expect(result?.points).toHaveLength(4);
+    for (const p of result?.points ?? []) {
+      expect(p.x).toBeGreaterThan(0);
+      expect(p.x).toBeLessThan(width);
+    }
+  });
+
+  it("answers nothing for a picture without a code", () => {
+    const white = new Uint8ClampedArray(64 * 64 * 4).fill(255);
+    expect(decodeQrPixels(white, 64, 64)).toBeUndefined();
+  });
+});
