@@ -221,6 +221,14 @@ describe("client files", () => {
   it.each([
     ["/", 200, "client"],
     ["/post/postDetail", 200, "client"],
+    // every address the client writes for a page reopens the client
+    ["/post/postDetail?id=7", 200, "client"],
+    ["/search/search", 200, "client"],
+    ["/settings", 200, "client"],
+    ["/tool/findCoupon?text=%E5%A5%BD%E7%89%A9", 200, "client"],
+    ["/user/userIndex", 200, "client"],
+    ["/user/userForgot", 200, "client"],
+    ["/home/home", 200, "client"],
     ["/assets/app.js", 200, "console.log(1)"],
     ["/assets/missing.js", 404, ""],
     ["/api/v1/app/missing", 200, "接口不存在"],

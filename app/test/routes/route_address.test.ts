@@ -27,7 +27,10 @@ describe("RouteAddress.fromLink: what a link from outside may open", () => {
     ["/user/userIndex", "/user/userIndex"],
     ["/user/userForgot", "/user/userForgot"],
     ["/tool/findCoupon", "/tool/findCoupon"],
-    ["/tool/findCoupon?text=%E5%A5%BD%E7%89%A9+https%3A%2F%2Fm.tb.cn%2Fh.x", "/tool/findCoupon?text=%E5%A5%BD%E7%89%A9+https%3A%2F%2Fm.tb.cn%2Fh.x"],
+    [
+      "/tool/findCoupon?text=%E5%A5%BD%E7%89%A9+https%3A%2F%2Fm.tb.cn%2Fh.x",
+      "/tool/findCoupon?text=%E5%A5%BD%E7%89%A9+https%3A%2F%2Fm.tb.cn%2Fh.x",
+    ],
   ])("%s opens %s", (link, page) => {
     expect(opens(link)).toBe(page);
   });
@@ -92,7 +95,10 @@ describe("RouteAddress.ofStack: the address of the page on top", () => {
     [["/home/home", "/user/userIndex", "/user/userForgot"], "/user/userForgot"],
     // pages the address never shows leave the page beneath in it
     [["/home/home", "/post/postDetail?id=7", "/post/textSelection?content=x"], "/post/postDetail?id=7"],
-    [["/home/home", "/post/postDetail?id=7", "/post/postImage?photos=[]&defaultIndex=0&tagId=t"], "/post/postDetail?id=7"],
+    [
+      ["/home/home", "/post/postDetail?id=7", "/post/postImage?photos=[]&defaultIndex=0&tagId=t"],
+      "/post/postDetail?id=7",
+    ],
     [["/home/home", "/search/search", "/webview/webview?uri=https://example.com/"], "/search/search"],
     [["/home/home", "/unknownPage"], "/"],
     [["/home/home", "/nowhere"], "/"],
