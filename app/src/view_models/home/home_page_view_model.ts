@@ -37,8 +37,8 @@ export abstract class InitialLinkSource {
 export interface HomePageViewModelDependencies extends ViewModelDependencies {
   apiRepository: ApiRepository;
   buglyService: BuglyService;
-  /** Absent while the build has no app-link delivery; start-up then skips it. */
-  deepLinkService?: InitialLinkSource;
+  /** App-link delivery, started once the home page is up. */
+  deepLinkService: InitialLinkSource;
   navigationService: NavigationService;
   permissionService: PermissionService;
   userProvider: UserProvider;
@@ -72,7 +72,7 @@ export class HomePageViewModel extends BaseFutureViewModel<HomeCategory[]> {
   private readonly builtIns: readonly HomeCategory[] = [...this.categories];
   readonly apiRepository: ApiRepository;
   readonly buglyService: BuglyService;
-  readonly deepLinkService: InitialLinkSource | undefined;
+  readonly deepLinkService: InitialLinkSource;
   readonly navigationService: NavigationService;
   readonly permissionService: PermissionService;
   readonly userProvider: UserProvider;
@@ -125,7 +125,7 @@ export class HomePageViewModel extends BaseFutureViewModel<HomeCategory[]> {
       if (this.disposed) return;
       this.upgradeSubscription?.cancel();
       this.upgradeSubscription = this.buglyService.upgradeInfo.listen((e) => this.onUpgrade(e));
-      await this.deepLinkService?.initInitialLink();
+      await this.deepLinkService.initInitialLink();
     } catch (e) {
       logger.debug(`检查更新|deep link检查 error ${String(e)}`, e);
     }
