@@ -65,6 +65,25 @@ function postRequests(from = 0): URLSearchParams[] {
     .map((r) => new URLSearchParams(r.split("?")[1] ?? ""));
 }
 
+/** Gives the page a Web Share that records what it was handed (`true`), or takes Web Share away (`false`). */
+async function webShare(page: Page, present: boolean): Promise<void> {
+  await page.addInitScript((has) => {
+    const calls: unknown[] = [];
+    (window as unknown as { __shares: unknown[] }).__shares = calls;
+    if (has) {
+      Object.defineProperty(navigator, "share", {
+        configurable: true,
+        value: async (data: unknown) => void calls.push(data),
+      });
+    } else {
+      delete (Navigator.prototype as { share?: unknown }).share;
+      delete (navigator as { share?: unknown }).share;
+    }
+  }, present);
+}
+
+const shares = (page: Page) => page.evaluate(() => (window as unknown as { __shares: unknown[] }).__shares);
+
 let phoneNumber = 13800138000;
 
 /** A new account on the journey's server, signed in by password: the login record the sign-in page would get. */
@@ -403,6 +422,158 @@ describe("home page", () => {
   });
 });
 
+describe("the home feed as a new user meets it", () => {
+  it("at the top of a feed, sideways swipes drifting 5, 20 and 40 px down each page to the next tab", async () => {
+    const { context, page } = await openHome();
+    const labels = ["收藏", "综合", ...(await serverTabLabels())];
+    expect(labels.length).toBeGreaterThanOrEqual(5);
+    await waitForTabCount(page, labels.length);
+    const box = await homePage(page).locator(".pw-home-pager").boundingBox();
+    if (!box) throw new Error("pager not shown");
+    let tab = 1;
+    for (const drift of [5, 20, 40]) {
+      const panel = await selectedPanel(page);
+      await panel.locator("article").first().waitFor();
+      expect(await scrollTop(panel)).toBe(0);
+      const y = box.y + 120;
+      await touchSwipe(
+        page,
+        { x: box.x + box.width - 30, y },
+        { x: box.x + 40, y: y + drift },
+        { steps: 12 },
+      );
+      tab++;
+      await expect.poll(() => selectedLabel(page), { message: `drift ${drift}` }).toBe(labels[tab]);
+      // Nothing was pulled: the indicator is at rest.
+      expect(await page.locator('.pw-refresh__indicator[data-phase="refreshing"]').count()).toBe(0);
+    }
+    await context.close();
+  });
+
+  it("a mostly vertical pull that wobbles sideways refreshes the feed and stays on its tab", async () => {
+    const { context, page } = await openHome();
+    const panel = await selectedPanel(page);
+    await panel.locator("article").first().waitFor();
+    await page.waitForLoadState("networkidle");
+    const start = server.requests.length;
+    const box = await scrollerOf(panel).boundingBox();
+    if (!box) throw new Error("feed not shown");
+    await touchDrag(page, { x: 150, y: box.y + 40 }, { x: 190, y: box.y + 320 });
+    await expect
+      .poll(
+        () => postRequests(start).filter((q) => q.get("category") === "1" && q.get("page") === "1").length,
+      )
+      .toBe(1);
+    expect(await selectedLabel(page)).toBe("综合");
+    await context.close();
+  });
+
+  it("categories that failed at start are asked for again by a pull on the feed, and added once", async () => {
+    const isHome = (url: URL) => url.pathname === "/api/v1/app/home";
+    const homeRequests = () => server.requests.filter((r) => r.split("?")[0] === "/api/v1/app/home").length;
+    const labels = ["收藏", "综合", ...(await serverTabLabels())];
+    const { context, page, toasts } = await openHome({
+      before: async (p) => {
+        await p.route(isHome, (route) => route.abort("connectionrefused"));
+      },
+    });
+    const panel = await selectedPanel(page);
+    // The feed loads; only the built-in tabs are there.
+    await panel.locator("article").first().waitFor();
+    await expect.poll(toasts).not.toEqual([]);
+    expect(await tabLabels(page)).toEqual(["收藏", "综合"]);
+
+    await page.unroute(isHome);
+    const before = homeRequests();
+    const pull = async () => {
+      const box = await scrollerOf(panel).boundingBox();
+      if (!box) throw new Error("feed not shown");
+      await touchDrag(page, { x: 150, y: box.y + 40 }, { x: 150, y: box.y + 320 });
+    };
+    await pull();
+    await waitForTabCount(page, labels.length);
+    expect(await tabLabels(page)).toEqual(labels);
+    expect(await selectedLabel(page)).toBe("综合");
+    expect(homeRequests()).toBe(before + 1);
+
+    // With the categories here, a pull only refreshes the feed.
+    const start = server.requests.length;
+    await pull();
+    await expect
+      .poll(
+        () => postRequests(start).filter((q) => q.get("category") === "1" && q.get("page") === "1").length,
+      )
+      .toBe(1);
+    await page.waitForLoadState("networkidle");
+    expect(homeRequests()).toBe(before + 1);
+    expect(await tabLabels(page)).toEqual(labels);
+    await context.close();
+  });
+
+  it("without Web Share the sheet offers WeChat and QQ only; with it, 系统分享 hands over the post", async () => {
+    for (const present of [false, true]) {
+      const { context, page, toasts } = await openHome({ before: (p) => webShare(p, present) });
+      const card = (await selectedPanel(page)).locator("article").first();
+      await card.waitFor();
+      const postId = await card.getAttribute("data-post-id");
+      const title = await card.locator(".pw-post-card__title").textContent();
+      await card.getByRole("button", { name: "分享至" }).click();
+      const sheet = page.getByRole("dialog", { name: "分享至" });
+      await sheet.waitFor();
+      const targets = await sheet.locator(".pw-share-sheet__item").allTextContents();
+      if (!present) {
+        expect(targets).toEqual(["微信", "QQ"]);
+        await context.close();
+        continue;
+      }
+      expect(targets).toEqual(["微信", "QQ", "系统分享"]);
+      await sheet.getByRole("button", { name: "系统分享" }).click();
+      await sheet.waitFor({ state: "detached" });
+      await expect
+        .poll(() => shares(page))
+        .toEqual([{ text: `Pennywren-${title}：${server.url}/#/detail?id=${postId}` }]);
+      expect(await toasts()).toEqual([]);
+      await context.close();
+    }
+  });
+
+  it("a pinned post says so in its header, in both languages", async () => {
+    for (const [locale, label, shot] of [
+      ["zh-CN", "置顶", "home-pinned-zh-CN.png"],
+      ["en-US", "Pinned", "home-pinned-en-US.png"],
+    ] as const) {
+      const { context, page } = await openHome({ locale });
+      const panel = await selectedPanel(page);
+      const first = panel.locator("article").first();
+      await first.waitFor();
+      // The general feed starts with the pinned posts, whatever their age.
+      const feed = await api<Envelope<(ServerPost & { post_is_top: number })[]>>(
+        "/api/v1/app/post?page=1&rows=20&category=1",
+      );
+      const pinned = feed.data.filter((p) => p.post_is_top === 1).map((p) => p.id);
+      expect(pinned.length).toBeGreaterThan(0);
+      const cards = panel.locator("article");
+      await expect.poll(() => cards.count()).toBeGreaterThan(pinned.length);
+      for (let i = 0; i <= pinned.length; i++) {
+        const card = cards.nth(i);
+        const badge = card.locator(".pw-post-card__header .pw-post-card__pinned");
+        if (i < pinned.length) {
+          expect(await card.getAttribute("data-post-id")).toBe(pinned[i]);
+          expect(await badge.textContent()).toBe(label);
+          expect(await badge.isVisible()).toBe(true);
+        } else {
+          expect(await badge.count()).toBe(0);
+        }
+      }
+      await settleImages(page);
+      const artifacts = fileURLToPath(new URL("./artifacts/", import.meta.url));
+      mkdirSync(artifacts, { recursive: true });
+      await page.screenshot({ path: `${artifacts}${shot}` });
+      await context.close();
+    }
+  });
+});
+
 describe("home page screenshots", () => {
   const artifacts = fileURLToPath(new URL("./artifacts/", import.meta.url));
   mkdirSync(artifacts, { recursive: true });
@@ -426,7 +597,8 @@ describe("home page screenshots", () => {
   });
 
   it("the share sheet, dark", async () => {
-    const { context, page } = await openHome({ colorScheme: "dark" });
+    // A browser with Web Share, so the sheet shows every target.
+    const { context, page } = await openHome({ colorScheme: "dark", before: (p) => webShare(p, true) });
     const card = (await selectedPanel(page)).locator("article").first();
     await card.waitFor();
     await card.getByRole("button", { name: "分享至" }).click();

@@ -307,3 +307,37 @@ describe.each(rows)("navigation under $locale", ({ locale, lang, m, back, phone:
     await context.close();
   });
 });
+
+describe("page transitions", () => {
+  it("the app's first page is on screen at once; the home page that replaces it fades in", async () => {
+    const context = await phone(browser);
+    const page = await context.newPage();
+    // Each page of the stack, as it is added, with the animations it starts with.
+    await page.addInitScript(() => {
+      const seen: { route: string | null; animations: string[] }[] = [];
+      (window as unknown as { __pages: typeof seen }).__pages = seen;
+      new MutationObserver((mutations) => {
+        for (const m of mutations) {
+          for (const n of m.addedNodes) {
+            if (!(n instanceof HTMLElement)) continue;
+            const added = n.classList.contains("pw-nav-page") ? [n] : [...n.querySelectorAll(".pw-nav-page")];
+            for (const el of added) {
+              const animations = el.getAnimations().map((a) => (a as CSSAnimation).animationName ?? "");
+              seen.push({ route: el.getAttribute("data-route"), animations });
+            }
+          }
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(server.url);
+    await waitForRoute(page, "/home/home");
+    const pages = await page.evaluate(
+      () => (window as unknown as { __pages: { route: string | null; animations: string[] }[] }).__pages,
+    );
+    expect(pages).toEqual([
+      { route: "/splash", animations: [] },
+      { route: "/home/home", animations: ["pw-nav-fade-in"] },
+    ]);
+    await context.close();
+  });
+});

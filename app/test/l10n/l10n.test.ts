@@ -101,6 +101,7 @@ const fixedTexts: [string, string, string][] = [
   ["participants", "人员数：", "participants:"],
   ["password", "密码", "Password"],
   ["phone_number_error", "手机号码格式错误", "Phone number error"],
+  ["pinned", "置顶", "Pinned"],
   ["price", "费用：", "price:"],
   ["prompt", "提示", "Prompt"],
   ["pwdLogin", "密码登录", "Password Login"],
@@ -179,9 +180,9 @@ function expectAllTexts(s: S, language: "zh" | "en"): void {
 }
 
 describe("message catalogues", () => {
-  it("hold the same 141 keys with the same kind and arity of text in both languages", () => {
+  it("hold the same 142 keys with the same kind and arity of text in both languages", () => {
     const enKeys = Object.keys(en).sort();
-    expect(enKeys).toHaveLength(141);
+    expect(enKeys).toHaveLength(142);
     expect(Object.keys(zh).sort()).toEqual(enKeys);
     for (const key of enKeys) {
       const e: unknown = en[key as keyof typeof en];
@@ -193,7 +194,7 @@ describe("message catalogues", () => {
 
   it("cover exactly the agreed keys", () => {
     const agreed = [...fixedTexts.map((row) => row[0]), ...templateTexts.map((row) => row[0])].sort();
-    expect(agreed).toHaveLength(141);
+    expect(agreed).toHaveLength(142);
     expect(Object.keys(en).sort()).toEqual(agreed);
   });
 

@@ -139,6 +139,28 @@ describe("PostListItem header and actions", () => {
   });
 });
 
+describe("PostListItem pinned label", () => {
+  it.each([
+    { top: 1, locale: new Locale("zh", "CN"), label: "置顶" },
+    { top: 1, locale: new Locale("en", "US"), label: "Pinned" },
+    { top: 0, locale: new Locale("zh", "CN"), label: null },
+    { top: undefined, locale: new Locale("zh", "CN"), label: null },
+  ])(
+    "post_is_top $top in $locale.languageCode: label $label, in the header beside the author",
+    async ({ top, locale, label }) => {
+      await S.load(locale);
+      try {
+        const { card } = renderCard({ post_is_top: top });
+        const pinned = card.querySelector(".pw-post-card__pinned");
+        expect(pinned?.textContent ?? null).toBe(label);
+        if (pinned) expect(pinned.closest(".pw-post-card__header")?.textContent).toContain("线报机器人");
+      } finally {
+        await S.load(new Locale("zh", "CN"));
+      }
+    },
+  );
+});
+
 describe("PostListItem in English", () => {
   it("names its icon controls from the catalogue", async () => {
     await S.load(new Locale("en", "US"));

@@ -95,6 +95,7 @@ export const en = {
   participants: "participants:",
   password: "Password",
   phone_number_error: "Phone number error",
+  pinned: "Pinned",
   price: "price:",
   prompt: "Prompt",
   pwdLogin: "Password Login",

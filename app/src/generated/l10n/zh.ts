@@ -97,6 +97,7 @@ export const zh: Messages = {
   participants: "人员数：",
   password: "密码",
   phone_number_error: "手机号码格式错误",
+  pinned: "置顶",
   price: "费用：",
   prompt: "提示",
   pwdLogin: "密码登录",

@@ -43,6 +43,16 @@ function publishSeconds(post: HomePostEntity): number {
   }
 }
 
+/** Whether the post is pinned to the top of its feed (such posts lead the feed whatever their age). */
+export function isPinnedPost(post: HomePostEntity): boolean {
+  try {
+    return post.postIsTop > 0;
+  } catch {
+    // A record without the flag is an ordinary post.
+    return false;
+  }
+}
+
 const R = u(8);
 const CORNERS_2 = [`${R} 0 0 ${R}`, `0 ${R} ${R} 0`];
 const CORNERS_3 = [`${R} 0 0 ${R}`, "0", `0 ${R} ${R} 0`];
@@ -103,7 +113,10 @@ export function PostListItem({
       <div className="pw-post-card__header">
         <SvgImageView asset="avatar" width={32} height={32} />
         <div className="pw-post-card__byline">
-          <span className="pw-post-card__author">{AUTHOR}</span>
+          <span className="pw-post-card__author-row">
+            <span className="pw-post-card__author">{AUTHOR}</span>
+            {isPinnedPost(post) && <span className="pw-post-card__pinned">{s.pinned}</span>}
+          </span>
           <span className="pw-post-card__time">{TimeUtil.formatPostTime(s, publishSeconds(post), now)}</span>
         </div>
         <button
