@@ -7,6 +7,9 @@ function pick(zh: string, en: string): string {
 
 /** Accessible names of icon-only controls whose texts are not in the catalogue. */
 export const A11yLabels = {
+  back: (): string => pick("返回", "Back"),
   close: (): string => pick("关闭", "Close"),
+  clearSearchHistory: (): string => pick("清空历史搜索", "Clear search history"),
+  clearInput: (): string => pick("清除输入", "Clear input"),
   showPassword: (): string => pick("显示密码", "Show password"),
 };

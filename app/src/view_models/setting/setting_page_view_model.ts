@@ -46,7 +46,11 @@ export class SettingPageViewModel extends BaseViewModel {
     const s = S.current;
     const current = themes.indexOf(this.data.theme);
     const position = await this.dialogService.showSelectDialog(
-      new SelectDialogRequest(s.darkModeDialogTitle, [s.auto, s.normalModeOption, s.darkModeDialogTitle], current),
+      new SelectDialogRequest(
+        s.darkModeDialogTitle,
+        [s.auto, s.normalModeOption, s.darkModeDialogTitle],
+        current,
+      ),
     );
     const chosen = position === undefined ? undefined : themes[position];
     if (chosen === undefined || position === current) return;

@@ -10,7 +10,7 @@ import { AddCalendarService } from "../../../src/services/add_calendar/add_calen
 import { BottomSheetService } from "../../../src/services/bottom_sheet/bottom_sheet_service";
 import { ConfigService } from "../../../src/services/config/config_service";
 import { DatabaseService } from "../../../src/services/database/database_service";
-import { DatabaseServiceImpl } from "../../../src/services/database/database_service_impl";
+import type { DatabaseServiceImpl } from "../../../src/services/database/database_service_impl";
 import { ShareService } from "../../../src/services/share/share_service";
 import { type LogRecord, logger } from "../../../src/utils/logger";
 import { SearchViewModel } from "../../../src/view_models/search/search_view_model";
@@ -169,9 +169,9 @@ describe("SearchViewModel history", () => {
 
     await model.search("券");
     await settle();
-    expect(logs.some((l) => l.level === "debug" && l.message.startsWith("updateOrInsertSearchHistory error "))).toBe(
-      true,
-    );
+    expect(
+      logs.some((l) => l.level === "debug" && l.message.startsWith("updateOrInsertSearchHistory error ")),
+    ).toBe(true);
     expect(model.list).toHaveLength(20);
   });
 });
@@ -257,7 +257,10 @@ describe("SearchViewModel actions", () => {
     model.goFindCoupon();
     expect(w.navigation.pushed).toEqual([
       { path: RoutePaths.postDetail, params: { id: post.id } },
-      { path: RoutePaths.postImage, params: { photos: ["a.jpg", "b.jpg"], defaultIndex: "1", tagId: "search_key0" } },
+      {
+        path: RoutePaths.postImage,
+        params: { photos: ["a.jpg", "b.jpg"], defaultIndex: "1", tagId: "search_key0" },
+      },
       { path: RoutePaths.findCoupon, params: undefined },
     ]);
   });

@@ -9,8 +9,8 @@ import { InfoService } from "../../../src/services/info/info_service";
 import { logger } from "../../../src/utils/logger";
 import { SettingPageViewModel } from "../../../src/view_models/setting/setting_page_view_model";
 import { type Device, newDevice } from "../../support/device";
-import { unreachableApiBase } from "../../support/unreachable";
 import { settle } from "../../support/manual_clock";
+import { unreachableApiBase } from "../../support/unreachable";
 import { makeWorld } from "../../support/world";
 
 beforeEach(async () => {
@@ -23,7 +23,11 @@ async function openSettings({
   device = newDevice(),
   theme,
   language,
-}: { device?: Device; theme?: AppThemeModel; language?: AppLanguage } = {}) {
+}: {
+  device?: Device;
+  theme?: AppThemeModel;
+  language?: AppLanguage;
+} = {}) {
   const w = await makeWorld({ apiBase: await unreachableApiBase(), device });
   await w.get(InfoService).init();
   const app = w.get(AppProvider);
@@ -46,27 +50,60 @@ describe("SettingPageViewModel", () => {
   });
 
   it.each([
-    { start: AppThemeModel.System, answer: 2, check: 0, writes: ["set setting_theme"], end: AppThemeModel.Dark },
-    { start: AppThemeModel.Dark, answer: 0, check: 2, writes: ["remove setting_theme"], end: AppThemeModel.System },
-    { start: AppThemeModel.Dark, answer: 1, check: 2, writes: ["set setting_theme"], end: AppThemeModel.Light },
+    {
+      start: AppThemeModel.System,
+      answer: 2,
+      check: 0,
+      writes: ["set setting_theme"],
+      end: AppThemeModel.Dark,
+    },
+    {
+      start: AppThemeModel.Dark,
+      answer: 0,
+      check: 2,
+      writes: ["remove setting_theme"],
+      end: AppThemeModel.System,
+    },
+    {
+      start: AppThemeModel.Dark,
+      answer: 1,
+      check: 2,
+      writes: ["set setting_theme"],
+      end: AppThemeModel.Light,
+    },
     { start: AppThemeModel.Light, answer: 1, check: 1, writes: [], end: AppThemeModel.Light },
     { start: AppThemeModel.Light, answer: undefined, check: 1, writes: [], end: AppThemeModel.Light },
-  ])("theme $start, chosen $answer: check on $check, writes $writes", async ({ start, answer, check, writes, end }) => {
-    const { w, app, prefs, model } = await openSettings({ theme: start });
-    w.dialogs.answers = [answer];
+  ])(
+    "theme $start, chosen $answer: check on $check, writes $writes",
+    async ({ start, answer, check, writes, end }) => {
+      const { w, app, prefs, model } = await openSettings({ theme: start });
+      w.dialogs.answers = [answer];
 
-    await model.showDarkModelSelectDialog();
-    expect(w.dialogs.selects.map((r) => [r.title, r.items, r.selectedIndex, r.arrowIndexes])).toEqual([
-      ["深色模式", ["跟随系统", "普通模式", "深色模式"], check, []],
-    ]);
-    expect(prefs.writes).toEqual(writes);
-    expect([app.themeModel, model.settingData.theme]).toEqual([end, end]);
-  });
+      await model.showDarkModelSelectDialog();
+      expect(w.dialogs.selects.map((r) => [r.title, r.items, r.selectedIndex, r.arrowIndexes])).toEqual([
+        ["深色模式", ["跟随系统", "普通模式", "深色模式"], check, []],
+      ]);
+      expect(prefs.writes).toEqual(writes);
+      expect([app.themeModel, model.settingData.theme]).toEqual([end, end]);
+    },
+  );
 
   it.each([
     { start: undefined, answer: 2, check: 0, writes: ["set setting_language"], end: AppLanguage.English },
-    { start: AppLanguage.English, answer: 1, check: 2, writes: ["set setting_language"], end: AppLanguage.Chinese },
-    { start: AppLanguage.English, answer: 0, check: 2, writes: ["set setting_language"], end: AppLanguage.System },
+    {
+      start: AppLanguage.English,
+      answer: 1,
+      check: 2,
+      writes: ["set setting_language"],
+      end: AppLanguage.Chinese,
+    },
+    {
+      start: AppLanguage.English,
+      answer: 0,
+      check: 2,
+      writes: ["set setting_language"],
+      end: AppLanguage.System,
+    },
     { start: AppLanguage.Chinese, answer: 1, check: 1, writes: [], end: AppLanguage.Chinese },
     { start: AppLanguage.Chinese, answer: undefined, check: 1, writes: [], end: AppLanguage.Chinese },
   ])(
@@ -87,7 +124,10 @@ describe("SettingPageViewModel", () => {
 
   it("choosing English switches the messages, the version line included, and stores index 2", async () => {
     const { w, prefs, model } = await openSettings({ language: AppLanguage.Chinese });
-    expect([S.current.settings, S.current.versionDesc(model.settingData.version)]).toEqual(["设置", "当前版本 1.0.0"]);
+    expect([S.current.settings, S.current.versionDesc(model.settingData.version)]).toEqual([
+      "设置",
+      "当前版本 1.0.0",
+    ]);
     w.dialogs.answers = [2];
 
     await model.showLanguageSelectDialog();
@@ -120,15 +160,18 @@ describe("SettingPageViewModel", () => {
     { answer: 0, pushed: [RoutePaths.findCoupon] },
     { answer: 1, pushed: [] },
     { answer: undefined, pushed: [] },
-  ])("laboratory: an arrow on the first row only; choosing $answer pushes $pushed", async ({ answer, pushed }) => {
-    const { w, prefs, model } = await openSettings();
-    w.dialogs.answers = [answer];
+  ])(
+    "laboratory: an arrow on the first row only; choosing $answer pushes $pushed",
+    async ({ answer, pushed }) => {
+      const { w, prefs, model } = await openSettings();
+      w.dialogs.answers = [answer];
 
-    await model.showLabDialog();
-    expect(w.dialogs.selects.map((r) => [r.title, r.items, r.selectedIndex, r.arrowIndexes])).toEqual([
-      ["实验室", ["找券助手", "更多工具开发中..."], undefined, [0]],
-    ]);
-    expect(w.navigation.pushed.map((p) => p.path)).toEqual(pushed);
-    expect(prefs.writes).toEqual([]);
-  });
+      await model.showLabDialog();
+      expect(w.dialogs.selects.map((r) => [r.title, r.items, r.selectedIndex, r.arrowIndexes])).toEqual([
+        ["实验室", ["找券助手", "更多工具开发中..."], undefined, [0]],
+      ]);
+      expect(w.navigation.pushed.map((p) => p.path)).toEqual(pushed);
+      expect(prefs.writes).toEqual([]);
+    },
+  );
 });

@@ -1,0 +1,360 @@
+import {
+  type FormEvent,
+  type KeyboardEvent,
+  memo,
+  type RefObject,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
+import { EmptyWidget } from "../../../framework/empty_widget";
+import { LoadingWidget } from "../../../framework/loading_widget";
+import { RetryWidget } from "../../../framework/retry_widget";
+import { selectorEquals } from "../../../framework/selector_equals";
+import { useStatePageHelper } from "../../../framework/state_page_helper";
+import { useSelector } from "../../../framework/use_selector";
+import { ValueSelector } from "../../../framework/value_selector";
+import { S } from "../../../generated/l10n/s";
+import type { HomePostEntity } from "../../../model/home_post_entity";
+import { NavigatorContext } from "../../../routes/navigator_context";
+import { SearchViewModel } from "../../../view_models/search/search_view_model";
+import { A11yLabels } from "../../components/a11y_labels";
+import { unFocus } from "../../components/auto_hide_keyboard";
+import { FeedList } from "../../components/feed_list";
+import { useLongPress } from "../../components/post_html/use_long_press";
+import { PostListItem } from "../../components/post_list_item";
+import { PostMenuItems } from "../../components/post_menu_items";
+import { SvgImageView } from "../../components/svg_image_view";
+import { TapInkWell } from "../../components/tap_ink_well";
+import "./search_page.css";
+
+/** The image tag of every result card, so the gallery grows out of the search page's images. */
+export const searchImageTag = "search_key";
+
+/** Keyword search: the history and tools until a search, then the matching posts. */
+export function SearchPage() {
+  const [text, setText] = useState("");
+  const inputRef = useRef<HTMLInputElement>(null);
+  const listElement = useRef<HTMLElement | null>(null);
+  const bindList = useCallback((el: HTMLElement) => {
+    listElement.current = el;
+    return () => {
+      if (listElement.current === el) listElement.current = null;
+    };
+  }, []);
+  const { page } = useStatePageHelper<SearchViewModel>({
+    viewModelKey: SearchViewModel,
+    buildAppBar: (m) => (
+      <SearchAppBar
+        model={m}
+        text={text}
+        inputRef={inputRef}
+        onText={(value) => {
+          setText(value);
+          void m.onTextChange(value.trim());
+        }}
+        onSearch={() => {
+          listElement.current?.scrollTo({ top: 0 });
+          void m.search(text.trim());
+        }}
+      />
+    ),
+    buildWidget: (m) => (
+      <SearchBody
+        model={m}
+        bindList={bindList}
+        onPickHistory={(index) => {
+          const entry = m.history[index];
+          if (!entry) return;
+          setText(entry.content);
+          void m.onTextChange(entry.content.trim());
+          unFocus();
+          void m.onTapSearchHistory(index);
+        }}
+      />
+    ),
+  });
+
+  useEffect(() => {
+    inputRef.current?.focus();
+  }, []);
+  return page;
+}
+
+interface SearchAppBarProps {
+  model: SearchViewModel;
+  text: string;
+  inputRef: RefObject<HTMLInputElement | null>;
+  onText: (value: string) => void;
+  onSearch: () => void;
+}
+
+const hasTextOf = (m: SearchViewModel) => m.hasText;
+
+/** The rounded search box and the cancel button. */
+function SearchAppBar({ model, text, inputRef, onText, onSearch }: SearchAppBarProps) {
+  const s = S.current;
+  const navigator = useContext(NavigatorContext);
+  const hasText = useSelector(model, hasTextOf);
+  const onSubmit = (e: FormEvent) => {
+    e.preventDefault();
+    // The search key ends the edit, which closes the keyboard over the results.
+    inputRef.current?.blur();
+    onSearch();
+  };
+  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
+    // Escape belongs to the app's back handling, not to the field.
+    if (e.key === "Escape") inputRef.current?.blur();
+  };
+  return (
+    <header className="pw-search__bar">
+      <form className="pw-search__box" onSubmit={onSubmit}>
+        <SvgImageView asset="search" width={18} height={18} colour="var(--color-text-hint)" />
+        <input
+          ref={inputRef}
+          className="pw-search__input"
+          type="text"
+          enterKeyHint="search"
+          autoComplete="off"
+          aria-label={s.searchHint}
+          placeholder={s.searchHint}
+          value={text}
+          onChange={(e) => onText(e.target.value)}
+          onKeyDown={onKeyDown}
+        />
+        {hasText && (
+          <button
+            type="button"
+            className="pw-search__clear"
+            aria-label={A11yLabels.clearInput()}
+            // Keeps the focus (and the keyboard) in the box.
+            onPointerDown={(e) => e.preventDefault()}
+            onClick={() => {
+              onText("");
+              inputRef.current?.focus();
+            }}
+          >
+            <SvgImageView asset="text_clear" width={18} height={18} />
+          </button>
+        )}
+      </form>
+      <button type="button" className="pw-search__cancel" onClick={() => void navigator?.maybePop()}>
+        {s.cancel}
+      </button>
+    </header>
+  );
+}
+
+function bodyStateOf(m: SearchViewModel) {
+  return [
+    m.showHistory,
+    m.showLoading,
+    m.showRetry,
+    m.showEmpty,
+    m.loadMoreFailed,
+    m.hasMore,
+    m.list,
+  ] as const;
+}
+
+interface SearchBodyProps {
+  model: SearchViewModel;
+  bindList: (el: HTMLElement) => () => void;
+  onPickHistory: (index: number) => void;
+}
+
+/** The history view before a search, the results after one. */
+function SearchBody({ model, bindList, onPickHistory }: SearchBodyProps) {
+  const [showHistory, showLoading, showRetry, showEmpty, loadMoreFailed, hasMore, list] = useSelector(
+    model,
+    bodyStateOf,
+    selectorEquals,
+  );
+  if (showHistory) return <SearchHistoryView model={model} onPick={onPickHistory} />;
+  const retry = () => void model.load(model.list.length === 0);
+  return (
+    <FeedList
+      showLoading={showLoading}
+      showRetry={showRetry}
+      showEmpty={showEmpty}
+      hasMore={hasMore}
+      loadMoreFailed={loadMoreFailed}
+      items={list}
+      itemKey={(post, i) => `${i}:${post.id}`}
+      renderItem={(post, i) => <SearchResultRow model={model} post={post} index={i} />}
+      onLoadMore={() => void model.load(false)}
+      onRetry={retry}
+      onRefresh={() => model.load(true)}
+      loadingView={
+        <div className="pw-search__state">
+          <LoadingWidget />
+        </div>
+      }
+      retryView={
+        <div className="pw-search__state">
+          <RetryWidget onRetry={retry} />
+        </div>
+      }
+      emptyView={<SearchEmpty model={model} />}
+      scrollRef={bindList}
+      scrollClassName="pw-search__results"
+    />
+  );
+}
+
+/** The empty hint; a pull or a tap asks for the first page again. */
+function SearchEmpty({ model }: { model: SearchViewModel }) {
+  const reload = () => void model.load(true);
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key === "Enter" || e.key === " ") {
+      e.preventDefault();
+      reload();
+    }
+  };
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the target is the whole result area and holds a scroll area
+    <div className="pw-search__empty" role="button" tabIndex={0} onClick={reload} onKeyDown={onKeyDown}>
+      <EmptyWidget onRefresh={() => model.load(true)} />
+    </div>
+  );
+}
+
+// The view model's own list (undefined before the first read), so the selection stays the same between changes.
+const historyOf = (m: SearchViewModel) => m.data;
+
+/** The recent keywords as chips, then the tools. */
+function SearchHistoryView({ model, onPick }: { model: SearchViewModel; onPick: (index: number) => void }) {
+  const s = S.current;
+  const history = useSelector(model, historyOf) ?? [];
+  return (
+    <div className="pw-search__history">
+      <section className="pw-search__section" aria-labelledby="pw-search-history-label">
+        <div className="pw-search__section-head">
+          <h2 className="pw-search__label" id="pw-search-history-label">
+            {s.historySearch}
+          </h2>
+          <TapInkWell
+            className="pw-search__delete-all"
+            borderRadius={20}
+            aria-label={A11yLabels.clearSearchHistory()}
+            onTap={() => void model.onDeleteAllHistory()}
+          >
+            <SvgImageView asset="close" width={18} height={18} colour="var(--color-text-hint)" />
+          </TapInkWell>
+        </div>
+        {history.length > 0 && (
+          <ul className="pw-search__chips">
+            {history.map((entry, i) => (
+              <HistoryChip
+                key={entry.id ?? `new:${entry.content}`}
+                model={model}
+                content={entry.content}
+                onTap={() => onPick(i)}
+                onLongPress={() => void model.onDeleteHistory(i)}
+              />
+            ))}
+          </ul>
+        )}
+      </section>
+      <section className="pw-search__section" aria-labelledby="pw-search-tools-label">
+        <div className="pw-search__section-head">
+          <h2 className="pw-search__label" id="pw-search-tools-label">
+            {s.smallTools}
+          </h2>
+        </div>
+        <ul className="pw-search__chips">
+          <li className="pw-search__chip-item">
+            <TapInkWell
+              className="pw-search__chip"
+              color="var(--color-band)"
+              borderRadius={14}
+              onTap={() => model.goFindCoupon()}
+            >
+              <span className="pw-search__chip-text">{s.findCouponTitle}</span>
+            </TapInkWell>
+          </li>
+          <li className="pw-search__chip-item">
+            <span className="pw-search__chip pw-search__chip--idle">
+              <span className="pw-search__chip-text">{s.moreToolsHint}</span>
+            </span>
+          </li>
+        </ul>
+      </section>
+    </div>
+  );
+}
+
+interface HistoryChipProps {
+  model: SearchViewModel;
+  content: string;
+  onTap: () => void;
+  onLongPress: () => void;
+}
+
+/** One keyword: a tap searches it, a long press (or the Delete key) asks to delete it. */
+function HistoryChip({ model, content, onTap, onLongPress }: HistoryChipProps) {
+  // The long press is told apart here rather than by the ink well, so the click of the lift that follows it
+  // cannot land on the confirm dialog's barrier and dismiss it.
+  const longPress = useLongPress(model.clock, { onLongPress });
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key === "Delete" || e.key === "Backspace") {
+      e.preventDefault();
+      onLongPress();
+    }
+  };
+  return (
+    <li className="pw-search__chip-item" {...longPress} onKeyDown={onKeyDown}>
+      <TapInkWell
+        className="pw-search__chip"
+        color="var(--color-band)"
+        borderRadius={14}
+        title={content}
+        onTap={onTap}
+      >
+        <span className="pw-search__chip-text">{content}</span>
+      </TapInkWell>
+    </li>
+  );
+}
+
+function menuStateOf(post: HomePostEntity) {
+  return [(post.zan ?? 0) > 0, post.zanCount, (post.collect ?? 0) > 0] as const;
+}
+
+/** One result card; its action row follows the post's like and collect state on its own. */
+const SearchResultRow = memo(function SearchResultRow({
+  model,
+  post,
+  index,
+}: {
+  model: SearchViewModel;
+  post: HomePostEntity;
+  index: number;
+}) {
+  return (
+    <PostListItem
+      post={post}
+      tagPrefix={searchImageTag}
+      now={() => model.clock.now()}
+      onTap={() => model.goPostDetail(index)}
+      onMore={() => void model.moreOptions(index)}
+      onImageTap={(i, images, tagBase) => void model.goPostImage(tagBase, i, images)}
+      menu={
+        <ValueSelector
+          model={model}
+          selector={() => menuStateOf(post)}
+          builder={([liked, likeCount, collected]) => (
+            <PostMenuItems
+              state={{ liked, likeCount, collected }}
+              onLike={() => void model.likePost(index)}
+              onCollect={() => void model.collectPost(index)}
+              onShare={() => void model.sharePost(index)}
+            />
+          )}
+        />
+      }
+    />
+  );
+});
