@@ -40,23 +40,25 @@ export async function startServer(
   };
 }
 
+/** Chromium's switches for every journey: nothing of its own goes out to the network. */
+export const browserArgs = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
-  });
+  return chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: browserArgs });
 }
 
 export interface PhoneOptions {
   locale?: string;
   colorScheme?: "light" | "dark";
+  /** Playwright's request routes do not see a service worker's fetches, so journeys run without one unless asked. */
+  serviceWorkers?: "allow" | "block";
 }
 
 /** A 375×667 touch phone context, Chinese unless asked otherwise. */
@@ -68,6 +70,7 @@ export async function phone(browser: Browser, opts: PhoneOptions = {}): Promise<
     isMobile: true,
     locale: opts.locale ?? "zh-CN",
     colorScheme: opts.colorScheme ?? "light",
+    serviceWorkers: opts.serviceWorkers ?? "block",
   });
 }
 

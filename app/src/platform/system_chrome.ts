@@ -2,6 +2,7 @@ import { Capacitor } from "@capacitor/core";
 import { StatusBar, type StatusBarPlugin, Style } from "@capacitor/status-bar";
 import type { Brightness } from "../enums/brightness";
 import { logger } from "../utils/logger";
+import { SystemBars, type SystemBarsPlugin } from "./system_bars_plugin";
 import { setThemeColorMeta } from "./theme_color_meta";
 
 /** The look of the system bars; colours are CSS colours, icon brightness is the colour of the icons. */
@@ -24,6 +25,7 @@ export interface SystemChromeOptions {
   platform?: string;
   document?: Document;
   statusBar?: StatusBarPlugin;
+  systemBars?: SystemBarsPlugin;
 }
 
 /**
@@ -34,12 +36,14 @@ export class SystemChrome {
   private readonly platform: string;
   private readonly doc: Document | undefined;
   private readonly statusBar: StatusBarPlugin;
+  private readonly systemBars: SystemBarsPlugin;
   private last: SystemUiOverlayStyle | undefined;
 
   constructor(options: SystemChromeOptions = {}) {
     this.platform = options.platform ?? Capacitor.getPlatform();
     this.doc = options.document ?? (typeof document === "undefined" ? undefined : document);
     this.statusBar = options.statusBar ?? StatusBar;
+    this.systemBars = options.systemBars ?? SystemBars;
   }
 
   get lastStyle(): SystemUiOverlayStyle | undefined {
@@ -65,6 +69,12 @@ export class SystemChrome {
       });
     }
     if (style.statusBarColor) await this.statusBar.setBackgroundColor({ color: style.statusBarColor });
+    if (style.systemNavigationBarColor) {
+      await this.systemBars.setNavigationBar({
+        color: style.systemNavigationBarColor,
+        lightIcons: style.systemNavigationBarIconBrightness === "light",
+      });
+    }
   }
 
   private applyWeb(style: SystemUiOverlayStyle): void {

@@ -36,6 +36,24 @@ describe("SystemChrome on Android", () => {
     ]);
   });
 
+  it.each([
+    ["#212121", "light", true],
+    ["#ffffff", "dark", false],
+  ] as const)(
+    "navigation bar %s with %s icons goes to the app's bar channel",
+    async (color, icons, lightIcons) => {
+      const { plugin } = recordingStatusBar();
+      const bars: unknown[] = [];
+      const systemBars = { setNavigationBar: async (o: unknown) => void bars.push(o) };
+      const chrome = new SystemChrome({ platform: "android", statusBar: plugin, systemBars });
+      await chrome.setSystemUIOverlayStyle({
+        systemNavigationBarColor: color,
+        systemNavigationBarIconBrightness: icons,
+      });
+      expect(bars).toEqual([{ color, lightIcons }]);
+    },
+  );
+
   it("keeps the style and does not fail when the plugin does", async () => {
     const { plugin } = recordingStatusBar(true);
     const chrome = new SystemChrome({ platform: "android", statusBar: plugin });

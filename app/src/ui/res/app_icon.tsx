@@ -2,7 +2,7 @@ import type { SVGProps } from "react";
 
 // The Pennywren mark: a wren with a cocked tail whose wing is a penny, on a warm orange tile.
 // Kept as one markup string so the favicon, the manifest icon and the in-app view are the same drawing.
-const MARK = [
+export const MARK = [
   '<path d="M33 50 17.2 22.6c-1.3-2.3 1.2-4.8 3.5-3.4L41 34.4Z" fill="#5A3518"/>',
   '<circle cx="49" cy="55" r="24" fill="#5A3518"/>',
   '<circle cx="65" cy="37" r="13.5" fill="#5A3518"/>',
@@ -16,7 +16,7 @@ const MARK = [
   '<path d="M43 78.5 41.5 86M55 78 56 86M37 86.5h24" fill="none" stroke="#5A3518" stroke-width="3" stroke-linecap="round"/>',
 ].join("");
 
-const DEFS =
+export const DEFS =
   '<defs><linearGradient id="pw-tile" x1="0" y1="0" x2="0" y2="1">' +
   '<stop offset="0" stop-color="#F8C45E"/><stop offset="1" stop-color="#F09B2C"/></linearGradient></defs>';
 

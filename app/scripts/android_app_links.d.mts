@@ -1,0 +1,2 @@
+export const manifestPath: string;
+export function withShareLinkHost(manifest: string, publicUrl: string | undefined): string;
