@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from "vitest";
 import { VerticalDragRecognizer } from "../../../../src/ui/components/tab_scroll/vertical_drag_recognizer";
-import { pointer } from "../../../share/tab_scroll_fixture";
 import { ManualClock } from "../../../support/manual_clock";
+import { pointer } from "../../../support/tab_scroll_fixture";
 
 afterEach(() => {
   document.body.innerHTML = "";

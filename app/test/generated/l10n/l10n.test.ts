@@ -1,0 +1,381 @@
+import { describe, expect, it, vi } from "vitest";
+import { AppLocalizationDelegate } from "../../../src/generated/l10n/app_localization_delegate";
+import { en } from "../../../src/generated/l10n/en";
+import { Locale } from "../../../src/generated/l10n/locale";
+import { S } from "../../../src/generated/l10n/s";
+import { zh } from "../../../src/generated/l10n/zh";
+
+// The agreed texts of every fixed message: [key, Simplified Chinese, English].
+const fixedTexts: [string, string, string][] = [
+  ["Jingdong", "京东", "JD"],
+  ["Querying", "查询中...", "Querying..."],
+  ["accessibility", "可行性：", "accessibility:"],
+  ["action", "操作", "Action"],
+  ["actionFailed", "操作失败了呢", "The operation failed"],
+  ["activity", "活动", "Activity"],
+  ["addToCalendar", "添加提醒", "Add To Calendar"],
+  ["all", "综合", "All"],
+  ["app_name", "Pennywren", "Pennywren"],
+  ["april", "4月", "april"],
+  ["august", "8月", "august"],
+  ["auto", "跟随系统", "Auto"],
+  ["backToHome", "返回首页", "Back to homepage"],
+  ["browserOpen", "浏览器打开", "Browser opens"],
+  ["cancel", "取消", "Cancel"],
+  ["choosePlatform", "选择平台", "Choose a platform"],
+  ["clear", "清空", "Clear"],
+  ["completed", "已完成", "Completed"],
+  ["confirm", "确定", "Done"],
+  ["contentInput", "内容输入", "Content input"],
+  ["copyContent", "复制内容", "Copy Content"],
+  ["copyLink", "复制链接：", "Copy Link:"],
+  ["copyOptions", "复制选项", "Copy Options"],
+  ["copyPageTitle", "长按文本选择复制", "Long press text to copy"],
+  ["copyTitle", "复制标题", "Copy Title"],
+  ["darkMode", "深色模式", "Dark Mode"],
+  ["darkModeDialogTitle", "深色模式", "Dark Mode"],
+  ["darkModeOption", "深色模式", "Dark Mode"],
+  ["december", "12月", "december"],
+  ["delete", "删除", "Delete"],
+  ["deleteAllHistoryHint", "确认删除全部历史搜索?", "Confirm to delete all historical searches?"],
+  ["deleteSingleHistoryHint", "确认删除该历史搜索?", "Confirm to delete this historical search?"],
+  ["emptyHint", "暂无数据哦~", "Nothing to see here"],
+  ["english", "English", "English"],
+  ["existHint", "再按一次返回键退出", "Press the return key again to exit"],
+  ["exit", "退出", "Exit"],
+  ["favorites", "收藏", "Favorites"],
+  ["february", "2月", "february"],
+  ["findCoupon", "找券", "Find coupons"],
+  ["findCouponEmptyToast", "内容不能为空", "The content can not be empty"],
+  ["findCouponFailedToast", "找券失败了哦～", "Failed to find coupons～"],
+  ["findCouponTitle", "找券助手", "Find Coupon Tool"],
+  [
+    "findJdCouponHint",
+    "跳转京东App 支持自动找券 支持京东商品ID、商品分享链接（Pennywren长按文章内容复制｜京东App右上角分享复制链接）",
+    "Jump to the JD App And automatically find coupons, Support JD product ID, product sharing link (Pennywren App long press the article content to copy | Sharing copy link in the upper right corner of the JD app)",
+  ],
+  [
+    "findTbCouponHint",
+    "跳转淘宝App 支持自动找券 支持淘宝商品ID、淘口令、商品分享链接（Pennywren长按文章内容复制｜淘宝App右上角分享或长按标题复制链接）",
+    "Jump to Taobao App And automatically find coupons, Support Taobao product ID, Tao password, product sharing link (Pennywren App long press the article content to copy | Taobao App upper right corner to share or long press the title to copy the link)",
+  ],
+  ["forgetPwd", "忘记密码", "Forget Password"],
+  ["friday", "星期五", "Friday"],
+  ["getVC", "获取验证码", "Get SMS"],
+  ["goLogin", "前往登录", "Go To Login"],
+  ["historySearch", "历史搜索", "Search History"],
+  ["identifyQRCode", "识别二维码", "Scan QR Code"],
+  ["identifying", "识别中...", "Scanning..."],
+  ["inputError", "输入有误", "Input error"],
+  ["january", "1月", "january"],
+  ["july", "7月", "july"],
+  ["jumpingJdToast", "跳转京东客户端...", "Jump to JD client..."],
+  ["jumpingTbToast", "跳转淘宝客户端...", "Jump to Taobao client..."],
+  ["june", "6月", "june"],
+  ["labs", "实验室", "Laboratory"],
+  ["labsSubtitle", "探索新功能", "Explore new features"],
+  ["language", "多语言", "Language"],
+  ["languageDialogTitle", "多语言", "Language"],
+  ["likes", "赞", "Likes"],
+  ["loadFailedHint", "加载失败了哦", "Loading failed"],
+  ["loading", "加载中...", "Loading"],
+  ["logging", "登录中...", "Logging In..."],
+  ["loggingOut", "注销中...", "Logging out..."],
+  ["logoutHint", "当前用户已登录，是否退出登录", "Currently logged in user, confirm to log out"],
+  ["logoutSucc", "退出登录成功", "Logout successfully"],
+  ["march", "3月", "march"],
+  ["may", "5月", "may"],
+  ["mobileNum", "手机号码", "Mobile number"],
+  ["monday", "星期一", "Monday"],
+  ["more", "更多", "More"],
+  ["moreArticle", "更多线报", "More Article"],
+  ["moreToolsHint", "更多工具开发中...", "More tools Coming soon..."],
+  ["newVersion", "版本更新", "New Version"],
+  ["noQRCodeToast", "没有识别到二维码哦～", "Did not recognize the QR code～"],
+  ["normalModeOption", "普通模式", "Normal Mode"],
+  ["notInstallJd", "未安装京东客户端", "JD Client is not installed"],
+  ["notInstallTb", "未安装淘宝客户端", "Taobao client is not installed"],
+  ["notLogin", "未登录", "Not Logged In"],
+  ["november", "11月", "november"],
+  ["october", "10月", "october"],
+  ["participants", "人员数：", "participants:"],
+  ["password", "密码", "Password"],
+  ["phone_number_error", "手机号码格式错误", "Phone number error"],
+  ["pinned", "置顶", "Pinned"],
+  ["price", "费用：", "price:"],
+  ["prompt", "提示", "Prompt"],
+  ["pwdLogin", "密码登录", "Password Login"],
+  ["qq", "QQ", "QQ"],
+  ["refresh", "刷新", "Refresh"],
+  ["registering", "注册中...", "Registering..."],
+  ["reload", "重新加载", "Reload"],
+  ["reportLine", "举报线报", "Report Article"],
+  ["reportMsgSucc", "举报信息已发送", "Report has been sent"],
+  ["resetPassword", "重置密码", "Reset Password"],
+  ["resetPwdSuccess", "重置密码成功", "Password reset successfully"],
+  ["resetting", "重置中...", "Resetting..."],
+  ["saturday", "星期六", "Saturday"],
+  ["saveImg", "保存图片", "Save Picture"],
+  ["saveImgFailed", "保存失败", "Save failed"],
+  ["saveImgSuccess", "已保存至相册", "Saved to album"],
+  ["searchHint", "输入搜索关键词", "Enter search keywords"],
+  ["selectCopy", "选择复制", "Copy Partial"],
+  ["sendSuccess", "发送成功", "Send successfully"],
+  ["sending", "发送中", "Sending"],
+  ["september", "9月", "september"],
+  ["settings", "设置", "Settings"],
+  ["shareTo", "分享至", "Share To"],
+  ["signIn", "登录", "Sign In"],
+  ["signInSuccess", "登录成功", "Login Successful"],
+  ["signUp", "注册", "Sign Up"],
+  ["signUpSuccess", "注册成功", "Registration successfully"],
+  ["simplifiedZh", "简体中文", "简体中文"],
+  ["smallTools", "小工具", "Tools"],
+  ["sunday", "星期日", "Sunday"],
+  ["systemShare", "系统分享", "System Share"],
+  ["taobao", "淘宝", "Taobao"],
+  ["textCopied", "已复制文本", "Text has been copied"],
+  ["thursday", "星期四", "Thursday"],
+  ["timeHourAgo", "小时前", " hours ago"],
+  ["timeMinAgo", "分钟前", " mins ago"],
+  ["timeRecently", "刚刚", "Just now"],
+  ["timeYesterday", "昨天", "Yesterday"],
+  ["todoList", "待办列表", "TODO List"],
+  ["tuesday", "星期二", "Tuesday"],
+  ["unknown", "未知", "Unknown"],
+  ["update", "更新", "Update"],
+  ["updateFailed", "更新失败", "Update failed"],
+  ["vcLogin", "验证码登录", "Verification Code Login"],
+  ["verificationCode", "验证码", "Verification code"],
+  ["wechat", "微信", "WeChat"],
+  ["wednesday", "星期三", "Wednesday"],
+];
+
+// The agreed results of every template message for sample arguments: [key, arguments, Chinese, English].
+const templateTexts: [string, (string | number)[], string, string][] = [
+  ["copyUrl", ["https://s.cn/p/7"], "复制 https://s.cn/p/7", "Copy https://s.cn/p/7"],
+  ["format_date", [2024, "May", 17, "Friday"], "2024年May17号Friday", "2024 May 17 Friday"],
+  ["resendCode", [60], "60s 重新获取", "60s Resend"],
+  ["resetPwdError", ["timeout"], "重置密码失败 timeout", "Password reset failed timeout"],
+  ["sendError", ["timeout"], "发送失败: timeout", "Failed to send: timeout"],
+  ["signInFailed", ["timeout"], "登录失败 timeout", "Login Failed timeout"],
+  ["signUpError", ["timeout"], "注册失败 timeout", "Registration failed timeout"],
+  ["versionDesc", ["1.2.3"], "当前版本 1.2.3", "Version 1.2.3"],
+];
+
+type Template = (...args: (string | number)[]) => string;
+
+function fixedText(s: S, key: string): unknown {
+  return (s as unknown as Record<string, unknown>)[key];
+}
+
+function applyTemplate(s: S, key: string, args: (string | number)[]): string {
+  return ((s as unknown as Record<string, Template>)[key] as Template).apply(s, args);
+}
+
+function expectAllTexts(s: S, language: "zh" | "en"): void {
+  const column = language === "zh" ? 1 : 2;
+  for (const row of fixedTexts) expect(fixedText(s, row[0]), row[0]).toBe(row[column]);
+  for (const row of templateTexts) expect(applyTemplate(s, row[0], row[1]), row[0]).toBe(row[column + 1]);
+}
+
+describe("message catalogues", () => {
+  it("hold the same 142 keys with the same kind and arity of text in both languages", () => {
+    const enKeys = Object.keys(en).sort();
+    expect(enKeys).toHaveLength(142);
+    expect(Object.keys(zh).sort()).toEqual(enKeys);
+    for (const key of enKeys) {
+      const e: unknown = en[key as keyof typeof en];
+      const z: unknown = zh[key as keyof typeof zh];
+      expect(typeof z, key).toBe(typeof e);
+      if (typeof e === "function" && typeof z === "function") expect(z.length, key).toBe(e.length);
+    }
+  });
+
+  it("cover exactly the agreed keys", () => {
+    const agreed = [...fixedTexts.map((row) => row[0]), ...templateTexts.map((row) => row[0])].sort();
+    expect(agreed).toHaveLength(142);
+    expect(Object.keys(en).sort()).toEqual(agreed);
+  });
+
+  it("show every agreed Chinese text once zh_CN is loaded", async () => {
+    expectAllTexts(await S.load(new Locale("zh", "CN")), "zh");
+  });
+
+  it("show every agreed English text once en_US is loaded", async () => {
+    expectAllTexts(await S.load(new Locale("en", "US")), "en");
+  });
+});
+
+describe("S", () => {
+  it("shows the built-in English texts before any locale is loaded", async () => {
+    vi.resetModules();
+    const fresh = await import("../../../src/generated/l10n/s");
+    expect(fresh.S.currentLocaleName).toBeUndefined();
+    expect(fresh.S.current.signUp).toBe("Sign Up");
+    expect(fresh.S.current.copyUrl("x")).toBe("Copy x");
+    expect(fresh.S.of()).toBe(fresh.S.current);
+  });
+
+  it("makes the loaded accessor current and replaces it on every load", async () => {
+    const first = await S.load(new Locale("zh", "CN"));
+    expect(S.current).toBe(first);
+    expect(S.of()).toBe(first);
+    expect(S.maybeOf()).toBe(first);
+    const second = await S.load(new Locale("en", "US"));
+    expect(second).not.toBe(first);
+    expect(S.current).toBe(second);
+  });
+
+  it("shows English throughout for French, which has no catalogue", async () => {
+    await S.load(Locale.parse("fr-FR"));
+    expect(S.currentLocaleName).toBe("fr_FR");
+    expect(S.catalogueFor("fr_FR")).toBeUndefined();
+    expectAllTexts(S.current, "en");
+  });
+
+  it("uses the Simplified Chinese catalogue for Traditional Chinese", async () => {
+    await S.load(Locale.parse("zh-Hant-TW"));
+    expect(S.currentLocaleName).toBe("zh_TW");
+    expect(S.current.signIn).toBe("登录");
+    expect(S.current.versionDesc("2.0.1")).toBe("当前版本 2.0.1");
+  });
+
+  it.each([
+    [new Locale("zh", "cn"), "zh_CN"],
+    [new Locale("EN", "us"), "en_US"],
+    [new Locale("en"), "en"],
+    [new Locale("en", ""), "en"],
+    [new Locale("zh", "BU"), "zh_MM"],
+    [Locale.parse("zh-cn"), "zh_CN"],
+  ])("loads %s under the canonical name %s", async (locale, name) => {
+    await S.load(locale);
+    expect(S.currentLocaleName).toBe(name);
+  });
+
+  it.each([
+    ["zh", "5分钟前", "5小时前", "60s 重新获取"],
+    ["en", "5 mins ago", "5 hours ago", "60s Resend"],
+  ])(
+    "in %s appends the minute and hour texts to the number and counts the resend down",
+    async (language, mins, hours, resend) => {
+      await S.load(new Locale(language));
+      expect(5 + S.current.timeMinAgo).toBe(mins);
+      expect(5 + S.current.timeHourAgo).toBe(hours);
+      expect(S.current.resendCode(60)).toBe(resend);
+    },
+  );
+
+  it("falls back to the built-in English text for a key the current catalogue lacks", async () => {
+    const { signUp: _signUp, copyUrl: _copyUrl, ...partial } = zh;
+    S.catalogues.set("zh", partial);
+    try {
+      await S.load(new Locale("zh", "CN"));
+      expect(S.current.signUp).toBe("Sign Up");
+      expect(S.current.copyUrl("x")).toBe("Copy x");
+      expect(S.current.signIn).toBe("登录");
+    } finally {
+      S.catalogues.set("zh", zh);
+    }
+  });
+
+  it("prefers a catalogue registered under the exact locale name over the language one", async () => {
+    S.catalogues.set("zh_HK", { signIn: "登入" });
+    try {
+      await S.load(new Locale("zh", "HK"));
+      expect(S.current.signIn).toBe("登入");
+      expect(S.current.signUp).toBe("Sign Up");
+    } finally {
+      S.catalogues.delete("zh_HK");
+    }
+  });
+});
+
+describe("Locale", () => {
+  it.each([
+    ["zh-TW", "zh", "TW", "zh_TW"],
+    ["zh_TW", "zh", "TW", "zh_TW"],
+    ["en", "en", undefined, "en"],
+    ["fr-FR", "fr", "FR", "fr_FR"],
+    ["zh-Hant-TW", "zh", "TW", "zh_TW"],
+    ["zh-Hans", "zh", undefined, "zh"],
+    ["zh-yue-HK", "zh", "HK", "zh_HK"],
+    ["es-419", "es", "419", "es_419"],
+    ["en-us-x-twain", "en", "US", "en_US"],
+    ["de-1996", "de", undefined, "de"],
+  ])("parses %s", (tag, language, country, text) => {
+    const locale = Locale.parse(tag);
+    expect(locale.languageCode).toBe(language);
+    expect(locale.countryCode).toBe(country);
+    expect(locale.toString()).toBe(text);
+  });
+
+  it.each(["", "-TW", "1-US", "x"])("rejects the malformed tag %j", (tag) => {
+    expect(() => Locale.parse(tag)).toThrow(RangeError);
+  });
+
+  it.each([
+    ["in", "id"],
+    ["iw", "he"],
+    ["ji", "yi"],
+    ["jw", "jv"],
+    ["mo", "ro"],
+    ["zh", "zh"],
+  ])("reads the language code %s as %s", (raw, resolved) => {
+    expect(new Locale(raw).languageCode).toBe(resolved);
+  });
+
+  it.each([
+    ["BU", "MM"],
+    ["DD", "DE"],
+    ["FX", "FR"],
+    ["TP", "TL"],
+    ["YD", "YE"],
+    ["ZR", "CD"],
+    ["CN", "CN"],
+  ])("reads the region %s as %s", (raw, resolved) => {
+    expect(new Locale("de", raw).countryCode).toBe(resolved);
+    expect(new Locale("de", raw).toString()).toBe(`de_${resolved}`);
+  });
+
+  it.each([
+    ["zh-cn", "zh_CN"],
+    ["zh_CN", "zh_CN"],
+    ["en", "en"],
+    ["ZH-tw", "zh_TW"],
+    ["zh-Hant-tw", "zh_Hant_TW"],
+  ])("canonicalises %s to %s", (name, canonical) => {
+    expect(Locale.canonicalize(name)).toBe(canonical);
+  });
+
+  it("compares by the resolved codes", () => {
+    expect(new Locale("iw", "IL").equals(new Locale("he", "IL"))).toBe(true);
+    expect(new Locale("zh", "CN").equals(new Locale("zh", "TW"))).toBe(false);
+  });
+});
+
+describe("AppLocalizationDelegate", () => {
+  const delegate = new AppLocalizationDelegate();
+
+  it("offers English first, then Chinese", () => {
+    expect(delegate.supportedLocales.map((locale) => locale.toString())).toEqual(["en", "zh"]);
+  });
+
+  it.each([
+    [new Locale("en"), true],
+    [new Locale("en", "GB"), true],
+    [new Locale("zh", "TW"), true],
+    [new Locale("ZH"), true],
+    [new Locale("fr", "FR"), false],
+    [new Locale("ja"), false],
+  ])("supports %s: %s", (locale, supported) => {
+    expect(delegate.isSupported(locale)).toBe(supported);
+  });
+
+  it("loads through S and never asks to reload", async () => {
+    const loaded = await delegate.load(new Locale("zh", "CN"));
+    expect(loaded).toBe(S.current);
+    expect(S.current.cancel).toBe("取消");
+    expect(delegate.shouldReload()).toBe(false);
+  });
+});

@@ -1,0 +1,156 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { EventBus } from "../../src/utils/event_bus";
+import { formatRecord, logger } from "../../src/utils/logger";
+import { ServiceLocator } from "../../src/utils/service_locator";
+import { StreamController } from "../../src/utils/stream_controller";
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+abstract class Greeter {
+  abstract greet(): string;
+}
+class GreeterImpl extends Greeter {
+  greet() {
+    return "hi";
+  }
+}
+
+describe("ServiceLocator", () => {
+  it.each([
+    [
+      "lazy singleton",
+      (l: ServiceLocator) => l.registerLazySingleton(Greeter, () => new GreeterImpl()),
+      true,
+    ],
+    ["factory", (l: ServiceLocator) => l.registerFactory(Greeter, () => new GreeterImpl()), false],
+    ["eager singleton", (l: ServiceLocator) => l.registerSingleton(Greeter, new GreeterImpl()), true],
+  ])("a %s yields the same instance on every lookup: %s", (_kind, register, same) => {
+    const locator = new ServiceLocator();
+    register(locator);
+    const first = locator.get(Greeter);
+    const second = locator.get(Greeter);
+    expect(first === second).toBe(same);
+    expect(locator.get(Greeter).greet()).toBe("hi");
+  });
+
+  it("builds a lazy singleton only on its first lookup", () => {
+    const locator = new ServiceLocator();
+    let built = 0;
+    locator.registerLazySingleton(Greeter, () => {
+      built++;
+      return new GreeterImpl();
+    });
+    expect(built).toBe(0);
+    locator.get(Greeter);
+    locator.get(Greeter);
+    expect(built).toBe(1);
+  });
+
+  it("awaits an asynchronous entry before registration goes on, then holds that one instance", async () => {
+    const locator = new ServiceLocator();
+    const order: string[] = [];
+    await locator.registerSingletonAsync(Greeter, async () => {
+      await tick();
+      order.push("opened");
+      return new GreeterImpl();
+    });
+    order.push("registered");
+    expect(order).toEqual(["opened", "registered"]);
+    expect(locator.get(Greeter)).toBe(locator.get(Greeter));
+  });
+
+  it("names the key of an unregistered lookup", () => {
+    expect(() => new ServiceLocator().get(Greeter)).toThrow(/Greeter is not registered/);
+  });
+});
+
+describe("StreamController", () => {
+  it("single-subscription: holds events until its one listener subscribes, then delivers them in order", async () => {
+    const c = new StreamController<number>();
+    c.add(1);
+    c.add(2);
+    const seen: number[] = [];
+    c.stream.listen((v) => seen.push(v));
+    expect(seen).toEqual([]);
+    await tick();
+    c.add(3);
+    expect(seen).toEqual([1, 2]);
+    await tick();
+    expect(seen).toEqual([1, 2, 3]);
+    expect(() => c.stream.listen(() => {})).toThrow(/already been listened to/);
+  });
+
+  it("broadcast: each listener present when an event is added gets it, later ones do not", async () => {
+    const c = StreamController.broadcast<string>();
+    const a: string[] = [];
+    const b: string[] = [];
+    c.add("lost");
+    c.stream.listen((v) => a.push(v));
+    c.add("x");
+    const sub = c.stream.listen((v) => b.push(v));
+    c.add("y");
+    await tick();
+    sub.cancel();
+    c.add("z");
+    await tick();
+    expect(a).toEqual(["x", "y", "z"]);
+    expect(b).toEqual(["y"]);
+  });
+
+  it("a paused subscription keeps its events and delivers them on resume", async () => {
+    const c = StreamController.broadcast<number>();
+    const seen: number[] = [];
+    const sub = c.stream.listen((v) => seen.push(v));
+    sub.pause();
+    c.add(1);
+    await tick();
+    expect(seen).toEqual([]);
+    sub.resume();
+    await tick();
+    expect(seen).toEqual([1]);
+  });
+});
+
+describe("EventBus", () => {
+  class Ping {}
+  class Pong {
+    constructor(readonly n: number) {}
+  }
+
+  it("delivers each event asynchronously, only to listeners of its type", async () => {
+    const bus = new EventBus();
+    const pongs: number[] = [];
+    let pings = 0;
+    bus.on(Pong).listen((e) => pongs.push(e.n));
+    bus.on(Ping).listen(() => pings++);
+    bus.fire(new Pong(2));
+    bus.fire(new Ping());
+    expect(pongs).toEqual([]);
+    await tick();
+    expect(pongs).toEqual([2]);
+    expect(pings).toBe(1);
+  });
+});
+
+describe("logger", () => {
+  let stop = () => {};
+  afterEach(() => stop());
+
+  it("records level, message and the caller's frame, and prints a time stamp without colour codes", () => {
+    const records: Parameters<Parameters<typeof logger.listen>[0]>[0][] = [];
+    stop = logger.listen((r) => records.push(r));
+    const printing = logger.printing;
+    logger.printing = false;
+    logger.error("boom", new Error("why"));
+    logger.printing = printing;
+    expect(records).toHaveLength(1);
+    const [r] = records;
+    expect(r.level).toBe("error");
+    expect(r.frame).toMatch(/utils\.test\.ts/);
+    const text = formatRecord(r);
+    expect(text).toMatch(/^\[ERROR\] \d\d:\d\d:\d\d\.\d{3} /);
+    expect(text).toContain("boom\nError: why");
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: looking for ANSI colour codes
+    expect(text).not.toMatch(/\u001b\[/);
+  });
+});

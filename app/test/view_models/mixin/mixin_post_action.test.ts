@@ -1,0 +1,357 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { SharePlatform } from "../../../src/enums/share_platform";
+import { Locale } from "../../../src/generated/l10n/locale";
+import { S } from "../../../src/generated/l10n/s";
+import type { HomePostEntity } from "../../../src/model/home_post_entity";
+import { buildRouteQuery, getRouterParams } from "../../../src/routes/router_params";
+import type { ActionablePost } from "../../../src/view_models/mixin/mixin_post_action";
+import { fixedNow, type Host, makeHost, reports } from "../../support/post_action_fixture";
+import { startTestServer, type TestServer } from "../../support/test_server";
+import { unreachableApiBase } from "../../support/unreachable";
+
+let server: TestServer;
+let posts: HomePostEntity[];
+
+beforeAll(async () => {
+  await S.load(new Locale("zh", "CN"));
+  server = await startTestServer();
+  posts = await (await makeHost(server, { signedIn: false })).repo.fetchPost(1, 20);
+});
+afterAll(() => server.close());
+beforeEach(() => server.clearRequests());
+
+/** A fresh copy of a feed post, as a host's list would hold it. */
+async function feedPost(host: Host, index: number): Promise<HomePostEntity> {
+  const page = await host.repo.fetchPost(1, 20);
+  return page.find((p) => p.id === posts[index].id)!;
+}
+
+interface ToggleCase {
+  name: string;
+  path: string;
+  toggle: (host: Host, post: ActionablePost) => Promise<void>;
+  on: (post: ActionablePost) => boolean;
+  /** The count the toggle moves, or undefined when it has none. */
+  count: (post: ActionablePost) => number | undefined;
+  /** The signed-in user's state of the post on the server. */
+  serverState: (host: Host, id: string) => Promise<{ on: boolean; count?: number }>;
+}
+
+const toggles: ToggleCase[] = [
+  {
+    name: "like",
+    path: "post/like",
+    toggle: (h, p) => h.model.toggleLike(p),
+    on: (p) => (p.zan ?? 0) > 0,
+    count: (p) => p.zanCount,
+    serverState: async (h, id) => {
+      const detail = await h.repo.fetchPostDetail(id);
+      return { on: (detail.zan ?? 0) > 0, count: detail.zanCount };
+    },
+  },
+  {
+    name: "collect",
+    path: "post/collect",
+    toggle: (h, p) => h.model.toggleCollect(p),
+    on: (p) => (p.collect ?? 0) > 0,
+    count: () => undefined,
+    serverState: async (h, id) => ({ on: (await h.repo.fetchCollections(1, 100)).some((p) => p.id === id) }),
+  },
+];
+
+describe("like and collect toggles", () => {
+  it.each(toggles)("$name: on, then off; shown at once and stored by the server", async (c) => {
+    const host = await makeHost(server);
+    const post = await feedPost(host, 0);
+    // An absent flag counts as off.
+    post.zan = undefined;
+    post.collect = undefined;
+    const startCount = c.count(post);
+    const seenAtNotify: boolean[] = [];
+    host.model.addListener(() => seenAtNotify.push(c.on(post)));
+
+    const first = c.toggle(host, post);
+    // The record changed and listeners heard before the server answered.
+    expect(c.on(post)).toBe(true);
+    expect(seenAtNotify).toEqual([true]);
+    await first;
+    const afterOn = await c.serverState(host, post.id);
+    expect(afterOn.on).toBe(true);
+    if (startCount !== undefined) {
+      expect(c.count(post)).toBe(startCount + 1);
+      expect(afterOn.count).toBe(startCount + 1);
+    }
+
+    await c.toggle(host, post);
+    expect(c.on(post)).toBe(false);
+    const afterOff = await c.serverState(host, post.id);
+    expect(afterOff.on).toBe(false);
+    if (startCount !== undefined) {
+      expect(c.count(post)).toBe(startCount);
+      expect(afterOff.count).toBe(startCount);
+    }
+    expect(server.seen(c.path).length).toBe(2);
+    expect(host.toast.shown).toEqual([]);
+  });
+
+  const failures = toggles.flatMap((c) => [
+    { ...c, failure: "server unreachable", unreachable: true },
+    { ...c, failure: "post unknown to the server", unreachable: false },
+  ]);
+
+  it.each(failures)("$name with $failure: shown at once, then reverted with a toast", async (c) => {
+    const host = c.unreachable
+      ? await makeHost(server, { base: await unreachableApiBase() })
+      : await makeHost(server);
+    const post = await feedPost(await makeHost(server, { signedIn: false }), 1);
+    if (!c.unreachable) post.id = "999999999";
+    const before = { on: c.on(post), count: c.count(post) };
+    const states: boolean[] = [];
+    host.model.addListener(() => states.push(c.on(post)));
+
+    await c.toggle(host, post);
+
+    expect(states).toEqual([!before.on, before.on]);
+    expect({ on: c.on(post), count: c.count(post) }).toEqual(before);
+    expect(host.toast.shown).toEqual(["操作失败了呢"]);
+  });
+
+  it("a failure after a second tap leaves the second tap's state to its own request", async () => {
+    const host = await makeHost(server);
+    const post = await feedPost(host, 2);
+    const startCount = post.zanCount;
+    // The first request is refused by the server; the second tap happens before it answers.
+    const realId = post.id;
+    post.id = "999999999";
+    const first = host.model.toggleLike(post);
+    post.id = realId;
+    const second = host.model.toggleLike(post);
+    await Promise.all([first, second]);
+    expect(post.zan).toBe(0);
+    expect(post.zanCount).toBe(startCount);
+    expect(host.toast.shown).toEqual(["操作失败了呢"]);
+  });
+
+  it.each(toggles)("$name while signed out: the gate answers, nothing is sent or changed", async (c) => {
+    const host = await makeHost(server, { signedIn: false });
+    const post = await feedPost(host, 0);
+    const before = { on: c.on(post), count: c.count(post) };
+
+    await c.toggle(host, post);
+
+    expect({ on: c.on(post), count: c.count(post) }).toEqual(before);
+    expect(host.notified()).toBe(0);
+    expect(host.toast.shown).toEqual(["未登录"]);
+    expect(host.navigation.pushed.map((p) => p.path)).toEqual(["/user/userIndex"]);
+    expect(server.seen(c.path).length).toBe(0);
+  });
+});
+
+describe("report", () => {
+  it("offers the six reasons under the report title", async () => {
+    const host = await makeHost(server, { signedIn: false });
+    await host.model.showReportDialog(posts[0].id, host.model.needGoLogin);
+    expect(host.dialog.selects.map((r) => [r.title, r.items])).toEqual([
+      ["举报线报", ["黄赌毒", "敏感内容", "垃圾广告", "人身攻击", "内容侵权", "其他投诉"]],
+    ]);
+  });
+
+  it.each([0, 1, 2, 3, 4])("reason %i reaches the server with that mark", async (mark) => {
+    const host = await makeHost(server);
+    const postId = posts[3 + mark].id;
+    host.dialog.answers = [mark];
+    await host.model.showReportDialog(postId, host.model.needGoLogin);
+    expect(host.toast.shown).toEqual(["举报信息已发送"]);
+    expect(reports(server, postId).map((r) => r.mark)).toEqual([mark]);
+  });
+
+  it("a second report of the same post is refused and says the action failed", async () => {
+    const host = await makeHost(server);
+    const postId = posts[9].id;
+    host.dialog.answers = [1, 2];
+    await host.model.showReportDialog(postId, host.model.needGoLogin);
+    await host.model.showReportDialog(postId, host.model.needGoLogin);
+    expect(host.toast.shown).toEqual(["举报信息已发送", "操作失败了呢"]);
+    expect(reports(server, postId).map((r) => r.mark)).toEqual([1]);
+  });
+
+  it.each([
+    { name: "dismissed", answer: undefined, signedIn: true, toasts: [], routes: [] },
+    {
+      name: "其他投诉, signed out",
+      answer: 5,
+      signedIn: false,
+      toasts: ["其他投诉\n请至App反馈页投诉"],
+      routes: [],
+    },
+    {
+      name: "其他投诉, signed in",
+      answer: 5,
+      signedIn: true,
+      toasts: ["其他投诉\n请至App反馈页投诉"],
+      routes: [],
+    },
+    {
+      name: "垃圾广告, signed out",
+      answer: 2,
+      signedIn: false,
+      toasts: ["未登录"],
+      routes: ["/user/userIndex"],
+    },
+  ])("$name: nothing is sent", async ({ answer, signedIn, toasts, routes }) => {
+    const host = await makeHost(server, { signedIn });
+    const postId = posts[10].id;
+    host.dialog.answers = [answer];
+    await host.model.showReportDialog(postId, host.model.needGoLogin);
+    expect(host.toast.shown).toEqual(toasts);
+    expect(host.navigation.pushed.map((p) => p.path)).toEqual(routes);
+    expect(server.seen("post/report").length).toBe(0);
+    expect(reports(server, postId)).toEqual([]);
+  });
+
+  it("uses the gate it is handed", async () => {
+    const host = await makeHost(server);
+    let asked = 0;
+    host.dialog.answers = [0];
+    await host.model.showReportDialog(posts[10].id, () => ++asked > 1);
+    expect(asked).toBe(1);
+    expect(server.seen("post/report").length).toBe(0);
+  });
+
+  it("an unreachable server: the failure toast, never a success", async () => {
+    const host = await makeHost(server, { base: await unreachableApiBase() });
+    host.dialog.answers = [0];
+    await host.model.showReportDialog(posts[0].id, host.model.needGoLogin);
+    expect(host.toast.shown).toEqual(["操作失败了呢"]);
+  });
+});
+
+describe("more menu", () => {
+  it("lists report then calendar under the more title, signed out too", async () => {
+    const host = await makeHost(server, { signedIn: false });
+    await host.model.moreOptionsOf(posts[0]);
+    expect(host.dialog.selects.map((r) => [r.title, r.items])).toEqual([["更多", ["举报线报", "添加提醒"]]]);
+    expect(host.navigation.pushed).toEqual([]);
+    expect(host.toast.shown).toEqual([]);
+  });
+
+  it("report leads to the report dialog and on to the server", async () => {
+    const host = await makeHost(server);
+    const postId = posts[11].id;
+    host.dialog.answers = [0, 3];
+    await host.model.moreOptionsOf(posts[11]);
+    expect(host.dialog.selects.map((r) => r.title)).toEqual(["更多", "举报线报"]);
+    expect(reports(server, postId).map((r) => r.mark)).toEqual([3]);
+  });
+
+  it("calendar adds a reminder for the post at the current time, with the share link", async () => {
+    const host = await makeHost(server, { signedIn: false });
+    const post = posts[0];
+    host.dialog.answers = [1];
+    await host.model.moreOptionsOf(post);
+    const link = `${host.config.sharePrefix}${post.id}`;
+    expect(link).toBe(`${server.origin}/#/detail?id=${post.id}`);
+    expect(
+      host.calendar.events.map((e) => [e.title, e.description, e.start.getTime(), e.end.getTime()]),
+    ).toEqual([[post.postTitle, `(点击链接查看详情) \n ${link}`, fixedNow, fixedNow]]);
+    expect(host.toast.shown).toEqual([]);
+  });
+
+  it("dismissed: nothing happens", async () => {
+    const host = await makeHost(server, { signedIn: false });
+    await host.model.moreOptionsAction("1", "t", "L", host.model.needGoLogin);
+    expect(host.dialog.selects).toHaveLength(1);
+    expect(host.calendar.events).toEqual([]);
+    expect(host.toast.shown).toEqual([]);
+  });
+});
+
+describe("share and copy", () => {
+  it.each([
+    [0, SharePlatform.WechatSession],
+    [1, SharePlatform.QQ],
+    [2, SharePlatform.System],
+  ])("target %i shares to %s with the post's title and link", async (answer, platform) => {
+    const host = await makeHost(server, { signedIn: false });
+    host.sheet.answer = answer;
+    await host.model.sharePostOf(posts[0]);
+    const link = `${server.origin}/#/detail?id=${posts[0].id}`;
+    expect(host.share.shared).toEqual([[platform, posts[0].postTitle, link]]);
+  });
+
+  it("shows the sheet with the targets and the link; its copy action copies and says so", async () => {
+    const host = await makeHost(server, { signedIn: false });
+    await host.model.sharePostAction("T", "L");
+    const [request] = host.sheet.requests;
+    expect([request.title, request.copyText, request.itemTexts, request.itemIcons]).toEqual([
+      "分享至",
+      "L",
+      ["微信", "QQ", "系统分享"],
+      ["share_wechat", "share_qq", "share_system"],
+    ]);
+    // Closed without a target.
+    expect(host.share.shared).toEqual([]);
+    request.copyAction();
+    // The sheet's copy action is fire-and-forget; let the copy finish.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(host.share.copied).toEqual(["L"]);
+    expect(host.toast.shown).toEqual(["已复制文本"]);
+  });
+
+  it.each([
+    [0, SharePlatform.WechatSession],
+    [1, SharePlatform.QQ],
+  ])(
+    "without a system share sheet only WeChat and QQ are offered; target %i still shares to %s",
+    async (answer, platform) => {
+      const host = await makeHost(server, { signedIn: false });
+      host.share.systemShare = false;
+      host.sheet.answer = answer;
+      await host.model.sharePostAction("T", "L");
+      const [request] = host.sheet.requests;
+      expect([request.itemTexts, request.itemIcons]).toEqual([
+        ["微信", "QQ"],
+        ["share_wechat", "share_qq"],
+      ]);
+      expect(host.share.shared).toEqual([[platform, "T", "L"]]);
+      expect(host.toast.shown).toEqual([]);
+    },
+  );
+
+  it.each([
+    { name: "the sheet cannot open", sheet: true },
+    { name: "the share bridge fails", sheet: false },
+  ])("$name: one failure toast", async ({ sheet }) => {
+    const host = await makeHost(server, { signedIn: false });
+    host.sheet.answer = 0;
+    if (sheet) host.sheet.failure = new Error("no navigator");
+    else host.share.failure = new Error("bridge gone");
+    await host.model.sharePostAction("T", "L");
+    expect(host.share.shared).toEqual([]);
+    expect(host.toast.shown).toEqual(["操作失败了呢"]);
+  });
+
+  it("a failed copy is not reported as copied", async () => {
+    const host = await makeHost(server, { signedIn: false });
+    host.share.failure = new Error("clipboard denied");
+    await host.model.copyText("L");
+    expect(host.toast.shown).toEqual(["操作失败了呢"]);
+  });
+});
+
+describe("gallery", () => {
+  it("pushes the gallery with the photos, the index as text and the tag; the page reads them back", async () => {
+    const host = await makeHost(server, { signedIn: false });
+    await host.model.goPostImage("post-7", 2, ["a.jpg", "b.jpg", "c.jpg"]);
+    expect(host.navigation.pushed).toEqual([
+      {
+        path: "/post/postImage",
+        params: { photos: ["a.jpg", "b.jpg", "c.jpg"], defaultIndex: "2", tagId: "post-7" },
+      },
+    ]);
+    const query = buildRouteQuery(host.navigation.pushed[0].params);
+    expect(getRouterParams(query, "photos", "List<String>")).toEqual(["a.jpg", "b.jpg", "c.jpg"]);
+    expect(getRouterParams(query, "defaultIndex", "int")).toBe(2);
+    expect(getRouterParams(query, "tagId", "String")).toBe("post-7");
+  });
+});

@@ -1,0 +1,305 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Locale } from "../../../src/generated/l10n/locale";
+import { S } from "../../../src/generated/l10n/s";
+import { provide } from "../../../src/locator";
+import { AppConfigEntity } from "../../../src/model/app_config_entity";
+import { GoTopEvent } from "../../../src/model/go_top_event";
+import { SignInEvent } from "../../../src/model/sign_in_event";
+import { BottomSheetService } from "../../../src/services/bottom_sheet/bottom_sheet_service";
+import { ConfigService } from "../../../src/services/config/config_service";
+import { HapticService } from "../../../src/services/haptic/haptic_service";
+import { ShareService } from "../../../src/services/share/share_service";
+import { UrlLauncherService } from "../../../src/services/url_launcher/url_launcher_service";
+import { HtmlParser } from "../../../src/utils/html_text";
+import {
+  loadingBarTitle,
+  PostDetailViewModel,
+  postIdParam,
+} from "../../../src/view_models/post/post_detail_view_model";
+import { testDomParser } from "../../support/dom_parser";
+import { RecordingShare, ScriptedBottomSheet } from "../../support/doubles";
+import { settle } from "../../support/manual_clock";
+import { startTestServer, type TestServer } from "../../support/test_server";
+import { unreachableApiBase } from "../../support/unreachable";
+import { makeWorld, signUpAndSignIn, type World } from "../../support/world";
+
+class RecordingHaptics extends HapticService {
+  vibrations = 0;
+  async vibrate(): Promise<void> {
+    this.vibrations++;
+  }
+}
+
+class RecordingLauncher extends UrlLauncherService {
+  readonly launched: string[] = [];
+  async canLaunchUrl(): Promise<boolean> {
+    return true;
+  }
+  async launchUrl(url: string): Promise<boolean> {
+    this.launched.push(url);
+    return true;
+  }
+}
+
+interface RawDetail {
+  id: number | string;
+  post_title: string;
+  post_content: string;
+  post_images: string;
+}
+
+let server: TestServer;
+beforeAll(async () => {
+  await S.load(new Locale("zh", "CN"));
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+/** A world on the test server with recording haptics, launcher, clipboard and share sheet, and a real HTML parser. */
+async function detailWorld(apiBase = server.apiBase) {
+  const haptics = new RecordingHaptics();
+  const launcher = new RecordingLauncher();
+  const share = new RecordingShare();
+  const sheet = new ScriptedBottomSheet();
+  const w = await makeWorld({
+    apiBase,
+    overrides: [
+      provide(HapticService, haptics),
+      provide(UrlLauncherService, launcher),
+      provide(ShareService, share),
+      provide(BottomSheetService, sheet),
+      provide(HtmlParser, testDomParser()),
+    ],
+  });
+  return { w, haptics, launcher, share, sheet };
+}
+
+/** The detail view model of post `id`, with its first load done, as the page starts it. */
+async function openPost(w: World, id: string): Promise<PostDetailViewModel> {
+  const model = w.get(PostDetailViewModel);
+  model.setRouteParams({ [postIdParam]: id });
+  await model.initialise();
+  return model;
+}
+
+async function setShowRecommend(w: World, value: string | undefined): Promise<void> {
+  const list = value === undefined ? [] : [new AppConfigEntity().fromJson({ key: "show_recommend", value })];
+  await w.get(ConfigService).init(list);
+}
+
+const detailOf = async (id: string) => (await server.getJson(`post/detail?postId=${id}`)).data as RawDetail;
+
+describe("PostDetailViewModel loading", () => {
+  it("loads the detail, its plain text and, with no switch configured, the further posts", async () => {
+    const { w } = await detailWorld();
+    await setShowRecommend(w, undefined);
+    server.clearRequests();
+    const model = w.get(PostDetailViewModel);
+    expect(model.barTitle).toBe(loadingBarTitle);
+    model.setRouteParams({ [postIdParam]: "7" });
+    await model.initialise();
+    expect(server.seen("post/detail")).toHaveLength(1);
+    expect(server.seen("post/more")).toHaveLength(1);
+
+    const raw = await detailOf("7");
+    expect(model.dataReady).toBe(true);
+    expect(model.data?.postTitle).toBe(raw.post_title);
+    expect(model.barTitle).toBe(raw.post_title);
+    // One line per paragraph, the link's address alone on its line's end.
+    const firstLink = /<a href="([^"]+)"/.exec(raw.post_content)?.[1] ?? "";
+    expect(model.contentText?.split("\n")).toContain(`商品链接：${firstLink}`);
+    expect(model.recommendedPosts.length).toBeGreaterThan(0);
+    expect(model.recommendedPosts.map((p) => p.id)).not.toContain("7");
+    expect(w.toasts()).toEqual([]);
+  });
+
+  it.each([
+    ["0", false],
+    ["1", true],
+  ])('show_recommend "%s": further posts asked for: %s', async (value, asked) => {
+    const { w } = await detailWorld();
+    await setShowRecommend(w, value);
+    server.clearRequests();
+    const model = await openPost(w, "8");
+    expect(model.dataReady).toBe(true);
+    expect(server.seen("post/more")).toHaveLength(asked ? 1 : 0);
+    expect(model.recommendedPosts.length > 0).toBe(asked);
+  });
+
+  it("an unknown post: the server's message as a toast, the error for the retry view, no further posts", async () => {
+    const { w } = await detailWorld();
+    server.clearRequests();
+    const model = await openPost(w, "999999");
+    expect(model.hasModelError).toBe(true);
+    expect(model.data).toBeUndefined();
+    expect(model.barTitle).toBe(loadingBarTitle);
+    expect(w.toasts()).toHaveLength(1);
+    expect(server.seen("post/more")).toHaveLength(0);
+  });
+
+  it("an unreachable server: one toast and the retry view, not busy", async () => {
+    const { w } = await detailWorld(await unreachableApiBase());
+    const model = await openPost(w, "9");
+    expect(model.hasModelError).toBe(true);
+    expect(w.toasts()).toHaveLength(1);
+    expect(model.busy).toBe(false);
+  });
+
+  it("a refresh (pull or retry) asks for the detail and the further posts again and shows the new record", async () => {
+    const { w } = await detailWorld();
+    const model = await openPost(w, "10");
+    const first = model.data;
+    server.clearRequests();
+    await model.reinitialize();
+    expect(server.seen("post/detail")).toHaveLength(1);
+    expect(server.seen("post/more")).toHaveLength(1);
+    expect(model.data).not.toBe(first);
+    expect(model.data?.id).toBe("10");
+  });
+
+  it("a sign-in reloads the post; other events do not; the stop function ends it", async () => {
+    const { w } = await detailWorld();
+    const model = await openPost(w, "11");
+    const stop = model.listenEvents();
+    server.clearRequests();
+    w.bus.fire(new GoTopEvent(0));
+    await settle();
+    expect(server.seen("post/detail")).toHaveLength(0);
+
+    await signUpAndSignIn(server, w);
+    w.bus.fire(new SignInEvent());
+    await settle(20);
+    expect(server.seen("post/detail").length).toBeGreaterThanOrEqual(1);
+    // The reload asks as the signed-in user.
+    expect(server.seen("post/detail").at(-1)?.token).toBeTruthy();
+
+    stop();
+    server.clearRequests();
+    w.bus.fire(new SignInEvent());
+    await settle();
+    expect(server.seen("post/detail")).toHaveLength(0);
+  });
+});
+
+describe("PostDetailViewModel app bar title", () => {
+  it("shows past 90 px, hides at 90 px and below, and tells listeners only on a change", async () => {
+    const { w } = await detailWorld();
+    const model = w.get(PostDetailViewModel);
+    let notified = 0;
+    model.addListener(() => notified++);
+    const seen = [0, 90, 91, 120, 200, 90, 30].map((offset) => {
+      model.setHideTitle(offset);
+      return model.hideTitle;
+    });
+    expect(seen).toEqual([true, true, false, false, false, true, true]);
+    expect(notified).toBe(2);
+  });
+});
+
+describe("PostDetailViewModel copy dialog", () => {
+  const url = "https://item.jd.com/100012345678.html";
+
+  it.each([
+    ["no link", "", ["复制标题", "复制内容", "选择复制"]],
+    ["a link", url, ["复制标题", "复制内容", "选择复制", `复制 ${url}`, "浏览器打开"]],
+  ])("with %s: a short vibration, then the 操作 dialog with its entries", async (_name, link, items) => {
+    const { w, haptics } = await detailWorld();
+    const model = await openPost(w, "12");
+    w.dialogs.selectAnswer = undefined;
+    await model.longTap(link);
+    expect(haptics.vibrations).toBe(1);
+    expect(w.dialogs.selects.map((r) => [r.title, r.items])).toEqual([["操作", items]]);
+    // Dismissed: nothing copied, opened or pushed.
+    expect(w.toasts()).toEqual([]);
+    expect(w.pushes()).toEqual([]);
+  });
+
+  it("copies the title, the content, the link; opens the text page and the link outside the app", async () => {
+    const { w, share, launcher } = await detailWorld();
+    const model = await openPost(w, "13");
+    w.dialogs.answers = [0, 1, 2, 3, 4];
+    for (let i = 0; i < 5; i++) await model.showCopyDialog(url);
+
+    expect(share.copied).toEqual([model.data?.postTitle, model.contentText, url]);
+    expect(w.toasts()).toEqual(["已复制文本", "已复制文本", "已复制文本"]);
+    expect(w.pushes()).toEqual([
+      { kind: "push", path: "/post/textSelection", params: { content: model.contentText } },
+    ]);
+    expect(launcher.launched).toEqual([url]);
+  });
+
+  it("never hands a script address to the launcher", async () => {
+    const { w, launcher } = await detailWorld();
+    const model = await openPost(w, "14");
+    w.dialogs.answers = [4];
+    await model.showCopyDialog("javascript:alert(1)");
+    expect(launcher.launched).toEqual([]);
+  });
+
+  it("without parsed content: copy-content does nothing and the text page opens empty", async () => {
+    const { w, share } = await detailWorld();
+    const model = w.get(PostDetailViewModel);
+    model.setRouteParams({ [postIdParam]: "15" });
+    w.dialogs.answers = [1, 2];
+    await model.showCopyDialog();
+    await model.showCopyDialog();
+    expect(share.copied).toEqual([]);
+    expect(w.pushes()).toEqual([{ kind: "push", path: "/post/textSelection", params: { content: "" } }]);
+  });
+});
+
+describe("PostDetailViewModel post actions", () => {
+  it("like and collect need a sign-in; signed in they change the loaded record and tell the server", async () => {
+    const { w } = await detailWorld();
+    const model = await openPost(w, "16");
+    const count = model.data?.zanCount ?? 0;
+    await model.likePost();
+    expect(w.toasts()).toEqual(["未登录"]);
+    expect(w.pushes().map((p) => p.kind === "push" && p.path)).toEqual(["/user/userIndex"]);
+    expect(model.data?.zanCount).toBe(count);
+
+    await signUpAndSignIn(server, w);
+    server.clearRequests();
+    await model.likePost();
+    await model.collectPost();
+    expect([model.data?.zan, model.data?.zanCount, model.data?.collect]).toEqual([1, count + 1, 1]);
+    expect(server.seen("post/like")).toHaveLength(1);
+    expect(server.seen("post/collect")).toHaveLength(1);
+    // The server keeps it: a reload shows the same state.
+    await model.reinitialize();
+    expect([model.data?.zan, model.data?.zanCount, model.data?.collect]).toEqual([1, count + 1, 1]);
+  });
+
+  it("shares the post's title with the configured prefix and the route's id", async () => {
+    const { w, share, sheet } = await detailWorld();
+    const model = await openPost(w, "17");
+    sheet.answer = 2;
+    await model.sharePost();
+    const link = `${w.get(ConfigService).sharePrefix}17`;
+    expect(model.getShareLink("17")).toBe(link);
+    expect(share.shared).toEqual([[expect.anything(), model.data?.postTitle, link]]);
+  });
+
+  it("the more menu waits for the post; then offers report and calendar", async () => {
+    const { w } = await detailWorld();
+    const model = w.get(PostDetailViewModel);
+    model.setRouteParams({ [postIdParam]: "18" });
+    await model.moreOptions();
+    expect(w.dialogs.selects).toEqual([]);
+    await model.initialise();
+    await model.moreOptions();
+    expect(w.dialogs.selects.map((r) => r.title)).toEqual(["更多"]);
+  });
+
+  it("opens a further post on top, and the gallery with the post id as tag", async () => {
+    const { w } = await detailWorld();
+    const model = await openPost(w, "19");
+    const images = model.data?.images ?? [];
+    model.goPostDetail("20");
+    await model.goPostImage("19", 1, images);
+    expect(w.pushes()).toEqual([
+      { kind: "push", path: "/post/postDetail", params: { id: "20" } },
+      { kind: "push", path: "/post/postImage", params: { photos: images, defaultIndex: "1", tagId: "19" } },
+    ]);
+  });
+});
