@@ -61,9 +61,17 @@ export interface PhoneOptions {
   serviceWorkers?: "allow" | "block";
 }
 
-/** A 375×667 touch phone context, Chinese unless asked otherwise. */
+/** Journeys reach this machine only. */
+export function isLoopbackUrl(url: URL): boolean {
+  return url.hostname === "127.0.0.1" || url.hostname === "localhost" || url.hostname === "[::1]";
+}
+
+/**
+ * A 375×667 touch phone context, Chinese unless asked otherwise. Every request to another host is aborted, so
+ * a marketplace link is checked by its address and never loaded.
+ */
 export async function phone(browser: Browser, opts: PhoneOptions = {}): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     viewport: { width: 375, height: 667 },
     deviceScaleFactor: 2,
     hasTouch: true,
@@ -72,6 +80,11 @@ export async function phone(browser: Browser, opts: PhoneOptions = {}): Promise<
     colorScheme: opts.colorScheme ?? "light",
     serviceWorkers: opts.serviceWorkers ?? "block",
   });
+  await context.route(
+    (url) => /^(https?|wss?):$/.test(url.protocol) && !isLoopbackUrl(url),
+    (route) => route.abort(),
+  );
+  return context;
 }
 
 /** Collects console errors and uncaught page errors, so a journey can assert there were none. */

@@ -91,7 +91,10 @@ try {
     await shoot(page, "post");
     await page.goBack();
     await waitForRoute(page, "/home/home");
-    await card.locator(".pw-post-card__tile button").first().tap();
+    // The gallery of a post with several images, opened on its second one.
+    const several = panel(page).locator("article.pw-post-card:has(.pw-post-card__images--3)").first();
+    await several.scrollIntoViewIfNeeded();
+    await several.locator(".pw-post-card__tile button").nth(1).tap();
     await waitForRoute(page, "/post/postImage");
     await page.locator(".pw-post-image__counter").waitFor();
     await shoot(page, "gallery");

@@ -6,8 +6,9 @@ import { ThemeColors } from "./theme_colors";
 export class AppColorsDark extends ThemeColors implements IAppColors {
   readonly isDark = true;
   readonly card = cssColor(0xff424242);
-  readonly textSecondary = cssColor(0x8affffff);
-  readonly textHint = cssColor(0x61ffffff);
+  readonly onPrimary = cssColor(0xff212121);
+  readonly textSecondary = cssColor(0xa8ffffff);
+  readonly textHint = cssColor(0x99ffffff);
   readonly divider = cssColor(0x809e9e9e);
   readonly dialog = cssColor(0xff424242);
   readonly barrier = cssColor(0x8a000000);

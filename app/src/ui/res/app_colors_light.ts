@@ -7,7 +7,8 @@ export class AppColorsLight extends ThemeColors implements IAppColors {
   readonly isDark = false;
   readonly card = cssColor(0xffffffff);
   readonly textSecondary = cssColor(0xff666666);
-  readonly textHint = cssColor(0xff9e9e9e);
+  readonly onPrimary = cssColor(0xff212121);
+  readonly textHint = cssColor(0xff707070);
   readonly divider = cssColor(0x809e9e9e);
   readonly dialog = cssColor(0xffffffff);
   readonly barrier = cssColor(0x8a000000);

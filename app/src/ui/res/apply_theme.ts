@@ -8,6 +8,7 @@ import { ThemeManager } from "./theme_manager";
 /** The CSS custom property each colour of the set is published under; the stylesheets read these. */
 export const themeVariableNames: Readonly<Record<Exclude<keyof IAppColors, "isDark">, string>> = {
   primary: "--color-primary",
+  onPrimary: "--color-on-primary",
   background: "--color-bg",
   card: "--color-card",
   text: "--color-text",

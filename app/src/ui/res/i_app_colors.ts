@@ -2,6 +2,8 @@
 export interface IAppColors {
   readonly isDark: boolean;
   readonly primary: string;
+  /** Labels on a primary-coloured fill (the full-width buttons). */
+  readonly onPrimary: string;
   /** Page and app-bar background. */
   readonly background: string;
   readonly card: string;

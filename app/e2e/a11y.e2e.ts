@@ -1,0 +1,325 @@
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, phone, type RunningServer, startServer, touchSwipe, waitForRoute } from "./harness";
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/**
+ * Colours the design fixes although they are light for text: the primary as a text colour (light and dark theme),
+ * the grey of the unselected tab labels, and the image-count badge (white on grey). Contrast findings on exactly
+ * these nodes are kept as notes, not failures.
+ */
+const primaryText = new Set(["#f4ae3d", "#e0a43d"]);
+const tabGrey = "#9e9e9e";
+
+interface AxeNode {
+  target: string[];
+  html: string;
+  any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }[];
+}
+interface AxeResult {
+  id: string;
+  impact: string | null;
+  nodes: AxeNode[];
+}
+
+export interface Finding {
+  page: string;
+  rule: string;
+  target: string;
+  detail: string;
+}
+
+/** Runs axe on the page as it stands; serious and critical violations, and the fixed-colour exceptions. */
+async function audit(page: Page, name: string): Promise<{ failures: Finding[]; notes: Finding[] }> {
+  // Evaluated through the debugger rather than as a script tag, so the app's own CSP stays in force.
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
+  // Entry animations finish first, so colours are read at their final opacity.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
+  const violations = (await page.evaluate(async () => {
+    const axe = (
+      window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: unknown }> } }
+    ).axe;
+    const result = await axe.run(document, { resultTypes: ["violations"] });
+    // Tells the filter below which nodes are a tab label or the image-count badge.
+    return (result.violations as AxeResult[]).map((v) => ({
+      ...v,
+      nodes: v.nodes.map((n) => {
+        const el = document.querySelector(n.target.at(-1) ?? "");
+        return { ...n, tab: !!el?.closest('[role="tab"]'), badge: !!el?.closest(".pw-post-card__badge") };
+      }),
+    }));
+  })) as (AxeResult & { nodes: (AxeNode & { tab: boolean; badge: boolean })[] })[];
+  const failures: Finding[] = [];
+  const notes: Finding[] = [];
+  for (const v of violations) {
+    if (v.impact !== "serious" && v.impact !== "critical") continue;
+    for (const n of v.nodes) {
+      const data = n.any.find((c) => c.data?.fgColor)?.data;
+      const finding = {
+        page: name,
+        rule: v.id,
+        target: n.target.join(" "),
+        detail: data ? `${data.fgColor} on ${data.bgColor}, ${data.contrastRatio}:1` : n.html.slice(0, 160),
+      };
+      const fg = data?.fgColor ?? "";
+      const fixed =
+        v.id === "color-contrast" && (n.badge || primaryText.has(fg) || (n.tab && fg === tabGrey));
+      (fixed ? notes : failures).push(finding);
+    }
+  }
+  return { failures, notes };
+}
+
+interface Handle {
+  push(path: string, params?: Record<string, unknown>): void;
+}
+
+async function push(page: Page, path: string, params?: Record<string, unknown>): Promise<void> {
+  await page.evaluate(
+    ([p, q]) => (window as unknown as { __pennywren: Handle }).__pennywren.push(p as string, q as never),
+    [path, params] as const,
+  );
+  await waitForRoute(page, path);
+}
+
+/** A phone that never leaves this machine: every request to another host is aborted. */
+async function openPhone(colorScheme: "light" | "dark"): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phone(browser, { colorScheme, serviceWorkers: "block" });
+  const origin = new URL(server.url).origin;
+  await context.route("**/*", (route) =>
+    new URL(route.request().url()).origin === origin ? route.fallback() : route.abort("blockedbyclient"),
+  );
+  await context.route(`${origin}/framed/*`, (route) =>
+    route.fulfill({
+      contentType: "text/html",
+      body: '<!doctype html><html lang="en"><title>Framed</title><main><h1>Framed</h1><p>A page.</p></main></html>',
+    }),
+  );
+  return { context, page: await context.newPage() };
+}
+
+const top = (page: Page) => page.locator(".pw-nav-page:not([inert])").last();
+
+async function home(page: Page): Promise<void> {
+  await page.goto(server.url);
+  await waitForRoute(page, "/home/home");
+  await page.locator('[role="tabpanel"]:not([inert]) article.pw-post-card').first().waitFor();
+}
+
+/** The first post of the feed with three or more images: its card, opened or not. */
+const cardWithImages = (page: Page) =>
+  page.locator('[role="tabpanel"]:not([inert]) article.pw-post-card:has(.pw-post-card__tile)').first();
+
+type Step = [name: string, reach: (page: Page) => Promise<void>];
+
+const steps: Step[] = [
+  ["home", home],
+  [
+    "share sheet",
+    async (page) => {
+      await home(page);
+      await page
+        .locator('[role="tabpanel"]:not([inert]) article.pw-post-card')
+        .first()
+        .getByRole("button", { name: "分享至" })
+        .click();
+      await page.getByRole("dialog", { name: "分享至" }).waitFor();
+    },
+  ],
+  [
+    "post detail",
+    async (page) => {
+      await home(page);
+      await cardWithImages(page).locator(".pw-post-card__tap").click();
+      await waitForRoute(page, "/post/postDetail");
+      await top(page).locator(".pw-post-detail__title").waitFor();
+    },
+  ],
+  [
+    "dialog (post menu)",
+    async (page) => {
+      await home(page);
+      await cardWithImages(page).locator(".pw-post-card__tap").click();
+      await waitForRoute(page, "/post/postDetail");
+      const paragraph = top(page).locator(".pw-post-html__p").first();
+      await paragraph.waitFor();
+      const box = await paragraph.boundingBox();
+      if (!box) throw new Error("no paragraph");
+      const at = { x: box.x + 8, y: box.y + box.height / 2 };
+      await touchSwipe(page, at, at, { steps: 0, holdMs: 800 });
+      await page.locator(".pw-modal").last().waitFor();
+    },
+  ],
+  [
+    "gallery",
+    async (page) => {
+      await home(page);
+      const tile = cardWithImages(page).locator(".pw-post-card__tile").first();
+      await tile.scrollIntoViewIfNeeded();
+      await tile.locator("button").first().tap();
+      await waitForRoute(page, "/post/postImage");
+      await page.locator(".pw-post-image__counter").waitFor();
+      await page.waitForFunction(() => !document.documentElement.matches(":active-view-transition"));
+    },
+  ],
+  [
+    "text selection",
+    async (page) => {
+      await home(page);
+      await push(page, "/post/textSelection", { content: "复制这段文字：淘宝 京东 优惠券" });
+    },
+  ],
+  [
+    "web view",
+    async (page) => {
+      await home(page);
+      await push(page, "/webview/webview", { uri: `${server.url}/framed/a.html` });
+      await top(page).getByTestId("webview-loading").waitFor({ state: "hidden" });
+    },
+  ],
+  [
+    "sign-in",
+    async (page) => {
+      await home(page);
+      await page.getByRole("button", { name: "登录" }).first().tap();
+      await waitForRoute(page, "/user/userIndex");
+    },
+  ],
+  [
+    "sign-up",
+    async (page) => {
+      await home(page);
+      await page.getByRole("button", { name: "登录" }).first().tap();
+      await waitForRoute(page, "/user/userIndex");
+      await top(page).getByRole("tab").nth(1).tap();
+      await expect.poll(() => top(page).getByRole("tab").nth(1).getAttribute("aria-selected")).toBe("true");
+    },
+  ],
+  [
+    "forgot password",
+    async (page) => {
+      await home(page);
+      await push(page, "/user/userForgot");
+    },
+  ],
+  [
+    "search",
+    async (page) => {
+      await home(page);
+      await push(page, "/search/search");
+      await top(page).getByRole("textbox").waitFor();
+    },
+  ],
+  [
+    "settings",
+    async (page) => {
+      await home(page);
+      await push(page, "/settings");
+      await top(page).getByRole("heading").waitFor();
+    },
+  ],
+  [
+    "dialog (settings choice)",
+    async (page) => {
+      await home(page);
+      await push(page, "/settings");
+      await top(page).locator(".pw-setting-item").first().tap();
+      await page.locator(".pw-modal").last().waitFor();
+    },
+  ],
+  [
+    "find-coupon",
+    async (page) => {
+      await home(page);
+      await push(page, "/tool/findCoupon");
+    },
+  ],
+  [
+    "unknown page",
+    async (page) => {
+      await home(page);
+      await push(page, "/unknownPage");
+    },
+  ],
+];
+
+for (const colorScheme of ["light", "dark"] as const) {
+  describe(`accessibility, ${colorScheme} theme`, () => {
+    it("every page and overlay has no serious or critical axe violation but the fixed colours", async () => {
+      const { context, page } = await openPhone(colorScheme);
+      const failures: Finding[] = [];
+      const notes: Finding[] = [];
+      for (const [name, reach] of steps) {
+        await reach(page);
+        const found = await audit(page, name);
+        failures.push(...found.failures);
+        notes.push(...found.notes);
+      }
+      console.log(
+        `fixed-colour contrast (${colorScheme}):\n${[...new Set(notes.map((n) => `${n.page}: ${n.target} ${n.detail}`))].join("\n")}`,
+      );
+      expect(failures).toEqual([]);
+      await context.close();
+    });
+
+    it("a keyboard user sees where the focus is, and a toast is announced", async () => {
+      const { context, page } = await openPhone(colorScheme);
+      await home(page);
+      await page.keyboard.press("Tab");
+      // Each control the Tab key reaches draws a ring: an outline or a box shadow.
+      const focused = () =>
+        page.evaluate(() => {
+          const el = document.activeElement as HTMLElement | null;
+          if (!el || el === document.body) return "nothing focused";
+          // A control that covers its card draws the ring on its overlay (a pseudo-element).
+          const ring = [null, "::before", "::after"].some((pseudo) => {
+            const css = getComputedStyle(el, pseudo);
+            return (
+              (css.outlineStyle !== "none" && Number.parseFloat(css.outlineWidth) > 0) ||
+              css.boxShadow !== "none"
+            );
+          });
+          return `${el.tagName.toLowerCase()} ${el.getAttribute("aria-label") ?? el.textContent?.slice(0, 20)}: ${ring}`;
+        });
+      for (let i = 0; i < 6; i++) {
+        expect(await focused()).toMatch(/: true$/);
+        await page.keyboard.press("Tab");
+      }
+      // Copying the share link shows a toast inside the live region.
+      await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.url });
+      await page
+        .locator('[role="tabpanel"]:not([inert]) article.pw-post-card')
+        .first()
+        .getByRole("button", { name: "分享至" })
+        .click();
+      const sheet = page.getByRole("dialog", { name: "分享至" });
+      await sheet.waitFor();
+      await sheet.getByRole("button", { name: /复制/ }).first().click();
+      const region = page.locator('[aria-live="polite"][role="status"]');
+      await expect.poll(() => region.locator(".pw-toast").count()).toBe(1);
+      await context.close();
+    });
+  });
+}
