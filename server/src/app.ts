@@ -1,3 +1,4 @@
+import compress from "@fastify/compress";
 import rateLimit from "@fastify/rate-limit";
 import type { Ajv } from "ajv";
 import Fastify, {
@@ -19,6 +20,7 @@ import { useCors } from "./routes/cors";
 import { devRoutes } from "./routes/dev";
 import { resourceRoutes } from "./routes/resources";
 import { securityHeaders } from "./routes/security";
+import { wellKnownRoutes } from "./routes/well_known";
 import { ensureSeedImages } from "./seed/images";
 import { seedDatabase } from "./seed/seed";
 import type { Services } from "./services";
@@ -97,10 +99,14 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
 
     useRequestLog(app);
     await securityHeaders(app, settings);
+    // Answers of 1 KiB and more, for clients that accept it; built client files come precompressed. Request
+    // bodies are taken as sent: nothing the clients send is compressed.
+    await app.register(compress, { threshold: 1024, encodings: ["br", "gzip"], globalDecompression: false });
     useCors(app, settings.corsOrigins);
     await app.register(rateLimit, { global: false });
     await app.register(apiRoutes, { prefix: "/api/v1/app" });
     await app.register(devRoutes, { prefix: "/dev" });
+    await app.register(wellKnownRoutes);
     await app.register(resourceRoutes);
     await app.ready();
   } catch (err) {

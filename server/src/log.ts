@@ -69,12 +69,14 @@ const quiet = (path: string) => !/^\/(api|dev)\//.test(path);
 
 /** One line per API request once it is answered; none for files. Request logging of Fastify itself is off. */
 export function useRequestLog(app: FastifyInstance): void {
-  app.addHook("onResponse", async (req, reply) => {
+  app.addHook("onResponse", (req, reply, done) => {
     const path = req.url.split("?")[0];
-    if (quiet(path)) return;
-    req.log.info(
-      { method: req.method, path, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
-      "request",
-    );
+    if (!quiet(path)) {
+      req.log.info(
+        { method: req.method, path, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+        "request",
+      );
+    }
+    done();
   });
 }

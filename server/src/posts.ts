@@ -1,3 +1,4 @@
+import type { Statement } from "better-sqlite3";
 import type { Db } from "./db/database";
 import { badRequest, notFound } from "./errors";
 import { type Field, rowMapper } from "./row_json";
@@ -90,16 +91,39 @@ const VIEWER_COLUMNS =
   ", EXISTS (SELECT 1 FROM likes l WHERE l.user_id = ? AND l.post_id = p.id) AS zan" +
   ", EXISTS (SELECT 1 FROM collects c WHERE c.user_id = ? AND c.post_id = p.id) AS collect";
 
+const DETAIL_COLUMNS =
+  "id, post_id, title, content, images, add_time, publish_time, read_count, is_top, is_ban, zan_count";
+const VIEWER_STATE =
+  "SELECT EXISTS (SELECT 1 FROM likes WHERE user_id = ? AND post_id = ?) AS zan" +
+  ", EXISTS (SELECT 1 FROM collects WHERE user_id = ? AND post_id = ?) AS collect";
+
 /** Posts, categories and the member actions on posts. */
 export class PostService {
+  /** Prepared once per text: preparing costs more than running most of these queries. */
+  private readonly statements = new Map<string, Statement>();
+  private revision = 0;
+
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
   ) {}
 
+  /** Moves on whenever a post's counts change: answers made at an older version are stale. */
+  get version(): number {
+    return this.revision;
+  }
+
+  private sql(text: string): Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
   categories() {
-    return this.db
-      .prepare("SELECT id, name, priority FROM categories ORDER BY priority DESC, id")
+    return this.sql("SELECT id, name, priority FROM categories ORDER BY priority DESC, id")
       .all()
       .map((row) => categoryJson(row as object));
   }
@@ -112,7 +136,7 @@ export class PostService {
 
   private pinnedCount(where: string[], params: (string | number)[]): number {
     const sql = `SELECT COUNT(*) AS n FROM posts p WHERE ${where.join(" AND ")} AND p.is_top = 1`;
-    return (this.db.prepare(sql).get(...params) as { n: number }).n;
+    return (this.sql(sql).get(...params) as { n: number }).n;
   }
 
   /** Category "1" is every post; pinned posts lead the first page; with postTime, the next posts before it. */
@@ -121,8 +145,7 @@ export class PostService {
     const where = ["p.is_ban = 0"];
     const params: (string | number)[] = [];
     if (q.category !== undefined && q.category !== "1") {
-      if (!this.db.prepare("SELECT 1 FROM categories WHERE id = ?").get(q.category))
-        throw notFound("分类不存在");
+      if (!this.sql("SELECT 1 FROM categories WHERE id = ?").get(q.category)) throw notFound("分类不存在");
       where.push("p.category_id = ?");
       params.push(q.category);
     }
@@ -145,27 +168,29 @@ export class PostService {
       params.push(rows, (q.page - 1) * rows);
     }
     const cols = this.columns(userId);
-    const found = this.db
-      .prepare(`SELECT ${cols.sql} FROM posts p WHERE ${where.join(" AND ")} ${tail}`)
-      .all(...cols.params, ...params) as PostRow[];
+    const found = this.sql(`SELECT ${cols.sql} FROM posts p WHERE ${where.join(" AND ")} ${tail}`).all(
+      ...cols.params,
+      ...params,
+    ) as PostRow[];
     return found.map(postJson);
   }
 
   private requirePost(id: number): { id: number; category_id: string } {
-    const row = this.db.prepare("SELECT id, category_id FROM posts WHERE id = ? AND is_ban = 0").get(id) as
+    const row = this.sql("SELECT id, category_id FROM posts WHERE id = ? AND is_ban = 0").get(id) as
       | { id: number; category_id: string }
       | undefined;
     if (!row) throw notFound("线报不存在或已下架");
     return row;
   }
 
+  /** The post with this view counted: one statement reads and counts it. */
   detail(id: number, userId?: number) {
-    this.requirePost(id);
-    this.db.prepare("UPDATE posts SET read_count = read_count + 1 WHERE id = ?").run(id);
-    const cols = this.columns(userId);
-    const row = this.db
-      .prepare(`SELECT ${cols.sql}, p.content, p.is_ban FROM posts p WHERE p.id = ?`)
-      .get(...cols.params, id) as DetailRow;
+    const row = this.sql(
+      `UPDATE posts SET read_count = read_count + 1 WHERE id = ? AND is_ban = 0 RETURNING ${DETAIL_COLUMNS}`,
+    ).get(id) as DetailRow | undefined;
+    if (!row) throw notFound("线报不存在或已下架");
+    this.revision++;
+    if (userId !== undefined) Object.assign(row, this.sql(VIEWER_STATE).get(userId, id, userId, id));
     return detailJson(row);
   }
 
@@ -173,12 +198,10 @@ export class PostService {
   more(id: number, userId?: number) {
     const post = this.requirePost(id);
     const cols = this.columns(userId);
-    const found = this.db
-      .prepare(
-        `SELECT ${cols.sql} FROM posts p WHERE p.category_id = ? AND p.id <> ? AND p.is_ban = 0
+    const found = this.sql(
+      `SELECT ${cols.sql} FROM posts p WHERE p.category_id = ? AND p.id <> ? AND p.is_ban = 0
          ORDER BY p.publish_time DESC, p.id DESC LIMIT ?`,
-      )
-      .all(...cols.params, post.category_id, id, MORE_COUNT) as PostRow[];
+    ).all(...cols.params, post.category_id, id, MORE_COUNT) as PostRow[];
     return found.map(postJson);
   }
 
@@ -186,13 +209,11 @@ export class PostService {
   collections(userId: number, page: number, rows: number) {
     const limit = Math.min(rows, MAX_ROWS);
     const cols = this.columns(userId);
-    const found = this.db
-      .prepare(
-        `SELECT ${cols.sql} FROM collects f JOIN posts p ON p.id = f.post_id
+    const found = this.sql(
+      `SELECT ${cols.sql} FROM collects f JOIN posts p ON p.id = f.post_id
          WHERE f.user_id = ? AND p.is_ban = 0
          ORDER BY f.created_at DESC, f.rowid DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...cols.params, userId, limit, (page - 1) * limit) as PostRow[];
+    ).all(...cols.params, userId, limit, (page - 1) * limit) as PostRow[];
     return found.map(postJson);
   }
 
@@ -200,17 +221,23 @@ export class PostService {
     return this.db.transaction(() => {
       this.requirePost(id);
       if (status === 1) {
-        const r = this.db
-          .prepare("INSERT OR IGNORE INTO likes (user_id, post_id, created_at) VALUES (?, ?, ?)")
-          .run(userId, id, this.now());
-        if (r.changes) this.db.prepare("UPDATE posts SET zan_count = zan_count + 1 WHERE id = ?").run(id);
-      } else {
-        const r = this.db.prepare("DELETE FROM likes WHERE user_id = ? AND post_id = ?").run(userId, id);
+        const r = this.sql("INSERT OR IGNORE INTO likes (user_id, post_id, created_at) VALUES (?, ?, ?)").run(
+          userId,
+          id,
+          this.now(),
+        );
         if (r.changes) {
-          this.db.prepare("UPDATE posts SET zan_count = MAX(zan_count - 1, 0) WHERE id = ?").run(id);
+          this.sql("UPDATE posts SET zan_count = zan_count + 1 WHERE id = ?").run(id);
+          this.revision++;
+        }
+      } else {
+        const r = this.sql("DELETE FROM likes WHERE user_id = ? AND post_id = ?").run(userId, id);
+        if (r.changes) {
+          this.sql("UPDATE posts SET zan_count = MAX(zan_count - 1, 0) WHERE id = ?").run(id);
+          this.revision++;
         }
       }
-      const { zan_count } = this.db.prepare("SELECT zan_count FROM posts WHERE id = ?").get(id) as {
+      const { zan_count } = this.sql("SELECT zan_count FROM posts WHERE id = ?").get(id) as {
         zan_count: number;
       };
       return { zan: status, zan_count };
@@ -221,11 +248,13 @@ export class PostService {
     this.db.transaction(() => {
       this.requirePost(id);
       if (status === 1) {
-        this.db
-          .prepare("INSERT OR IGNORE INTO collects (user_id, post_id, created_at) VALUES (?, ?, ?)")
-          .run(userId, id, this.now());
+        this.sql("INSERT OR IGNORE INTO collects (user_id, post_id, created_at) VALUES (?, ?, ?)").run(
+          userId,
+          id,
+          this.now(),
+        );
       } else {
-        this.db.prepare("DELETE FROM collects WHERE user_id = ? AND post_id = ?").run(userId, id);
+        this.sql("DELETE FROM collects WHERE user_id = ? AND post_id = ?").run(userId, id);
       }
     })();
     return { collect: status };
@@ -234,9 +263,9 @@ export class PostService {
   report(userId: number, id: number, mark: number) {
     this.db.transaction(() => {
       this.requirePost(id);
-      const r = this.db
-        .prepare("INSERT OR IGNORE INTO reports (user_id, post_id, mark, created_at) VALUES (?, ?, ?, ?)")
-        .run(userId, id, mark, this.now());
+      const r = this.sql(
+        "INSERT OR IGNORE INTO reports (user_id, post_id, mark, created_at) VALUES (?, ?, ?, ?)",
+      ).run(userId, id, mark, this.now());
       if (!r.changes) throw badRequest("您已举报过该线报");
     })();
     return null;

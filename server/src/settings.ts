@@ -33,6 +33,10 @@ export interface Settings {
   logFormat: "json" | "pretty";
   /** How many posts the first start seeds (benchmarks ask for more than the usual 420). */
   seedPosts: number;
+  /** The Android app whose verified app links this host vouches for (/.well-known/assetlinks.json). */
+  androidPackage: string;
+  /** SHA-256 fingerprints of the app's signing certificates, "AB:CD:…"; none: the host vouches for no app. */
+  androidCertFingerprints: string[];
 }
 
 function int(value: string | undefined, fallback: number, name: string, min = 0): number {
@@ -114,6 +118,30 @@ function origin(value: string | undefined, name: string): string | undefined {
   return url.origin;
 }
 
+function androidPackage(value: string | undefined): string {
+  const v = value?.trim() || "com.pennywren.app";
+  if (!/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(v)) {
+    throw new Error(`ANDROID_PACKAGE must be an application id like com.pennywren.app, got "${value}"`);
+  }
+  return v;
+}
+
+/** SHA-256 fingerprints as Android's tools print them; colons optional, any case, comma-separated. */
+function certFingerprints(value: string | undefined): string[] {
+  return (value ?? "")
+    .split(",")
+    .map((s) => s.trim())
+    .filter(Boolean)
+    .map((entry) => {
+      if (!/^([0-9A-F]{2}:){31}[0-9A-F]{2}$|^[0-9A-F]{64}$/i.test(entry)) {
+        throw new Error(
+          `ANDROID_CERT_FINGERPRINTS entry "${entry}" is not a SHA-256 fingerprint (32 hex bytes)`,
+        );
+      }
+      return (entry.replace(/:/g, "").toUpperCase().match(/../g) as string[]).join(":");
+    });
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const publicUrl = env.PUBLIC_URL?.trim().replace(/\/+$/, "");
   return {
@@ -136,5 +164,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: oneOf(env.LOG_LEVEL, LOG_LEVELS, "info", "LOG_LEVEL"),
     logFormat: oneOf(env.LOG_FORMAT, ["json", "pretty"] as const, "json", "LOG_FORMAT"),
     seedPosts: int(env.SEED_POSTS, 420, "SEED_POSTS", 1),
+    androidPackage: androidPackage(env.ANDROID_PACKAGE),
+    androidCertFingerprints: certFingerprints(env.ANDROID_CERT_FINGERPRINTS),
   };
 }

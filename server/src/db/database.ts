@@ -100,12 +100,19 @@ const migrations: string[] = [
     PRIMARY KEY (zone, phone)
   );
   `,
+  // Feed pages in the order they are shown, per category too; the pinned-post count reads only pinned entries.
+  `
+  CREATE INDEX posts_feed ON posts(is_ban, is_top DESC, publish_time DESC, id DESC);
+  CREATE INDEX posts_category_feed ON posts(category_id, is_ban, is_top DESC, publish_time DESC, id DESC);
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, "pennywren.db"));
   db.pragma("journal_mode = WAL");
+  // With WAL, NORMAL keeps the database consistent after a crash; only a power cut may lose the last commits.
+  db.pragma("synchronous = NORMAL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   migrate(db);

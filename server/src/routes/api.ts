@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { AnswerCache } from "../answer_cache";
 import { findCoupon } from "../coupons";
 import { ApiError, ok } from "../errors";
 import { useEnvelope } from "./envelope";
@@ -16,6 +17,9 @@ const paging = {
   page: { ...int(1, 100000), default: 1 },
   rows: { ...int(1, 1000), default: 20 },
 } as const;
+
+/** Feed pages kept for guests (the first pages of each category, recent searches). */
+const GUEST_PAGES = 500;
 
 const body = (required: string[], properties: Record<string, object>) => ({
   body: { type: "object", required, properties },
@@ -48,6 +52,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   };
   const viewer = (req: FastifyRequest) => auth.authenticate(tokenOf(req));
   const member = (req: FastifyRequest) => auth.requireUser(tokenOf(req));
+  const guestPages = new AnswerCache(GUEST_PAGES);
 
   app.get("/config", { schema: {} }, async (req) => {
     const origin = settings.publicUrl ?? `${req.protocol}://${req.host}`;
@@ -78,7 +83,15 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (req) => ok(posts.list(req.query, viewer(req))),
+    async (req, reply) => {
+      const userId = viewer(req);
+      if (userId !== undefined) return ok(posts.list(req.query, userId));
+      // Every guest sees the same pages: each is serialised once per data version.
+      const { page, rows, category, keyword, postTime } = req.query;
+      const key = JSON.stringify([page, rows, category, keyword, postTime]);
+      const body = guestPages.get(key, posts.version, () => JSON.stringify(ok(posts.list(req.query))));
+      return reply.type("application/json; charset=utf-8").send(body);
+    },
   );
 
   const byPostId = {

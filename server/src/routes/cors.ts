@@ -5,21 +5,22 @@ const WEBVIEW_ORIGINS = ["https://localhost", "capacitor://localhost"];
 /** CORS for the Android WebView origins and the configured extra origins only. */
 export function useCors(app: FastifyInstance, extraOrigins: string[]): void {
   const allowed = new Set([...WEBVIEW_ORIGINS, ...extraOrigins]);
-  app.addHook("onRequest", async (req, reply) => {
+  // A preflight is answered here and goes no further.
+  app.addHook("onRequest", (req, reply, done) => {
     const origin = req.headers.origin;
     const preflight = req.method === "OPTIONS" && req.headers["access-control-request-method"] !== undefined;
     if (!origin || !allowed.has(origin)) {
-      if (preflight) return reply.code(403).header("Vary", "Origin").send();
+      if (preflight) reply.code(403).header("Vary", "Origin").send();
+      else done();
       return;
     }
     reply.header("Access-Control-Allow-Origin", origin).header("Vary", "Origin");
-    if (preflight) {
-      return reply
-        .code(204)
-        .header("Access-Control-Allow-Methods", "GET, POST, OPTIONS")
-        .header("Access-Control-Allow-Headers", "Content-Type, token")
-        .header("Access-Control-Max-Age", "600")
-        .send();
-    }
+    if (!preflight) return done();
+    reply
+      .code(204)
+      .header("Access-Control-Allow-Methods", "GET, POST, OPTIONS")
+      .header("Access-Control-Allow-Headers", "Content-Type, token")
+      .header("Access-Control-Max-Age", "600")
+      .send();
   });
 }

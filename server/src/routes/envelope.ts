@@ -73,16 +73,17 @@ export function useEnvelope(app: FastifyInstance): void {
     }
   });
   // Schema coercion would read a JSON null as 0 or "" (a like's status: null as "unlike"): refuse it.
-  app.addHook("preValidation", async (req) => {
+  app.addHook("preValidation", (req, _reply, done) => {
     const body = req.body;
-    if (!body || typeof body !== "object" || Array.isArray(body)) return;
+    if (!body || typeof body !== "object" || Array.isArray(body)) return done();
     const field = Object.keys(body).find((k) => (body as Record<string, unknown>)[k] === null);
-    if (field !== undefined) {
-      throw new ApiError(
+    if (field === undefined) return done();
+    done(
+      new ApiError(
         400,
         validationMessage([{ keyword: "type", instancePath: `/${field}`, params: {} }], "body"),
-      );
-    }
+      ),
+    );
   });
   app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const [code, message] = describeError(err, request);

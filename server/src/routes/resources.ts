@@ -39,6 +39,16 @@ export async function resourceRoutes(app: FastifyInstance): Promise<void> {
   );
 
   const hasClient = existsSync(join(settings.staticDir, "index.html"));
+  // Client files go out in more than one encoding; caches must keep the encodings apart.
+  app.addHook("onSend", async (req, reply, payload) => {
+    if (req.url.startsWith("/res/")) return payload;
+    const vary = String(reply.getHeader("Vary") ?? "");
+    if (!/(^|,)\s*accept-encoding\s*(,|$)/i.test(vary)) {
+      // In lower case, as the compression plugin looks for it.
+      reply.header("Vary", vary ? `${vary}, accept-encoding` : "accept-encoding");
+    }
+    return payload;
+  });
   if (hasClient) {
     await app.register(fastifyStatic, {
       root: settings.staticDir,
@@ -46,8 +56,11 @@ export async function resourceRoutes(app: FastifyInstance): Promise<void> {
       decorateReply: false,
       wildcard: true,
       cacheControl: false,
+      // The build leaves .br and .gz copies beside the files; they go to clients that accept them.
+      preCompressed: true,
       // Source maps show the whole source; they are published only when asked for.
-      allowedPath: (path) => !hiddenFile(path) && (settings.publishSourceMaps || !path.endsWith(".map")),
+      allowedPath: (path) =>
+        !hiddenFile(path) && (settings.publishSourceMaps || !/\.map(\.br|\.gz)?$/.test(path)),
       setHeaders: (res, path) => {
         res.setHeader(
           "Cache-Control",

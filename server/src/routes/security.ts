@@ -1,6 +1,26 @@
-import helmet from "@fastify/helmet";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import type { FastifyInstance } from "fastify";
+import helmet, { type HelmetOptions } from "helmet";
 import type { Settings } from "../settings";
+
+/**
+ * The headers helmet sets for a policy. The policy is fixed at start-up, so they are worked out once here rather
+ * than by helmet on every request.
+ */
+function headersOf(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader: (name: string, value: string) => {
+      headers[name] = value;
+    },
+    removeHeader: () => {},
+  };
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+  });
+  if (!headers["Content-Security-Policy"]) throw new Error("security headers: no policy was produced");
+  return headers;
+}
 
 /**
  * Security headers on every answer. The policy fits the client: its scripts and styles come from this server,
@@ -8,7 +28,7 @@ import type { Settings } from "../settings";
  * frames any http(s) page.
  */
 export async function securityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
-  await app.register(helmet, {
+  const headers = headersOf({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -35,8 +55,10 @@ export async function securityHeaders(app: FastifyInstance, settings: Settings):
     crossOriginResourcePolicy: { policy: "same-origin" },
     referrerPolicy: { policy: "no-referrer" },
   });
-  // Images and packages are loaded by the Android web view from its own origin.
-  app.addHook("onRequest", async (req, reply) => {
+  app.addHook("onRequest", (req, reply, done) => {
+    reply.headers(headers);
+    // Images and packages are loaded by the Android web view from its own origin.
     if (req.url.startsWith("/res/")) reply.header("Cross-Origin-Resource-Policy", "cross-origin");
+    done();
   });
 }

@@ -1,0 +1,20 @@
+/**
+ * Serialised answers kept while the data they were made from is unchanged: an entry holds the data version it was
+ * made at and is void as soon as the version moves on. The oldest entries make room once it is full.
+ */
+export class AnswerCache {
+  private readonly entries = new Map<string, { version: number; body: string }>();
+
+  constructor(private readonly capacity: number) {}
+
+  /** The answer for `key` made at `version`, made now by `make` when there is none. */
+  get(key: string, version: number, make: () => string): string {
+    const hit = this.entries.get(key);
+    if (hit && hit.version === version) return hit.body;
+    const body = make();
+    this.entries.delete(key);
+    if (this.entries.size >= this.capacity) this.entries.delete(this.entries.keys().next().value as string);
+    this.entries.set(key, { version, body });
+    return body;
+  }
+}

@@ -1,0 +1,102 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startServer, type TestServer } from "./helpers";
+
+interface Post {
+  id: string;
+  post_is_top: number;
+  post_publish_time: number;
+  post_read_count: number;
+  zan_count: number;
+}
+
+let s: TestServer;
+/** Every statement text the server prepares, in order. */
+const prepared: string[] = [];
+beforeAll(async () => {
+  s = await startServer();
+  const db = s.app.pw.db;
+  const prepare = db.prepare.bind(db);
+  db.prepare = ((source: string) => {
+    prepared.push(source);
+    return prepare(source);
+  }) as typeof db.prepare;
+});
+afterAll(() => s.close());
+
+const feed = async (query: Record<string, string | number | undefined>, token?: string) => {
+  const r = await s.get<Post[]>("post", { page: 1, rows: 20, ...query }, token);
+  expect(r.code).toBe(200);
+  return r.data;
+};
+
+function plan(source: string): string {
+  const params = Array.from(source.matchAll(/\?/g), () => 0);
+  const rows = s.app.pw.db.prepare(`EXPLAIN QUERY PLAN ${source}`).all(...params) as { detail: string }[];
+  return rows.map((r) => r.detail).join("; ");
+}
+
+describe("feed queries", () => {
+  it("read the feed index, never the whole table, in every shape a feed page takes", async () => {
+    const member = await s.signUp("13900000001");
+    const category = (await s.get<{ categories: { id: string }[] }>("home")).data.categories[0].id;
+    prepared.length = 0;
+    for (const [cat, token] of [
+      ["1", undefined],
+      [category, undefined],
+      ["1", member.access_token],
+      [category, member.access_token],
+    ] as const) {
+      // Two posts a page: the first pages go by offset while pinned posts remain, then by cursor.
+      let postTime: number | undefined;
+      for (let page = 1; page <= 4; page++) {
+        const posts = await feed({ category: cat, rows: 2, page, postTime }, token);
+        postTime = posts[1].post_publish_time;
+      }
+    }
+    const queries = prepared.filter((q) => /FROM posts p WHERE/.test(q));
+    // Both page shapes, the pinned count, with and without a category and the member columns.
+    expect(queries.filter((q) => /OFFSET/.test(q)).length).toBeGreaterThanOrEqual(4);
+    expect(queries.filter((q) => /publish_time < \?/.test(q)).length).toBeGreaterThanOrEqual(4);
+    expect(queries.some((q) => /COUNT\(\*\)/.test(q))).toBe(true);
+    for (const q of queries) {
+      const p = plan(q);
+      expect(p, q).toMatch(/USING (COVERING )?INDEX posts_(category_)?feed/);
+      expect(p, q).not.toMatch(/SCAN (p|posts)\b|TEMP B-TREE/);
+    }
+  });
+});
+
+describe("guest feed pages", () => {
+  it("show a post's new read and like counts as soon as they change", async () => {
+    const page = () => feed({ category: "1" });
+    const before = await page();
+    const post = before.find((p) => p.post_is_top === 0) as Post;
+    const counts = async () => {
+      const now = (await page()).find((p) => p.id === post.id) as Post;
+      return [now.post_read_count, now.zan_count];
+    };
+    expect(await counts()).toEqual([post.post_read_count, post.zan_count]);
+
+    await s.get("post/detail", { postId: post.id });
+    expect(await counts()).toEqual([post.post_read_count + 1, post.zan_count]);
+
+    const member = await s.signUp("13900000002");
+    await s.post("post/like", { postId: post.id, status: 1 }, member.access_token);
+    expect(await counts()).toEqual([post.post_read_count + 1, post.zan_count + 1]);
+    await s.post("post/like", { postId: post.id, status: 0 }, member.access_token);
+    expect(await counts()).toEqual([post.post_read_count + 1, post.zan_count]);
+  });
+
+  it("answer each query with its own page, and a member with the member fields", async () => {
+    const member = await s.signUp("13900000003");
+    const all = await feed({ category: "1" });
+    const pageTwo = await feed({ category: "1", page: 2, postTime: all[19].post_publish_time });
+    expect(pageTwo[0].post_publish_time).toBeLessThan(all[19].post_publish_time);
+    expect(await feed({ category: "1", rows: 5 })).toEqual(all.slice(0, 5));
+    expect((await feed({ keyword: "zz-no-such-words" })).length).toBe(0);
+    const mine = await feed({ category: "1" }, member.access_token);
+    expect(mine[0]).toHaveProperty("zan");
+    expect(all[0]).not.toHaveProperty("zan");
+    expect((await s.get("post", { category: "no-such" })).code).toBe(404);
+  });
+});
