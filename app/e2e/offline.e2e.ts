@@ -134,8 +134,13 @@ describe("the installable web app", () => {
       const first = await firstStart(context, server.url);
       expect(await marker(first)).toBe(null);
 
+      // A redeploy writes every file anew: the precompressed copies of a changed file go with it.
+      const redeploy = (file: string, text: string) => {
+        writeFileSync(file, text);
+        for (const copy of [`${file}.br`, `${file}.gz`]) rmSync(copy, { force: true });
+      };
       const indexFile = join(staticDir, "index.html");
-      writeFileSync(
+      redeploy(
         indexFile,
         readFileSync(indexFile, "utf8").replace("<head>", '<head><meta name="pw-shell" content="2">'),
       );
@@ -143,7 +148,7 @@ describe("the installable web app", () => {
       const sw = readFileSync(swFile, "utf8");
       const redeployed = sw.replace(/(url:"index.html",revision:")[0-9a-f]+"/, '$1redeployed"');
       expect(redeployed).not.toBe(sw);
-      writeFileSync(swFile, redeployed);
+      redeploy(swFile, redeployed);
 
       // The open app finds the new worker; it waits, and a window opened meanwhile still gets the old shell.
       await first.reload();
