@@ -1,4 +1,5 @@
 import { registerPlugin, WebPlugin } from "@capacitor/core";
+import { downloadBlob } from "./download_blob";
 
 /** Per-platform extras of a calendar event. */
 export interface CalendarPlatformOptions {
@@ -122,17 +123,7 @@ export function buildIcsEvent(event: CalendarBridgeEvent, stamp: { now: number; 
 
 /** Saves text as a file through the browser's download. */
 export function downloadTextFile(fileName: string, text: string, mimeType: string): void {
-  const blob = new Blob([text], { type: mimeType });
-  const url = URL.createObjectURL(blob);
-  const link = document.createElement("a");
-  link.href = url;
-  link.download = fileName;
-  link.style.display = "none";
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  // Give the browser time to start the download before the object URL goes away.
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  downloadBlob(fileName, new Blob([text], { type: mimeType }));
 }
 
 export interface CalendarWebDeps {

@@ -1,4 +1,5 @@
 import { registerPlugin, WebPlugin } from "@capacitor/core";
+import { downloadBlob } from "./download_blob";
 
 /** The saver's answer: "isSuccess" tells whether the picture reached the album. */
 export interface GallerySaverAnswer {
@@ -44,20 +45,6 @@ function base64ToBytes(text: string): Uint8Array {
   const bytes = new Uint8Array(raw.length);
   for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
   return bytes;
-}
-
-/** Hands a file to the browser's download. */
-export function downloadBlob(fileName: string, blob: Blob): void {
-  const url = URL.createObjectURL(blob);
-  const link = document.createElement("a");
-  link.href = url;
-  link.download = fileName;
-  link.style.display = "none";
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  // Give the browser time to start the download before the object URL goes away.
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
 /** A browser has no photo album: the picture is downloaded under its name with the type its bytes show. */

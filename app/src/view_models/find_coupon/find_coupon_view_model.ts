@@ -3,12 +3,6 @@ import { BaseFutureViewModel } from "../../framework/base_future_view_model";
 import type { ViewModelDependencies } from "../../framework/base_view_model";
 import { S } from "../../generated/l10n/s";
 import type { ApiRepository } from "../../repositories/api_repository";
-import type { ConfigService } from "../../services/config/config_service";
-import type { InAppBrowserService } from "../../services/in_app_browser/in_app_browser_service";
-import type { KeplerService } from "../../services/kepler/kepler_service";
-import type { NavigationService } from "../../services/navigation/navigation_service";
-import type { TaobaoService } from "../../services/taobao/taobao_service";
-import type { UrlLauncherService } from "../../services/url_launcher/url_launcher_service";
 import { MixinUrlHandler, type UrlHandlerServices } from "../mixin/mixin_url_handler";
 
 export interface FindCouponViewModelDependencies extends ViewModelDependencies, UrlHandlerServices {
@@ -21,23 +15,11 @@ export interface FindCouponViewModelDependencies extends ViewModelDependencies, 
  */
 export class FindCouponViewModel extends MixinUrlHandler(BaseFutureViewModel<true>) {
   readonly apiRepository: ApiRepository;
-  readonly configService: ConfigService;
-  readonly taobaoService: TaobaoService;
-  readonly keplerService: KeplerService;
-  readonly navigationService: NavigationService;
-  readonly urlLauncherService: UrlLauncherService;
-  readonly inAppBrowserService: InAppBrowserService;
   private platform: GoodPlatform = GoodPlatform.Taobao;
 
   constructor(deps: FindCouponViewModelDependencies) {
     super(deps);
     this.apiRepository = deps.apiRepository;
-    this.configService = deps.configService;
-    this.taobaoService = deps.taobaoService;
-    this.keplerService = deps.keplerService;
-    this.navigationService = deps.navigationService;
-    this.urlLauncherService = deps.urlLauncherService;
-    this.inAppBrowserService = deps.inAppBrowserService;
   }
 
   /** Nothing to load: the page is ready at once. */

@@ -6,9 +6,9 @@ import { GoTopEvent } from "../../model/go_top_event";
 import type { HomePostEntity } from "../../model/home_post_entity";
 import { RetryGetListEvent } from "../../model/retry_get_list_event";
 import { SignInEvent } from "../../model/sign_in_event";
-import { RoutePaths } from "../../routes/route_paths";
 import type { EventBus } from "../../utils/event_bus";
 import { MixinPostAction, type PostActionDependencies } from "../mixin/mixin_post_action";
+import { MixinPostListAction } from "../mixin/mixin_post_list_action";
 import { MixinUserHelper } from "../mixin/mixin_user_helper";
 import { favoritesCategoryId } from "./home_page_view_model";
 
@@ -23,8 +23,8 @@ export interface HomeTabViewModelDependencies extends ViewModelDependencies, Pos
  * One category feed of the home page: paged by the publish time of the last post shown, with the favourites tab
  * ("0") open only to signed-in users.
  */
-export class HomeTabViewModel extends MixinPostAction(
-  MixinUserHelper(RouteParamsHelper(MixinFutureListHelper(BaseViewModel))),
+export class HomeTabViewModel extends MixinPostListAction(
+  MixinPostAction(MixinUserHelper(RouteParamsHelper(MixinFutureListHelper(BaseViewModel)))),
 ) {
   /** The favourites tab while signed out: no request is made, the sign-in prompt is shown. */
   notLogin = false;
@@ -91,31 +91,6 @@ export class HomeTabViewModel extends MixinPostAction(
       }
     });
     return () => subscription.cancel();
-  }
-
-  goPostDetail(index: number): void {
-    const post = this.list[index];
-    if (post) void this.navigationService.push(RoutePaths.postDetail, { params: { id: post.id } });
-  }
-
-  likePost(index: number): Promise<void> {
-    const post = this.list[index];
-    return post ? this.toggleLike(post) : Promise.resolve();
-  }
-
-  collectPost(index: number): Promise<void> {
-    const post = this.list[index];
-    return post ? this.toggleCollect(post) : Promise.resolve();
-  }
-
-  sharePost(index: number): Promise<void> {
-    const post = this.list[index];
-    return post ? this.sharePostOf(post) : Promise.resolve();
-  }
-
-  moreOptions(index: number): Promise<void> {
-    const post = this.list[index];
-    return post ? this.moreOptionsOf(post) : Promise.resolve();
   }
 
   override dispose(): void {

@@ -12,7 +12,7 @@ import type { UrlLauncherService } from "../../services/url_launcher/url_launche
 import { isLaunchableLink } from "../../utils/link_scheme";
 import { logger } from "../../utils/logger";
 
-/** The services a host view model must hold (from its dependencies object) for the link handling. */
+/** What the link handling takes from its view model's dependencies (the toast service comes from the base). */
 export interface UrlHandlerServices {
   configService: ConfigService;
   toastService: ToastService;
@@ -56,18 +56,30 @@ export function sharedPostIdOf(url: string, sharePrefix: string): string | undef
 /**
  * Link handling shared by the view models that open links (post content, addresses found in images, the
  * find-coupon answer): the marketplace app when it is installed, else the in-app web view for web addresses,
- * else the system launcher. The host provides the services of `UrlHandlerServices` as fields.
+ * else the system launcher. The host's dependencies object carries the services of `UrlHandlerServices`.
  */
 export function MixinUrlHandler<TBase extends AbstractConstructor<{ readonly toastService: ToastService }>>(
   Base: TBase,
 ) {
   abstract class UrlHandlerMixin extends Base {
-    abstract readonly configService: ConfigService;
-    abstract readonly taobaoService: TaobaoService;
-    abstract readonly keplerService: KeplerService;
-    abstract readonly navigationService: NavigationService;
-    abstract readonly urlLauncherService: UrlLauncherService;
-    abstract readonly inAppBrowserService: InAppBrowserService;
+    readonly configService: ConfigService;
+    readonly taobaoService: TaobaoService;
+    readonly keplerService: KeplerService;
+    readonly navigationService: NavigationService;
+    readonly urlLauncherService: UrlLauncherService;
+    readonly inAppBrowserService: InAppBrowserService;
+
+    // biome-ignore lint/suspicious/noExplicitAny: a mixin passes its base's constructor arguments through
+    constructor(...args: any[]) {
+      super(...args);
+      const deps = args[0] as UrlHandlerServices;
+      this.configService = deps.configService;
+      this.taobaoService = deps.taobaoService;
+      this.keplerService = deps.keplerService;
+      this.navigationService = deps.navigationService;
+      this.urlLauncherService = deps.urlLauncherService;
+      this.inAppBrowserService = deps.inAppBrowserService;
+    }
 
     /** The marketplace of a link by the configured domain lists, read afresh each time. */
     isJdOrTb(url: string): GoodPlatform | undefined {

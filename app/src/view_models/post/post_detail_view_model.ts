@@ -44,10 +44,6 @@ export class PostDetailViewModel extends MixinUrlHandler(
   MixinPostAction(MixinUserHelper(RouteParamsHelper(BaseFutureViewModel<PostDetailEntity>))),
 ) {
   readonly hapticService: HapticService;
-  readonly inAppBrowserService: InAppBrowserService;
-  readonly keplerService: KeplerService;
-  readonly taobaoService: TaobaoService;
-  readonly urlLauncherService: UrlLauncherService;
   private readonly eventBus: EventBus;
   private readonly htmlParser: HtmlParser;
 
@@ -61,10 +57,6 @@ export class PostDetailViewModel extends MixinUrlHandler(
   constructor(deps: PostDetailViewModelDependencies) {
     super(deps);
     this.hapticService = deps.hapticService;
-    this.inAppBrowserService = deps.inAppBrowserService;
-    this.keplerService = deps.keplerService;
-    this.taobaoService = deps.taobaoService;
-    this.urlLauncherService = deps.urlLauncherService;
     this.eventBus = deps.eventBus;
     this.htmlParser = deps.htmlParser;
   }

@@ -5,15 +5,9 @@ import { S } from "../../generated/l10n/s";
 import type { QrCodeResult } from "../../model/qr_code_result";
 import { SelectDialogRequest } from "../../model/select_dialog_request";
 import type { ApiRepository } from "../../repositories/api_repository";
-import type { ConfigService } from "../../services/config/config_service";
 import type { GallerySaverService } from "../../services/gallery_saver/gallery_saver_service";
 import type { ImageCacheService } from "../../services/image_cache/image_cache_service";
-import type { InAppBrowserService } from "../../services/in_app_browser/in_app_browser_service";
-import type { KeplerService } from "../../services/kepler/kepler_service";
-import type { NavigationService } from "../../services/navigation/navigation_service";
 import type { QrDecoderService } from "../../services/qr_decoder/qr_decoder_service";
-import type { TaobaoService } from "../../services/taobao/taobao_service";
-import type { UrlLauncherService } from "../../services/url_launcher/url_launcher_service";
 import { logger } from "../../utils/logger";
 import { MixinUrlHandler, type UrlHandlerServices } from "../mixin/mixin_url_handler";
 
@@ -40,12 +34,6 @@ function errorText(e: unknown): string {
  */
 export class PostImageViewModel extends MixinUrlHandler(IndexTrackingViewModel) {
   readonly apiRepository: ApiRepository;
-  readonly configService: ConfigService;
-  readonly taobaoService: TaobaoService;
-  readonly keplerService: KeplerService;
-  readonly navigationService: NavigationService;
-  readonly urlLauncherService: UrlLauncherService;
-  readonly inAppBrowserService: InAppBrowserService;
   private readonly gallerySaverService: GallerySaverService;
   private readonly qrDecoderService: QrDecoderService;
   private readonly imageCacheService: ImageCacheService;
@@ -53,12 +41,6 @@ export class PostImageViewModel extends MixinUrlHandler(IndexTrackingViewModel) 
   constructor(deps: PostImageViewModelDependencies) {
     super(deps);
     this.apiRepository = deps.apiRepository;
-    this.configService = deps.configService;
-    this.taobaoService = deps.taobaoService;
-    this.keplerService = deps.keplerService;
-    this.navigationService = deps.navigationService;
-    this.urlLauncherService = deps.urlLauncherService;
-    this.inAppBrowserService = deps.inAppBrowserService;
     this.gallerySaverService = deps.gallerySaverService;
     this.qrDecoderService = deps.qrDecoderService;
     this.imageCacheService = deps.imageCacheService;

@@ -9,6 +9,7 @@ import type { DbRepository } from "../../repositories/db_repository";
 import { RoutePaths } from "../../routes/route_paths";
 import { logger } from "../../utils/logger";
 import { MixinPostAction, type PostActionDependencies } from "../mixin/mixin_post_action";
+import { MixinPostListAction } from "../mixin/mixin_post_list_action";
 import { MixinUserHelper } from "../mixin/mixin_user_helper";
 
 export interface SearchViewModelDependencies extends ViewModelDependencies, PostActionDependencies {
@@ -19,8 +20,8 @@ export interface SearchViewModelDependencies extends ViewModelDependencies, Post
  * The search page: the recent keywords (the page's initial load) until a search, then the matching posts paged
  * like a category feed. Every non-empty keyword is saved before its results are asked for.
  */
-export class SearchViewModel extends MixinPostAction(
-  MixinUserHelper(MixinFutureListHelper(BaseFutureViewModel<SearchHistory[]>)),
+export class SearchViewModel extends MixinPostListAction(
+  MixinPostAction(MixinUserHelper(MixinFutureListHelper(BaseFutureViewModel<SearchHistory[]>))),
 ) {
   readonly dbRepository: DbRepository;
   /** The keyword of the current search, trimmed by the page. */
@@ -96,32 +97,6 @@ export class SearchViewModel extends MixinPostAction(
   listFutureToRun(refresh: boolean): Promise<HomePostEntity[]> {
     const postTime = refresh ? undefined : this.list.at(-1)?.postPublishTime;
     return this.apiRepository.fetchPost(this.page, this.pageSize, postTime, { keyword: this.keyword });
-  }
-
-  likePost(position: number): Promise<void> {
-    const post = this.list[position];
-    return post ? this.toggleLike(post) : Promise.resolve();
-  }
-
-  collectPost(position: number): Promise<void> {
-    const post = this.list[position];
-    return post ? this.toggleCollect(post) : Promise.resolve();
-  }
-
-  sharePost(position: number): Promise<void> {
-    const post = this.list[position];
-    return post ? this.sharePostAction(post.postTitle, this.getShareLink(post.id)) : Promise.resolve();
-  }
-
-  moreOptions(position: number): Promise<void> {
-    const post = this.list[position];
-    if (!post) return Promise.resolve();
-    return this.moreOptionsAction(post.id, post.postTitle, this.getShareLink(post.id), this.needGoLogin);
-  }
-
-  goPostDetail(position: number): void {
-    const post = this.list[position];
-    if (post) void this.navigationService.push(RoutePaths.postDetail, { params: { id: post.id } });
   }
 
   goFindCoupon(): void {

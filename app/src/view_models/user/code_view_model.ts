@@ -76,6 +76,13 @@ export function CodeViewModel<TBase extends AbstractConstructor<CodeViewModelHos
       this.scheduleTick();
     }
 
+    /** Whether every input of the form has text; when one is empty the user is told so, and nothing is sent. */
+    protected inputsFilled(...inputs: string[]): boolean {
+      if (inputs.every((input) => input.length > 0)) return true;
+      this.toastService.showToast(S.current.inputError);
+      return false;
+    }
+
     /** Sets the countdown and tells the listeners, only when it changes. */
     protected _setCountDown(seconds: number): void {
       if (seconds === this.countdown) return;

@@ -23,10 +23,7 @@ export class UserForgotViewModel extends CodeViewModel(BaseViewModel) {
 
   /** Sets the new password with the trimmed inputs; true when the server accepted. An empty input sends nothing. */
   async resetPwd(phone: string, code: string, password: string): Promise<boolean> {
-    if (phone.length === 0 || code.length === 0 || password.length === 0) {
-      this.toastService.showToast(S.current.inputError);
-      return false;
-    }
+    if (!this.inputsFilled(phone, code, password)) return false;
     const accepted = await this.runFuture(
       () => this.apiRepository.fetchForgotPwd(phone, ZONE, code, password),
       {

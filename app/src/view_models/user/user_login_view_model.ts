@@ -36,12 +36,10 @@ export class UserLoginViewModel extends CodeViewModel(BaseViewModel) {
   /** Signs in by the current mode with the trimmed inputs; an empty required input sends nothing. */
   async login(phone: string, code: string, password: string): Promise<void> {
     if (this.loginType === LoginType.Code) {
-      if (phone.length > 0 && code.length > 0) await this._loginVc(phone, code);
-      else this.toastService.showToast(S.current.inputError);
+      if (this.inputsFilled(phone, code)) await this._loginVc(phone, code);
       return;
     }
-    if (phone.length > 0 && password.length > 0) await this._loginPwd(phone, password);
-    else this.toastService.showToast(S.current.inputError);
+    if (this.inputsFilled(phone, password)) await this._loginPwd(phone, password);
   }
 
   onSwitchLoginType(): void {

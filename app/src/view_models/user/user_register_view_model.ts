@@ -24,10 +24,7 @@ export class UserRegisterViewModel extends CodeViewModel(BaseViewModel) {
 
   /** Signs up with the trimmed inputs; true when the server accepted. An empty input sends nothing. */
   async register(phone: string, code: string, password: string): Promise<boolean> {
-    if (phone.length === 0 || code.length === 0 || password.length === 0) {
-      this.toastService.showToast(S.current.inputError);
-      return false;
-    }
+    if (!this.inputsFilled(phone, code, password)) return false;
     const accepted = await this.runFuture(
       () => this.apiRepository.fetchUserRegister(phone, ZONE, code, password),
       {

@@ -18,28 +18,15 @@ import {
 } from "../../support/link_fixtures";
 
 class HostBase {
-  constructor(readonly toastService: ToastService) {}
-}
+  readonly toastService: ToastService;
 
-/** The smallest host of the link handling: the services as fields, as a view model holds them. */
-class LinkHost extends MixinUrlHandler(HostBase) {
-  readonly configService;
-  readonly taobaoService;
-  readonly keplerService;
-  readonly navigationService;
-  readonly urlLauncherService;
-  readonly inAppBrowserService;
-
-  constructor(s: ReturnType<typeof linkServices>) {
-    super(s.toastService);
-    this.configService = s.configService;
-    this.taobaoService = s.taobaoService;
-    this.keplerService = s.keplerService;
-    this.navigationService = s.navigationService;
-    this.urlLauncherService = s.urlLauncherService;
-    this.inAppBrowserService = s.inAppBrowserService;
+  constructor(deps: { toastService: ToastService }) {
+    this.toastService = deps.toastService;
   }
 }
+
+/** The smallest host of the link handling, built with a dependencies object as a view model is. */
+class LinkHost extends MixinUrlHandler(HostBase) {}
 
 function world(opts: LinkWorldOptions = {}) {
   const services = linkServices(opts);

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { SharePlatform } from "../../../src/enums/share_platform";
 import { Locale } from "../../../src/generated/l10n/locale";
 import { S } from "../../../src/generated/l10n/s";
@@ -168,11 +168,11 @@ describe("SearchViewModel history", () => {
     await (w.get(DatabaseService) as DatabaseServiceImpl).openedDatabase?.close();
 
     await model.search("券");
-    await settle();
+    // The first page comes over a real connection: wait for it rather than for a fixed number of turns.
+    await vi.waitFor(() => expect(model.list).toHaveLength(20));
     expect(
       logs.some((l) => l.level === "debug" && l.message.startsWith("updateOrInsertSearchHistory error ")),
     ).toBe(true);
-    expect(model.list).toHaveLength(20);
   });
 });
 

@@ -1,22 +1,19 @@
-import { type KeyboardEvent, memo, useEffect, useMemo } from "react";
-import { EmptyWidget } from "../../../framework/empty_widget";
+import { memo, useEffect, useMemo } from "react";
 import { LoadingWidget } from "../../../framework/loading_widget";
 import { NotLoginWidget } from "../../../framework/not_login_widget";
 import { RetryWidget } from "../../../framework/retry_widget";
-import { selectorEquals } from "../../../framework/selector_equals";
 import { useStatePageHelper } from "../../../framework/state_page_helper";
 import { useSelector } from "../../../framework/use_selector";
-import { ValueSelector } from "../../../framework/value_selector";
 import type { HomeCategory } from "../../../model/home_category";
-import type { HomePostEntity } from "../../../model/home_post_entity";
 import { categoryIdParam, HomeTabViewModel } from "../../../view_models/home/home_tab_view_model";
 import { FeedList } from "../../components/feed_list";
-import { PostListItem } from "../../components/post_list_item";
-import { PostMenuItems } from "../../components/post_menu_items";
+import { FeedPostRow } from "../../components/feed_post_row";
 import { SvgImageView } from "../../components/svg_image_view";
 import { Curves } from "../../components/tab_scroll/curves";
 import type { TabScrollCoordinator } from "../../components/tab_scroll/tab_scroll_coordinator";
 import { type TabScrollList, useTabScrollList } from "../../components/tab_scroll/use_tab_scroll";
+import { TapToReloadEmpty } from "../../components/tap_to_reload_empty";
+import { usePostFeedState } from "../../components/use_post_feed_state";
 import "./home_tab_page.css";
 
 export interface HomeTabPageProps {
@@ -65,9 +62,7 @@ export const HomeTabPage = memo(function HomeTabPage({
   return page;
 });
 
-function feedStateOf(m: HomeTabViewModel) {
-  return [m.notLogin, m.showLoading, m.showRetry, m.showEmpty, m.loadMoreFailed, m.hasMore, m.list] as const;
-}
+const notLoginOf = (m: HomeTabViewModel) => m.notLogin;
 
 interface HomeTabFeedProps {
   model: HomeTabViewModel;
@@ -78,11 +73,8 @@ interface HomeTabFeedProps {
 
 /** Sign-in prompt, then the feed's own page states and list. */
 function HomeTabFeed({ model, scroll, tagPrefix, onRefresh }: HomeTabFeedProps) {
-  const [notLogin, showLoading, showRetry, showEmpty, loadMoreFailed, hasMore, list] = useSelector(
-    model,
-    feedStateOf,
-    selectorEquals,
-  );
+  const notLogin = useSelector(model, notLoginOf);
+  const feed = usePostFeedState(model);
   if (notLogin) {
     return (
       <div className="pw-home-tab__state">
@@ -92,24 +84,19 @@ function HomeTabFeed({ model, scroll, tagPrefix, onRefresh }: HomeTabFeedProps) 
     );
   }
   const retry = () => void model.retry();
+  const refresh = () => {
+    onRefresh?.();
+    return model.load(true);
+  };
   return (
     <FeedList
-      showLoading={showLoading}
-      showRetry={showRetry}
-      showEmpty={showEmpty}
-      hasMore={hasMore}
-      loadMoreFailed={loadMoreFailed}
-      items={list}
-      itemKey={(post, i) => `${i}:${post.id}`}
-      renderItem={(post, i) => <HomeTabRow model={model} post={post} index={i} tagPrefix={tagPrefix} />}
+      {...feed}
+      renderItem={(post, i) => <FeedPostRow model={model} post={post} index={i} tagPrefix={tagPrefix} />}
       onLoadMore={() => {
         if (!model.loadingList) void model.load(false);
       }}
       onRetry={retry}
-      onRefresh={() => {
-        onRefresh?.();
-        return model.load(true);
-      }}
+      onRefresh={refresh}
       loadingView={
         <div className="pw-home-tab__state pw-home-tab__state--top">
           <LoadingWidget />
@@ -120,7 +107,7 @@ function HomeTabFeed({ model, scroll, tagPrefix, onRefresh }: HomeTabFeedProps) 
           <RetryWidget onRetry={retry} />
         </div>
       }
-      emptyView={<HomeTabEmpty model={model} onRefresh={onRefresh} />}
+      emptyView={<TapToReloadEmpty onReload={() => void model.load(true)} onRefresh={refresh} />}
       scrollRef={scroll.ref}
       offsetNotifier={scroll.controller}
       scrollClassName="pw-home-tab__scroll"
@@ -129,64 +116,3 @@ function HomeTabFeed({ model, scroll, tagPrefix, onRefresh }: HomeTabFeedProps) 
     />
   );
 }
-
-/** The empty hint; a pull or a tap loads the first page again. */
-function HomeTabEmpty({ model, onRefresh }: { model: HomeTabViewModel; onRefresh?: () => void }) {
-  const reload = () => void model.load(true);
-  const onKeyDown = (e: KeyboardEvent) => {
-    if (e.key === "Enter" || e.key === " ") {
-      e.preventDefault();
-      reload();
-    }
-  };
-  return (
-    // biome-ignore lint/a11y/useSemanticElements: the target is the whole feed area and holds a scroll area
-    <div className="pw-home-tab__empty" role="button" tabIndex={0} onClick={reload} onKeyDown={onKeyDown}>
-      <EmptyWidget
-        onRefresh={() => {
-          onRefresh?.();
-          return model.load(true);
-        }}
-      />
-    </div>
-  );
-}
-
-interface HomeTabRowProps {
-  model: HomeTabViewModel;
-  post: HomePostEntity;
-  index: number;
-  tagPrefix: string;
-}
-
-function menuStateOf(post: HomePostEntity) {
-  return [(post.zan ?? 0) > 0, post.zanCount, (post.collect ?? 0) > 0] as const;
-}
-
-/** One card; its action row follows the post's like and collect state on its own. */
-const HomeTabRow = memo(function HomeTabRow({ model, post, index, tagPrefix }: HomeTabRowProps) {
-  return (
-    <PostListItem
-      post={post}
-      tagPrefix={tagPrefix}
-      now={() => model.clock.now()}
-      onTap={() => model.goPostDetail(index)}
-      onMore={() => void model.moreOptions(index)}
-      onImageTap={(i, images, tagBase) => void model.goPostImage(tagBase, i, images)}
-      menu={
-        <ValueSelector
-          model={model}
-          selector={() => menuStateOf(post)}
-          builder={([liked, likeCount, collected]) => (
-            <PostMenuItems
-              state={{ liked, likeCount, collected }}
-              onLike={() => void model.likePost(index)}
-              onCollect={() => void model.collectPost(index)}
-              onShare={() => void model.sharePost(index)}
-            />
-          )}
-        />
-      }
-    />
-  );
-});

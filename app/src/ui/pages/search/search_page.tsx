@@ -1,7 +1,6 @@
 import {
   type FormEvent,
   type KeyboardEvent,
-  memo,
   type RefObject,
   useCallback,
   useContext,
@@ -9,25 +8,22 @@ import {
   useRef,
   useState,
 } from "react";
-import { EmptyWidget } from "../../../framework/empty_widget";
 import { LoadingWidget } from "../../../framework/loading_widget";
 import { RetryWidget } from "../../../framework/retry_widget";
-import { selectorEquals } from "../../../framework/selector_equals";
 import { useStatePageHelper } from "../../../framework/state_page_helper";
 import { useSelector } from "../../../framework/use_selector";
-import { ValueSelector } from "../../../framework/value_selector";
 import { S } from "../../../generated/l10n/s";
-import type { HomePostEntity } from "../../../model/home_post_entity";
 import { NavigatorContext } from "../../../routes/navigator_context";
 import { SearchViewModel } from "../../../view_models/search/search_view_model";
 import { A11yLabels } from "../../components/a11y_labels";
 import { unFocus } from "../../components/auto_hide_keyboard";
 import { FeedList } from "../../components/feed_list";
+import { FeedPostRow } from "../../components/feed_post_row";
 import { useLongPress } from "../../components/post_html/use_long_press";
-import { PostListItem } from "../../components/post_list_item";
-import { PostMenuItems } from "../../components/post_menu_items";
 import { SvgImageView } from "../../components/svg_image_view";
 import { TapInkWell } from "../../components/tap_ink_well";
+import { TapToReloadEmpty } from "../../components/tap_to_reload_empty";
+import { usePostFeedState } from "../../components/use_post_feed_state";
 import "./search_page.css";
 
 /** The image tag of every result card, so the gallery grows out of the search page's images. */
@@ -147,17 +143,7 @@ function SearchAppBar({ model, text, inputRef, onText, onSearch }: SearchAppBarP
   );
 }
 
-function bodyStateOf(m: SearchViewModel) {
-  return [
-    m.showHistory,
-    m.showLoading,
-    m.showRetry,
-    m.showEmpty,
-    m.loadMoreFailed,
-    m.hasMore,
-    m.list,
-  ] as const;
-}
+const showHistoryOf = (m: SearchViewModel) => m.showHistory;
 
 interface SearchBodyProps {
   model: SearchViewModel;
@@ -167,23 +153,14 @@ interface SearchBodyProps {
 
 /** The history view before a search, the results after one. */
 function SearchBody({ model, bindList, onPickHistory }: SearchBodyProps) {
-  const [showHistory, showLoading, showRetry, showEmpty, loadMoreFailed, hasMore, list] = useSelector(
-    model,
-    bodyStateOf,
-    selectorEquals,
-  );
+  const showHistory = useSelector(model, showHistoryOf);
+  const feed = usePostFeedState(model);
   if (showHistory) return <SearchHistoryView model={model} onPick={onPickHistory} />;
   const retry = () => void model.load(model.list.length === 0);
   return (
     <FeedList
-      showLoading={showLoading}
-      showRetry={showRetry}
-      showEmpty={showEmpty}
-      hasMore={hasMore}
-      loadMoreFailed={loadMoreFailed}
-      items={list}
-      itemKey={(post, i) => `${i}:${post.id}`}
-      renderItem={(post, i) => <SearchResultRow model={model} post={post} index={i} />}
+      {...feed}
+      renderItem={(post, i) => <FeedPostRow model={model} post={post} index={i} tagPrefix={searchImageTag} />}
       onLoadMore={() => void model.load(false)}
       onRetry={retry}
       onRefresh={() => model.load(true)}
@@ -197,27 +174,12 @@ function SearchBody({ model, bindList, onPickHistory }: SearchBodyProps) {
           <RetryWidget onRetry={retry} />
         </div>
       }
-      emptyView={<SearchEmpty model={model} />}
+      emptyView={
+        <TapToReloadEmpty onReload={() => void model.load(true)} onRefresh={() => model.load(true)} />
+      }
       scrollRef={bindList}
       scrollClassName="pw-search__results"
     />
-  );
-}
-
-/** The empty hint; a pull or a tap asks for the first page again. */
-function SearchEmpty({ model }: { model: SearchViewModel }) {
-  const reload = () => void model.load(true);
-  const onKeyDown = (e: KeyboardEvent) => {
-    if (e.key === "Enter" || e.key === " ") {
-      e.preventDefault();
-      reload();
-    }
-  };
-  return (
-    // biome-ignore lint/a11y/useSemanticElements: the target is the whole result area and holds a scroll area
-    <div className="pw-search__empty" role="button" tabIndex={0} onClick={reload} onKeyDown={onKeyDown}>
-      <EmptyWidget onRefresh={() => model.load(true)} />
-    </div>
   );
 }
 
@@ -318,43 +280,3 @@ function HistoryChip({ model, content, onTap, onLongPress }: HistoryChipProps) {
     </li>
   );
 }
-
-function menuStateOf(post: HomePostEntity) {
-  return [(post.zan ?? 0) > 0, post.zanCount, (post.collect ?? 0) > 0] as const;
-}
-
-/** One result card; its action row follows the post's like and collect state on its own. */
-const SearchResultRow = memo(function SearchResultRow({
-  model,
-  post,
-  index,
-}: {
-  model: SearchViewModel;
-  post: HomePostEntity;
-  index: number;
-}) {
-  return (
-    <PostListItem
-      post={post}
-      tagPrefix={searchImageTag}
-      now={() => model.clock.now()}
-      onTap={() => model.goPostDetail(index)}
-      onMore={() => void model.moreOptions(index)}
-      onImageTap={(i, images, tagBase) => void model.goPostImage(tagBase, i, images)}
-      menu={
-        <ValueSelector
-          model={model}
-          selector={() => menuStateOf(post)}
-          builder={([liked, likeCount, collected]) => (
-            <PostMenuItems
-              state={{ liked, likeCount, collected }}
-              onLike={() => void model.likePost(index)}
-              onCollect={() => void model.collectPost(index)}
-              onShare={() => void model.sharePost(index)}
-            />
-          )}
-        />
-      }
-    />
-  );
-});

@@ -1,13 +1,11 @@
-import { useContext, useEffect, useId, useRef } from "react";
+import { useEffect, useId, useRef } from "react";
 import { useStatePageHelper } from "../../../framework/state_page_helper";
 import { useSelector } from "../../../framework/use_selector";
 import { S } from "../../../generated/l10n/s";
-import { NavigatorContext } from "../../../routes/navigator_context";
 import { signInTab, signUpTab, UserIndexViewModel } from "../../../view_models/user/user_index_view_model";
-import { A11yLabels } from "../../components/a11y_labels";
 import { unFocus } from "../../components/auto_hide_keyboard";
 import { HomeCurvePainter } from "../../components/home_curve_painter";
-import { SvgImageView } from "../../components/svg_image_view";
+import { UserCloseButton } from "./user_close_button";
 import { UserLoginPage } from "./user_login_page";
 import { UserRegisterPage } from "./user_register_page";
 import "./user_page.css";
@@ -24,7 +22,6 @@ export function UserIndexPage() {
 function UserIndexContent({ model }: { model: UserIndexViewModel }) {
   const s = S.current;
   const tab = useSelector(model, (m) => m.tabIndex);
-  const navigator = useContext(NavigatorContext);
   const idPrefix = useId();
   const shownTab = useRef(tab);
 
@@ -43,14 +40,7 @@ function UserIndexContent({ model }: { model: UserIndexViewModel }) {
     <div className="pw-user">
       <HomeCurvePainter />
       <header className="pw-user__bar">
-        <button
-          type="button"
-          className="pw-user__close"
-          aria-label={A11yLabels.close()}
-          onClick={() => void navigator?.maybePop()}
-        >
-          <SvgImageView asset="close" width={24} />
-        </button>
+        <UserCloseButton />
         <div className="pw-user__tabs" role="tablist">
           {tabs.map((t) => (
             <button

@@ -1,13 +1,12 @@
-import { type FormEvent, useState } from "react";
 import { LoginType } from "../../../enums/login_type";
 import { useStatePageHelper } from "../../../framework/state_page_helper";
 import { useSelector } from "../../../framework/use_selector";
 import { S } from "../../../generated/l10n/s";
 import { UserLoginViewModel } from "../../../view_models/user/user_login_view_model";
-import { unFocus } from "../../components/auto_hide_keyboard";
-import { CodeTextField } from "../../components/code_text_field";
 import { PasswordTextField } from "../../components/password_text_field";
 import { PhoneTextField } from "../../components/phone_text_field";
+import { AccountCodeField } from "./account_code_field";
+import { useAccountForm } from "./use_account_form";
 import "./user_page.css";
 
 /** The Sign In form, by password or by SMS code. */
@@ -22,30 +21,20 @@ export function UserLoginPage() {
 function UserLoginForm({ model }: { model: UserLoginViewModel }) {
   const s = S.current;
   const loginType = useSelector(model, (m) => m.loginType);
-  const countdown = useSelector(model, (m) => m.countdown);
   // Kept here, above the mode switch, so both inputs keep their text when the mode changes.
-  const [phone, setPhone] = useState("");
-  const [code, setCode] = useState("");
-  const [password, setPassword] = useState("");
-
-  const submit = (e: FormEvent) => {
-    e.preventDefault();
-    unFocus();
-    void model.login(phone.trim(), code.trim(), password.trim());
-  };
+  const form = useAccountForm((phone, code, password) => model.login(phone, code, password));
 
   return (
-    <form className="pw-user-form" onSubmit={submit} noValidate>
-      <PhoneTextField value={phone} onChange={setPhone} />
+    <form className="pw-user-form" onSubmit={form.onSubmit} noValidate>
+      <PhoneTextField value={form.phone} onChange={form.setPhone} />
       {loginType === LoginType.Password ? (
-        <PasswordTextField value={password} onChange={setPassword} autoComplete="current-password" />
-      ) : (
-        <CodeTextField
-          value={code}
-          onChange={setCode}
-          countdown={countdown}
-          onGetCode={() => void model.onSendSms(phone.trim())}
+        <PasswordTextField
+          value={form.password}
+          onChange={form.setPassword}
+          autoComplete="current-password"
         />
+      ) : (
+        <AccountCodeField model={model} phone={form.phone} value={form.code} onChange={form.setCode} />
       )}
       <button type="submit" className="pw-user-form__submit">
         {s.signIn}
