@@ -267,7 +267,7 @@ describe("image gallery", () => {
 
     await doubleTap(page, tap);
     await waitForZoom(page, 1);
-    expect(await zoom(page)).toEqual([1, 0, 0]);
+    await expect.poll(() => zoom(page)).toEqual([1, 0, 0]);
     await expect.poll(() => gallery(page).getAttribute("data-paging")).toBe("true");
     expect(await gallery(page).getAttribute("data-dismiss")).toBe("true");
 

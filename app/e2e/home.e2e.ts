@@ -553,18 +553,28 @@ describe("the home feed as a new user meets it", () => {
       const pinned = feed.data.filter((p) => p.post_is_top === 1).map((p) => p.id);
       expect(pinned.length).toBeGreaterThan(0);
       const cards = panel.locator("article");
-      await expect.poll(() => cards.count()).toBeGreaterThan(pinned.length);
-      for (let i = 0; i <= pinned.length; i++) {
-        const card = cards.nth(i);
-        const badge = card.locator(".pw-post-card__header .pw-post-card__pinned");
-        if (i < pinned.length) {
-          expect(await card.getAttribute("data-post-id")).toBe(pinned[i]);
-          expect(await badge.textContent()).toBe(label);
-          expect(await badge.isVisible()).toBe(true);
-        } else {
-          expect(await badge.count()).toBe(0);
-        }
-      }
+      expect(await first.getAttribute("data-post-id")).toBe(pinned[0]);
+      // The list keeps only the cards near the screen: each rendered card carries the label exactly when pinned.
+      const labels = () =>
+        cards.evaluateAll((els) =>
+          els.map((el): [string, string | null] => [
+            el.getAttribute("data-post-id") ?? "",
+            el.querySelector(".pw-post-card__header .pw-post-card__pinned")?.textContent ?? null,
+          ]),
+        );
+      const expectLabels = async () => {
+        for (const [id, text] of await labels()) expect(text).toBe(pinned.includes(id) ? label : null);
+      };
+      await expectLabels();
+      const scroller = panel.locator(".pw-home-tab__scroll");
+      await expect
+        .poll(async () => {
+          await scroller.evaluate((el) => el.scrollBy(0, 400));
+          return (await labels()).some(([id]) => !pinned.includes(id));
+        })
+        .toBe(true);
+      await expectLabels();
+      await scroller.evaluate((el) => el.scrollTo(0, 0));
       await settleImages(page);
       const artifacts = fileURLToPath(new URL("./artifacts/", import.meta.url));
       mkdirSync(artifacts, { recursive: true });
