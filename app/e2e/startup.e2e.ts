@@ -37,6 +37,8 @@ describe("start-up", () => {
     const made = server.requests.slice(before).filter((r) => r.startsWith("/api/"));
     expect(made.filter((r) => r === "/api/v1/app/config")).toHaveLength(1);
     expect(new Set(made).size).toBe(made.length);
+    // The SQLite engine comes once, its preload taken by the database's own request.
+    expect(server.requests.slice(before).filter((r) => r.endsWith(".wasm"))).toHaveLength(1);
     // Back from the home page never returns to the splash page.
     expect(await page.locator('.pw-nav-page[data-route="/splash"]').count()).toBe(0);
     await context.close();

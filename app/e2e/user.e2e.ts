@@ -88,6 +88,8 @@ async function openAccountPage(page: Page, avatarLabel = "登录"): Promise<void
     .getByRole("button", { name: avatarLabel })
     .click();
   await waitForRoute(page, "/user/userIndex");
+  // The page's code is fetched when it is first opened; its tabs show once it is there.
+  await userPage(page).getByRole("tab").first().waitFor();
 }
 
 async function selectedTab(page: Page): Promise<string> {

@@ -109,9 +109,9 @@ import { HomePageViewModel, InitialLinkSource } from "./view_models/home/home_pa
 import { HomeTabViewModel } from "./view_models/home/home_tab_view_model";
 import { PostDetailViewModel } from "./view_models/post/post_detail_view_model";
 import { PostImageViewModel } from "./view_models/post/post_image_view_model";
+import { TextSelectionViewModel } from "./view_models/post/text_selection_view_model";
 import { SearchViewModel } from "./view_models/search/search_view_model";
 import { SettingPageViewModel } from "./view_models/setting/setting_page_view_model";
-import { TextSelectionViewModel } from "./view_models/post/text_selection_view_model";
 import { SplashPageViewModel } from "./view_models/splash/splash_page_view_model";
 import { UpgradeDialogViewModel } from "./view_models/upgrade/upgrade_dialog_view_model";
 import { UserForgotViewModel } from "./view_models/user/user_forgot_view_model";

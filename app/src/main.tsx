@@ -13,6 +13,7 @@ import { AppLinks } from "./platform/app_links";
 import { BuglyPlugin, guardedRun } from "./platform/bugly_plugin";
 import { DocumentLocale } from "./platform/document_locale";
 import { PlatformDispatcher } from "./platform/platform_dispatcher";
+import { registerServiceWorker } from "./platform/service_worker_registration";
 import { SystemChrome } from "./platform/system_chrome";
 import { AppProvider } from "./providers/app_provider";
 import { UserProvider } from "./providers/user_provider";
@@ -46,6 +47,7 @@ function platformLocale(delegate: AppLocalizationDelegate, platform: PlatformDis
 }
 
 async function main(): Promise<void> {
+  void registerServiceWorker();
   // The bridge table comes first: the system bars are styled before the services are registered.
   configureBridges(locator);
   await locator.get(SystemChrome).setSystemUIOverlayStyle({ statusBarColor: "#00000000" });

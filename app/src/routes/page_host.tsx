@@ -1,4 +1,4 @@
-import { type ReactNode, useMemo, useRef } from "react";
+import { type ReactNode, Suspense, useMemo, useRef } from "react";
 import type { FlouterUri } from "./flouter_uri";
 import { RouteContext, type RouteHandle } from "./navigator_context";
 import type { NavigatorState } from "./navigator_state";
@@ -65,7 +65,10 @@ export function PageHost({ state, item, route, index, isTop, covered, leaving, o
       inert={hidden}
       aria-hidden={hidden ? true : undefined}
     >
-      <RouteContext.Provider value={handle}>{content}</RouteContext.Provider>
+      <RouteContext.Provider value={handle}>
+        {/* A page whose code is still being fetched shows nothing until it is there. */}
+        <Suspense fallback={null}>{content}</Suspense>
+      </RouteContext.Provider>
     </div>
   );
 }

@@ -1,8 +1,12 @@
-import { PostImagePage } from "../../ui/pages/post/post_image_page";
 import { BasePageRoute, unknownPageRoute } from "../base_page_route";
+import { LazyPage } from "../lazy_page";
 import type { PageRoute } from "../page_descriptor";
 import { fadeRoute, routeWithParams } from "../page_routes";
 import { getRouterParams } from "../router_params";
+
+const postImagePage = new LazyPage(
+  async () => (await import("../../ui/pages/post/post_image_page")).PostImagePage,
+);
 
 /** The image gallery: a see-through fade, so the page beneath stays painted while it fades in. */
 export class PostImagePageRoute extends BasePageRoute {
@@ -18,7 +22,11 @@ export class PostImagePageRoute extends BasePageRoute {
         if (defaultIndex < 0 || defaultIndex >= photos.length) return undefined;
         return { photos, defaultIndex, tagId };
       },
-      (params) => fadeRoute(() => <PostImagePage {...params} />, false),
+      (params) =>
+        fadeRoute(() => {
+          const Page = postImagePage.component();
+          return <Page {...params} />;
+        }, false),
       unknownPageRoute,
     );
   }

@@ -1,9 +1,13 @@
-import { WebviewPage } from "../../ui/pages/webview/webview_page";
 import { logger } from "../../utils/logger";
 import { BasePageRoute, unknownPageRoute } from "../base_page_route";
+import { LazyPage } from "../lazy_page";
 import type { PageRoute } from "../page_descriptor";
 import { fadeRoute, routeWithParams } from "../page_routes";
 import { getRouterParams } from "../router_params";
+
+const webviewPage = new LazyPage(
+  async () => (await import("../../ui/pages/webview/webview_page")).WebviewPage,
+);
 
 /** Only web addresses are opened in the web view; script, data and file addresses never reach it. */
 function isWebAddress(text: string): boolean {
@@ -28,7 +32,11 @@ export class WebviewPageRoute extends BasePageRoute {
         }
         return { uri };
       },
-      ({ uri }) => fadeRoute(() => <WebviewPage uri={uri} />),
+      ({ uri }) =>
+        fadeRoute(() => {
+          const Page = webviewPage.component();
+          return <Page uri={uri} />;
+        }),
       unknownPageRoute,
     );
   }

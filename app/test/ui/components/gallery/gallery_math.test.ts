@@ -17,7 +17,7 @@ import {
   settlePage,
   switchesForScale,
   type Transform,
-} from "../../src/ui/components/gallery/gallery_math";
+} from "../../../../src/ui/components/gallery/gallery_math";
 
 const screen = { width: 375, height: 667 };
 const at = (scale: number, x = 0, y = 0): Transform => ({ scale, x, y });

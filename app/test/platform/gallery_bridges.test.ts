@@ -2,7 +2,7 @@ import { PNG } from "pngjs";
 import QRCode from "qrcode";
 import { describe, expect, it } from "vitest";
 import { GallerySaverWeb, imageTypeOf } from "../../src/platform/gallery_saver";
-import { decodeQrPixels } from "../../src/platform/qr_decoder";
+import { decodeQrPixels } from "../../src/platform/qr_decoder_web";
 import { GallerySaverServiceImpl } from "../../src/services/gallery_saver/gallery_saver_service_impl";
 import { ManualClock } from "../support/manual_clock";
 

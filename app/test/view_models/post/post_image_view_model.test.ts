@@ -1,15 +1,16 @@
 import { PNG } from "pngjs";
 import QRCode from "qrcode";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Locale } from "../../src/generated/l10n/locale";
-import { S } from "../../src/generated/l10n/s";
-import { provide } from "../../src/locator";
-import { type GallerySaverAnswer, GallerySaverPlugin } from "../../src/platform/gallery_saver";
-import { decodeQrPixels, QrDecoderPlugin } from "../../src/platform/qr_decoder";
-import { UrlLauncherService } from "../../src/services/url_launcher/url_launcher_service";
-import { PostImageViewModel } from "../../src/view_models/post/post_image_view_model";
-import { startTestServer, type TestServer } from "../support/test_server";
-import { makeWorld, type World } from "../support/world";
+import { Locale } from "../../../src/generated/l10n/locale";
+import { S } from "../../../src/generated/l10n/s";
+import { provide } from "../../../src/locator";
+import { type GallerySaverAnswer, GallerySaverPlugin } from "../../../src/platform/gallery_saver";
+import { QrDecoderPlugin } from "../../../src/platform/qr_decoder";
+import { decodeQrPixels } from "../../../src/platform/qr_decoder_web";
+import { UrlLauncherService } from "../../../src/services/url_launcher/url_launcher_service";
+import { PostImageViewModel } from "../../../src/view_models/post/post_image_view_model";
+import { startTestServer, type TestServer } from "../../support/test_server";
+import { makeWorld, type World } from "../../support/world";
 
 class RecordingLauncher extends UrlLauncherService {
   readonly launched: string[] = [];

@@ -1,0 +1,55 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen } from "@testing-library/react";
+import { Suspense } from "react";
+import { afterEach, describe, expect, it } from "vitest";
+import { LazyPage } from "../../src/routes/lazy_page";
+
+afterEach(cleanup);
+
+function Greeting({ name }: { name: string }) {
+  return <p>hello {name}</p>;
+}
+
+const open = (page: LazyPage<{ name: string }>) => {
+  const Page = page.component();
+  return render(
+    <Suspense fallback={<p>loading</p>}>
+      <Page name="wren" />
+    </Suspense>,
+  );
+};
+
+describe("LazyPage", () => {
+  it("leaves an opening empty when its code cannot be fetched, and fetches again on the next opening", async () => {
+    let calls = 0;
+    const page = new LazyPage(async () => {
+      calls++;
+      if (calls === 1) throw new TypeError("Failed to fetch dynamically imported module");
+      return Greeting;
+    });
+
+    const first = open(page);
+    await screen.findByText("loading").then(() => expect.poll(() => first.container.textContent).toBe(""));
+    first.unmount();
+
+    open(page);
+    expect(await screen.findByText("hello wren")).toBeTruthy();
+    expect(calls).toBe(2);
+  });
+
+  it("fetches the code once however often the page is preloaded and opened", async () => {
+    let calls = 0;
+    const page = new LazyPage(async () => {
+      calls++;
+      return Greeting;
+    });
+    page.preload();
+    page.preload();
+    open(page);
+    expect(await screen.findByText("hello wren")).toBeTruthy();
+    cleanup();
+    open(page);
+    expect(await screen.findByText("hello wren")).toBeTruthy();
+    expect(calls).toBe(1);
+  });
+});
