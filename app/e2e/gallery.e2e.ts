@@ -1,8 +1,8 @@
-import { mkdirSync } from "node:fs";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import QRCode from "qrcode";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  artifactPath,
   launchBrowser,
   type PhoneOptions,
   type Point,
@@ -16,7 +16,6 @@ import {
   watchErrors,
 } from "./harness";
 
-const shots = "/tmp/pennywren/shots";
 /** The product behind the test's QR image; the server turns it into this coupon link. */
 const qrProduct = "https://item.taobao.com/item.htm?id=612345678901";
 const couponLink = "https://uland.taobao.com/coupon/edetail?itemId=612345678901";
@@ -35,7 +34,6 @@ let browser: Browser;
 let qrPng: Buffer;
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
   qrPng = await QRCode.toBuffer(qrProduct, { type: "png", width: 360, margin: 2 });
   server = await startServer();
   browser = await launchBrowser();
@@ -364,17 +362,17 @@ describe("image gallery", () => {
     const { context, page, postId } = await openFeed({ locale, colorScheme: scheme });
     await openGallery(page, postId);
     await page.waitForFunction(() => [...document.images].every((img) => img.complete));
-    await page.screenshot({ path: `${shots}/p10c_gallery_${lang}_${scheme}.png` });
+    await page.screenshot({ path: artifactPath(`gallery_${lang}_${scheme}.png`) });
     await longPress(page, centre);
     await page.locator(".pw-select").waitFor();
     await page.waitForTimeout(350);
-    await page.screenshot({ path: `${shots}/p10c_menu_${lang}_${scheme}.png` });
+    await page.screenshot({ path: artifactPath(`menu_${lang}_${scheme}.png`) });
     await page.keyboard.press("Escape");
     await page.locator(".pw-select").waitFor({ state: "detached" });
     await swipeLeft(page);
     await expect.poll(() => counter(page).textContent()).toBe("4/5");
     await verticalDrag(page, 0.15, async () => {
-      await page.screenshot({ path: `${shots}/p10c_drag_${lang}_${scheme}.png` });
+      await page.screenshot({ path: artifactPath(`drag_${lang}_${scheme}.png`) });
     });
     await context.close();
   });

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -6,6 +6,13 @@ import { type Browser, type BrowserContext, type CDPSession, chromium, type Page
 import { build } from "../../server/src/app";
 import type { Settings } from "../../server/src/settings";
 import { requestSmsCode } from "../test/support/dev_sms";
+
+/** Where journeys keep their screenshots (ignored by git); the folder is made on first use. */
+export function artifactPath(name: string): string {
+  const dir = fileURLToPath(new URL("./artifacts/", import.meta.url));
+  mkdirSync(dir, { recursive: true });
+  return join(dir, name);
+}
 
 export interface RunningServer {
   url: string;

@@ -1,9 +1,8 @@
-import { mkdirSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ThemeManager } from "../src/ui/res/theme_manager";
 import {
+  artifactPath,
   launchBrowser,
   type PhoneOptions,
   phone,
@@ -576,18 +575,13 @@ describe("the home feed as a new user meets it", () => {
       await expectLabels();
       await scroller.evaluate((el) => el.scrollTo(0, 0));
       await settleImages(page);
-      const artifacts = fileURLToPath(new URL("./artifacts/", import.meta.url));
-      mkdirSync(artifacts, { recursive: true });
-      await page.screenshot({ path: `${artifacts}${shot}` });
+      await page.screenshot({ path: artifactPath(`${shot}`) });
       await context.close();
     }
   });
 });
 
 describe("home page screenshots", () => {
-  const artifacts = fileURLToPath(new URL("./artifacts/", import.meta.url));
-  mkdirSync(artifacts, { recursive: true });
-
   it.each([
     ["zh-CN", "light"],
     ["zh-CN", "dark"],
@@ -602,7 +596,7 @@ describe("home page screenshots", () => {
       locale === "en-US" ? ["Favorites", "All", ...labels] : ["收藏", "综合", ...labels],
     );
     await settleImages(page);
-    await page.screenshot({ path: `${artifacts}home-${locale}-${colorScheme}.png` });
+    await page.screenshot({ path: artifactPath(`home-${locale}-${colorScheme}.png`) });
     await context.close();
   });
 
@@ -657,7 +651,7 @@ describe("home page screenshots", () => {
       expect(box.y).toBeGreaterThanOrEqual(0);
       expect(box.y + box.height).toBeLessThanOrEqual(667);
     }
-    await page.screenshot({ path: `${artifacts}share-sheet-zh-CN-dark.png` });
+    await page.screenshot({ path: artifactPath(`share-sheet-zh-CN-dark.png`) });
     await context.close();
   });
 });

@@ -1,4 +1,3 @@
-import { mkdirSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Browser, BrowserContext, Page } from "playwright-core";
@@ -6,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { en } from "../src/generated/l10n/en";
 import { zh } from "../src/generated/l10n/zh";
 import {
+  artifactPath,
   launchBrowser,
   type PhoneOptions,
   phone,
@@ -16,8 +16,6 @@ import {
   waitForRoute,
   watchErrors,
 } from "./harness";
-
-const shots = "/tmp/pennywren/shots";
 
 /** A second loopback site for the web view: a page held back until the test lets it go, and a page it links to. */
 interface OtherSite {
@@ -73,7 +71,6 @@ let other: OtherSite;
 let browser: Browser;
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
   server = await startServer();
   other = await startOtherSite();
   browser = await launchBrowser();
@@ -208,7 +205,7 @@ describe("find-coupon tool", () => {
     const s = lang === "zh" ? zh : en;
     await top(page).getByLabel(s.contentInput).waitFor();
     await settled(page);
-    await page.screenshot({ path: `${shots}/p10b_find_coupon_${lang}_${scheme}.png` });
+    await page.screenshot({ path: artifactPath(`find_coupon_${lang}_${scheme}.png`) });
     await context.close();
   });
 });
@@ -226,7 +223,7 @@ describe("web view", () => {
     await expect.poll(() => other.requests.filter((r) => r === "/held.html").length).toBe(1);
     expect(await spinner.isVisible()).toBe(true);
     await settled(page);
-    await page.screenshot({ path: `${shots}/p10b_webview_loading_zh_light.png` });
+    await page.screenshot({ path: artifactPath(`webview_loading_zh_light.png`) });
     release();
     await spinner.waitFor({ state: "hidden" });
     // A foreign page's own title cannot be read; its host stands in.
@@ -335,7 +332,7 @@ describe("web view", () => {
     await waitForRoute(page, "/webview/webview");
     await top(page).getByTestId("webview-loading").waitFor({ state: "hidden" });
     await settled(page);
-    await page.screenshot({ path: `${shots}/p10b_webview_${lang}_${scheme}.png` });
+    await page.screenshot({ path: artifactPath(`webview_${lang}_${scheme}.png`) });
     await context.close();
   });
 });

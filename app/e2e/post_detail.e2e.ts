@@ -1,4 +1,3 @@
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { Browser, CDPSession, Locator, Page } from "playwright-core";
@@ -6,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { en, type Messages } from "../src/generated/l10n/en";
 import { zh } from "../src/generated/l10n/zh";
 import {
+  artifactPath,
   launchBrowser,
   type PhoneOptions,
   type Point,
@@ -17,8 +17,6 @@ import {
   waitForRoute,
   watchErrors,
 } from "./harness";
-
-const shotsDir = "/tmp/pennywren/shots";
 
 let server: RunningServer;
 let browser: Browser;
@@ -455,7 +453,6 @@ const shotRows: ShotRow[] = [
 
 describe.each(shotRows)("post page in $name", ({ name, locale, colorScheme, m }) => {
   it("shows the post, its images, the further posts and the action bar", async () => {
-    mkdirSync(shotsDir, { recursive: true });
     const sample = samplePosts().images;
     const { context, page, errors } = await openPhone({ locale, colorScheme });
     await serveSampleOnNextOpen(page, sample.id);
@@ -467,13 +464,13 @@ describe.each(shotRows)("post page in $name", ({ name, locale, colorScheme, m })
       el.scrollTop = 0;
     });
     await page.waitForTimeout(300);
-    await page.screenshot({ path: join(shotsDir, `p10a_${name}_top.png`) });
+    await page.screenshot({ path: artifactPath(`post_detail_${name}_top.png`) });
 
     const heading = detail.locator(".pw-post-detail__more-heading");
     expect(await heading.textContent()).toBe(m.moreArticle);
     await heading.scrollIntoViewIfNeeded();
     await page.waitForTimeout(300);
-    await page.screenshot({ path: join(shotsDir, `p10a_${name}_more.png`) });
+    await page.screenshot({ path: artifactPath(`post_detail_${name}_more.png`) });
     expect(await detail.getByTestId("post-detail-bar-title").getAttribute("aria-hidden")).toBe("false");
 
     const paragraph = detail.locator(".pw-post-html__p").first();
@@ -484,12 +481,12 @@ describe.each(shotRows)("post page in $name", ({ name, locale, colorScheme, m })
     await modal(page).waitFor();
     expect(await dialogItems(page)).toEqual([m.copyTitle, m.copyContent, m.selectCopy]);
     await page.waitForTimeout(300);
-    await page.screenshot({ path: join(shotsDir, `p10a_${name}_dialog.png`) });
+    await page.screenshot({ path: artifactPath(`post_detail_${name}_dialog.png`) });
     await modal(page).getByRole("button", { name: m.selectCopy }).click();
     await waitForRoute(page, "/post/textSelection");
     await page.waitForTimeout(400);
     expect(await page.locator(".pw-app-bar__title").last().textContent()).toBe(m.copyPageTitle);
-    await page.screenshot({ path: join(shotsDir, `p10a_${name}_text.png`) });
+    await page.screenshot({ path: artifactPath(`post_detail_${name}_text.png`) });
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,7 +1,7 @@
-import { mkdirSync } from "node:fs";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  artifactPath,
   launchBrowser,
   type PhoneOptions,
   phone,
@@ -13,12 +13,10 @@ import {
   watchErrors,
 } from "./harness";
 
-const shots = "/tmp/pennywren/shots";
 let server: RunningServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
   server = await startServer();
   browser = await launchBrowser();
 });
@@ -206,12 +204,12 @@ describe("search", () => {
     await searchFor(page, "");
     await expect.poll(() => chips(page).count()).toBe(4);
     await input(page).fill("京");
-    await page.screenshot({ path: `${shots}/p11a_search_history_${lang}_${scheme}.png` });
+    await page.screenshot({ path: artifactPath(`search_history_${lang}_${scheme}.png`) });
     await searchFor(page, "京东");
     await cards(page).first().waitFor();
     await page.waitForLoadState("networkidle");
     await page.waitForFunction(() => [...document.images].every((img) => img.complete));
-    await page.screenshot({ path: `${shots}/p11a_search_results_${lang}_${scheme}.png` });
+    await page.screenshot({ path: artifactPath(`search_results_${lang}_${scheme}.png`) });
     await context.close();
   });
 });

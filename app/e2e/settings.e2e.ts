@@ -1,7 +1,8 @@
-import { mkdirSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  artifactPath,
   launchBrowser,
   type PhoneOptions,
   phone,
@@ -12,7 +13,6 @@ import {
   watchErrors,
 } from "./harness";
 
-const shots = "/tmp/pennywren/shots";
 const version = (
   JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")) as { version: string }
 ).version;
@@ -20,7 +20,6 @@ let server: RunningServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
   server = await startServer();
   browser = await launchBrowser();
 });
@@ -207,11 +206,11 @@ describe("settings", () => {
   ] as const)("looks right in %s, %s", async (lang, scheme, locale) => {
     const { context, page } = await openSettings({ locale, colorScheme: scheme });
     await settleAnimations(page);
-    await page.screenshot({ path: `${shots}/p11a_settings_${lang}_${scheme}.png` });
+    await page.screenshot({ path: artifactPath(`settings_${lang}_${scheme}.png`) });
     await rows(page).nth(1).tap();
     await options(page);
     await settleAnimations(page);
-    await page.screenshot({ path: `${shots}/p11a_settings_dialog_${lang}_${scheme}.png` });
+    await page.screenshot({ path: artifactPath(`settings_dialog_${lang}_${scheme}.png`) });
     await context.close();
   });
 });

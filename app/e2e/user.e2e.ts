@@ -1,9 +1,8 @@
-import { mkdirSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readSmsCode } from "../test/support/dev_sms";
 import {
+  artifactPath,
   launchBrowser,
   type PhoneOptions,
   phone,
@@ -364,9 +363,6 @@ describe("sign-in, sign-up and password reset", () => {
 });
 
 describe("the sign-in page at 375×667", () => {
-  const artifacts = fileURLToPath(new URL("./artifacts/", import.meta.url));
-  mkdirSync(artifacts, { recursive: true });
-
   it.each([
     ["zh-CN", "light"],
     ["zh-CN", "dark"],
@@ -387,7 +383,7 @@ describe("the sign-in page at 375×667", () => {
       const overflow = await userPage(page).evaluate((el) => el.scrollWidth > el.clientWidth);
       expect(overflow).toBe(false);
       await page.waitForTimeout(400); // the page's fade-in
-      await page.screenshot({ path: `${artifacts}user-${locale}-${colorScheme}.png` });
+      await page.screenshot({ path: artifactPath(`user-${locale}-${colorScheme}.png`) });
 
       await form.getByRole("button", { name: zh ? "验证码登录" : "Verification Code Login" }).click();
       expect(await form.locator(".pw-field__action").textContent()).toBe(zh ? "获取验证码" : "Get SMS");
@@ -399,7 +395,7 @@ describe("the sign-in page at 375×667", () => {
         .poll(() => register.getByRole("button").last().textContent())
         .toBe(zh ? "注册" : "Sign Up");
       await page.waitForTimeout(400); // the cross-fade
-      await page.screenshot({ path: `${artifacts}user-register-${locale}-${colorScheme}.png` });
+      await page.screenshot({ path: artifactPath(`user-register-${locale}-${colorScheme}.png`) });
 
       await userPage(page)
         .getByRole("tab", { name: zh ? "登录" : "Sign In" })
@@ -411,7 +407,7 @@ describe("the sign-in page at 375×667", () => {
         zh ? "忘记密码" : "Forget Password",
       );
       await page.waitForTimeout(400);
-      await page.screenshot({ path: `${artifacts}user-forgot-${locale}-${colorScheme}.png` });
+      await page.screenshot({ path: artifactPath(`user-forgot-${locale}-${colorScheme}.png`) });
       await context.close();
     },
   );

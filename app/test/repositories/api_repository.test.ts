@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { IDBFactory } from "fake-indexeddb";
 import type { FastifyInstance } from "fastify";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { build } from "../../../server/src/app";
 import { ApiDataSource } from "../../src/data_sources/api_data_source";
 import { ApiLocalDataSourceImpl } from "../../src/data_sources/api_local_data_source_impl";
@@ -18,8 +18,8 @@ import { ApiRepositoryImpl } from "../../src/repositories/api_repository_impl";
 import { HiveServiceImpl } from "../../src/services/hive/hive_service_impl";
 import { HttpServiceImpl } from "../../src/services/http/http_service_impl";
 import { SystemClock } from "../../src/utils/clock";
-import { type LogRecord, logger } from "../../src/utils/logger";
 import { BasePathService, NoFileUtil } from "../support/api_stand_ins";
+import { captureLogs } from "../support/captured_logs";
 import { requestSmsCode } from "../support/dev_sms";
 import { HttpFixture } from "../support/http_fixture";
 
@@ -27,8 +27,7 @@ let server: FastifyInstance;
 let dataDir: string;
 let origin: string;
 let apiBase: string;
-let logs: LogRecord[] = [];
-let stopListening = () => {};
+const logs = captureLogs();
 let phoneSeq = 0;
 /**
  * Server time runs with the wall clock plus this offset; skipping ahead lets a test ask for another SMS code at
@@ -50,12 +49,6 @@ afterAll(async () => {
   await server.close();
   rmSync(dataDir, { recursive: true, force: true });
 });
-beforeEach(() => {
-  logs = [];
-  logger.printing = false;
-  stopListening = logger.listen((r) => logs.push(r));
-});
-afterEach(() => stopListening());
 
 interface Setup {
   http: HttpServiceImpl;

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { NetworkException } from "../../../src/exceptions/network_exception";
 import type { RefreshTokenEntity } from "../../../src/model/refresh_token_entity";
 import type { ReportModel } from "../../../src/model/report_model";
@@ -7,13 +7,12 @@ import { DataResponseInterceptor } from "../../../src/services/http/interceptor/
 import { HttpLogInterceptor } from "../../../src/services/http/interceptor/http_log_interceptor";
 import { TokenInterceptor } from "../../../src/services/http/interceptor/token_interceptor";
 import { SystemClock } from "../../../src/utils/clock";
-import { type LogRecord, logger } from "../../../src/utils/logger";
+import { captureLogs } from "../../support/captured_logs";
 import { HttpFixture } from "../../support/http_fixture";
 import { unreachableApiBase } from "../../support/unreachable";
 
 const fixture = new HttpFixture();
-let logs: LogRecord[] = [];
-let stopListening: () => void = () => {};
+const logs = captureLogs();
 
 beforeAll(() => fixture.start());
 afterAll(() => fixture.stop());
@@ -21,11 +20,7 @@ beforeEach(() => {
   fixture.seen.length = 0;
   fixture.refreshMode = "ok";
   fixture.refreshDelay = 0;
-  logs = [];
-  logger.printing = false;
-  stopListening = logger.listen((r) => logs.push(r));
 });
-afterEach(() => stopListening());
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 

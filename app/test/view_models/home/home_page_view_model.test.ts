@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PermissionItem } from "../../../src/enums/permission_item";
 import { Locale } from "../../../src/generated/l10n/locale";
 import { S } from "../../../src/generated/l10n/s";
@@ -6,8 +6,8 @@ import { GoTopEvent } from "../../../src/model/go_top_event";
 import { RetryGetListEvent } from "../../../src/model/retry_get_list_event";
 import { UpgradeEntity } from "../../../src/model/upgrade_entity";
 import { UserProvider } from "../../../src/providers/user_provider";
-import { type LogRecord, logger } from "../../../src/utils/logger";
 import { HomePageViewModel } from "../../../src/view_models/home/home_page_view_model";
+import { captureLogs } from "../../support/captured_logs";
 import { makeHomeWorld } from "../../support/home_fixtures";
 import { settle } from "../../support/manual_clock";
 import { startTestServer, type TestServer } from "../../support/test_server";
@@ -16,8 +16,7 @@ import { signUpAndSignIn } from "../../support/world";
 
 let server: TestServer;
 let unreachableBase: string;
-let logs: LogRecord[] = [];
-let stopListening = () => {};
+const logs = captureLogs();
 
 beforeAll(async () => {
   await S.load(new Locale("zh", "CN"));
@@ -25,12 +24,6 @@ beforeAll(async () => {
   unreachableBase = await unreachableApiBase();
 });
 afterAll(() => server.close());
-beforeEach(() => {
-  logs = [];
-  logger.printing = false;
-  stopListening = logger.listen((r) => logs.push(r));
-});
-afterEach(() => stopListening());
 
 const upgrade = () =>
   new UpgradeEntity("7", "新版本", "修复问题", 0, 1, 20, "2.0.0", "abc", "https://x/a.apk", 1);

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Locale } from "../../../src/generated/l10n/locale";
 import { S } from "../../../src/generated/l10n/s";
 import { GoTopEvent } from "../../../src/model/go_top_event";
@@ -6,7 +6,7 @@ import { RetryGetListEvent } from "../../../src/model/retry_get_list_event";
 import { SignInEvent } from "../../../src/model/sign_in_event";
 import { UserProvider } from "../../../src/providers/user_provider";
 import { ApiRepository } from "../../../src/repositories/api_repository";
-import { type LogRecord, logger } from "../../../src/utils/logger";
+import { captureLogs } from "../../support/captured_logs";
 import { makeHomeTabViewModel, makeHomeWorld } from "../../support/home_fixtures";
 import { settle } from "../../support/manual_clock";
 import { startTestServer, type TestServer } from "../../support/test_server";
@@ -15,8 +15,7 @@ import { signUpAndSignIn } from "../../support/world";
 
 let server: TestServer;
 let unreachableBase: string;
-let logs: LogRecord[] = [];
-let stopListening = () => {};
+const logs = captureLogs();
 
 beforeAll(async () => {
   await S.load(new Locale("zh", "CN"));
@@ -24,12 +23,6 @@ beforeAll(async () => {
   unreachableBase = await unreachableApiBase();
 });
 afterAll(() => server.close());
-beforeEach(() => {
-  logs = [];
-  logger.printing = false;
-  stopListening = logger.listen((r) => logs.push(r));
-});
-afterEach(() => stopListening());
 
 /** The query of every request the client sent to an API path, as the request log shows it. */
 function sentParams(path: string): string[] {

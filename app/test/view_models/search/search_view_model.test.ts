@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { SharePlatform } from "../../../src/enums/share_platform";
 import { Locale } from "../../../src/generated/l10n/locale";
 import { S } from "../../../src/generated/l10n/s";
@@ -12,28 +12,21 @@ import { ConfigService } from "../../../src/services/config/config_service";
 import { DatabaseService } from "../../../src/services/database/database_service";
 import type { DatabaseServiceImpl } from "../../../src/services/database/database_service_impl";
 import { ShareService } from "../../../src/services/share/share_service";
-import { type LogRecord, logger } from "../../../src/utils/logger";
 import { SearchViewModel } from "../../../src/view_models/search/search_view_model";
+import { captureLogs } from "../../support/captured_logs";
 import { RecordingCalendar, RecordingShare, ScriptedBottomSheet } from "../../support/doubles";
 import { settle } from "../../support/manual_clock";
 import { startTestServer, type TestServer } from "../../support/test_server";
 import { makeWorld, signUpAndSignIn } from "../../support/world";
 
 let server: TestServer;
-let logs: LogRecord[] = [];
-let stopListening = () => {};
+const logs = captureLogs();
 
 beforeAll(async () => {
   await S.load(new Locale("zh", "CN"));
   server = await startTestServer();
 });
 afterAll(() => server.close());
-beforeEach(() => {
-  logs = [];
-  logger.printing = false;
-  stopListening = logger.listen((r) => logs.push(r));
-});
-afterEach(() => stopListening());
 
 /** The app after the splash (database open) with the search page's view model, its first load done. */
 async function openSearch() {
