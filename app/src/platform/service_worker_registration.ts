@@ -17,8 +17,9 @@ export async function registerServiceWorker(native = Capacitor.isNativePlatform(
     return;
   }
   const { registerSW } = await import("virtual:pwa-register");
+  // Registered once the page has loaded, so the shell's precache does not compete with the first feed page.
   registerSW({
-    immediate: true,
+    immediate: false,
     onRegisterError: (e: unknown) => logger.debug(`service worker not registered: ${String(e)}`),
   });
 }
