@@ -6,12 +6,14 @@ import { SignInEvent } from "../../src/model/sign_in_event";
 import type { KeyStorageService } from "../../src/services/key_storage/key_storage_service";
 import { Install, newDevice } from "../support/device";
 import { freshPhone } from "../support/fresh_phone";
-import { type Launch, launch, settle, until } from "../support/startup_fixtures";
+import { until } from "../support/manual_clock";
+import { type Launch, launch, settle } from "../support/startup_fixtures";
 import { startTestServer, type TestServer } from "../support/test_server";
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer({ accessTokenTtlS: 1 });
+  // Short enough to skip past, long enough (the server counts whole seconds) to outlast one refresh and repeat.
+  server = await startTestServer({ accessTokenTtlS: 5 });
 });
 afterAll(() => server.close());
 
@@ -47,7 +49,7 @@ describe("GlobalServiceHandlers with the token refresh against our server", () =
     const old = { accessToken: login.accessToken, refreshToken: login.refreshToken };
     const signIns: SignInEvent[] = [];
     app.events.on(SignInEvent).listen((e) => signIns.push(e));
-    server.advance(2);
+    server.advance(6);
     server.requests.length = 0;
 
     const [first, second] = await Promise.all([app.repo.fetchCollections(1), app.repo.fetchCollections(2)]);

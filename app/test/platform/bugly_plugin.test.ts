@@ -7,7 +7,8 @@ import type { UpgradeEntity } from "../../src/model/upgrade_entity";
 import { BuglyWeb, guardedRun } from "../../src/platform/bugly_plugin";
 import { BuglyServiceImpl } from "../../src/services/bugly/bugly_service_impl";
 import { RecordingBuglyPlugin } from "../support/doubles";
-import { settle, until } from "../support/startup_fixtures";
+import { until } from "../support/manual_clock";
+import { settle } from "../support/startup_fixtures";
 import { startTestServer, type TestServer } from "../support/test_server";
 
 let server: TestServer;

@@ -38,7 +38,8 @@ let clockOffset = 0;
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "pennywren-remote-"));
   server = await build({
-    settings: { dataDir, accessTokenTtlS: 1 },
+    // Short enough to skip past, long enough (the server counts whole seconds) to outlast one refresh and repeat.
+    settings: { dataDir, accessTokenTtlS: 5 },
     logger: false,
     now: () => Date.now() + clockOffset,
   });
@@ -247,8 +248,8 @@ describe("token refresh end to end", () => {
     const { login } = await signUp(repo);
     http.setToken(login.accessToken, login.refreshToken, login.uid);
     const [post] = await repo.fetchPost(1, 1);
-    // Past the one-second access-token lifetime on the server's clock.
-    clockOffset += 2_000;
+    // Past the five-second access-token lifetime on the server's clock.
+    clockOffset += 6_000;
 
     const [collections, liked] = await Promise.all([
       repo.fetchCollections(1),

@@ -9,7 +9,7 @@ import { UserProvider } from "../../../src/providers/user_provider";
 import { HomePageViewModel } from "../../../src/view_models/home/home_page_view_model";
 import { captureLogs } from "../../support/captured_logs";
 import { makeHomeWorld } from "../../support/home_fixtures";
-import { settle } from "../../support/manual_clock";
+import { settle, until } from "../../support/manual_clock";
 import { startTestServer, type TestServer } from "../../support/test_server";
 import { unreachableApiBase } from "../../support/unreachable";
 import { signUpAndSignIn } from "../../support/world";
@@ -80,7 +80,7 @@ describe("HomePageViewModel categories", () => {
       await server.resume();
       w.bus.fire(new RetryGetListEvent());
       await settle(20);
-      await waitFor(() => model.categories.length > 2);
+      await until(() => model.categories.length > 2, "the categories");
       const count = model.categories.length;
       expect(model.categories.slice(2).map((c) => c.id)).toEqual(await serverCategoryIds());
 
@@ -107,10 +107,6 @@ describe("HomePageViewModel categories", () => {
   });
 });
 
-async function waitFor(test: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !test(); i++) await new Promise((r) => setTimeout(r, 10));
-  expect(test()).toBe(true);
-}
 
 describe("HomePageViewModel start-up chores", () => {
   it("asks for storage, listens for upgrades, starts app links, and checks for upgrades 500 ms later", async () => {

@@ -18,7 +18,7 @@ import {
 } from "../../../src/view_models/post/post_detail_view_model";
 import { testDomParser } from "../../support/dom_parser";
 import { RecordingShare, ScriptedBottomSheet } from "../../support/doubles";
-import { settle } from "../../support/manual_clock";
+import { settle, until } from "../../support/manual_clock";
 import { startTestServer, type TestServer } from "../../support/test_server";
 import { unreachableApiBase } from "../../support/unreachable";
 import { makeWorld, signUpAndSignIn, type World } from "../../support/world";
@@ -168,8 +168,7 @@ describe("PostDetailViewModel loading", () => {
 
     await signUpAndSignIn(server, w);
     w.bus.fire(new SignInEvent());
-    await settle(20);
-    expect(server.seen("post/detail").length).toBeGreaterThanOrEqual(1);
+    await until(() => server.seen("post/detail").length >= 1, "the reload");
     // The reload asks as the signed-in user.
     expect(server.seen("post/detail").at(-1)?.token).toBeTruthy();
 

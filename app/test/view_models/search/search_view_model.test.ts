@@ -15,7 +15,7 @@ import { ShareService } from "../../../src/services/share/share_service";
 import { SearchViewModel } from "../../../src/view_models/search/search_view_model";
 import { captureLogs } from "../../support/captured_logs";
 import { RecordingCalendar, RecordingShare, ScriptedBottomSheet } from "../../support/doubles";
-import { settle } from "../../support/manual_clock";
+import { until } from "../../support/manual_clock";
 import { startTestServer, type TestServer } from "../../support/test_server";
 import { makeWorld, signUpAndSignIn } from "../../support/world";
 
@@ -48,11 +48,13 @@ async function openSearch() {
   /** Searches and lets the first page arrive; the clock moves on so each search has its own time. */
   const search = async (keyword: string) => {
     await model.search(keyword);
-    await settle();
+    await untilLoaded();
     await w.clock.advance(1000);
   };
+  /** Lets the page of results being asked for arrive from the server. */
+  const untilLoaded = () => until(() => !model.loadingList, "the search results");
   const shown = () => model.history.map((h) => h.content);
-  return { w, model, share, sheet, search, shown, db: w.get(DbRepository) };
+  return { w, model, share, sheet, search, untilLoaded, shown, db: w.get(DbRepository) };
 }
 
 /** The query of every request the client sent to an API path, as the request log shows it. */
@@ -110,14 +112,14 @@ describe("SearchViewModel history", () => {
   });
 
   it("tapping a history entry searches it and moves it to the top", async () => {
-    const { model, search, shown } = await openSearch();
+    const { model, search, shown, untilLoaded } = await openSearch();
     await search("淘宝");
     await search("京东");
     await search("");
     expect(shown()).toEqual(["京东", "淘宝"]);
 
     await model.onTapSearchHistory(1);
-    await settle();
+    await untilLoaded();
     expect(model.keyword).toBe("淘宝");
     expect(model.showHistory).toBe(false);
     expect(model.list.length).toBeGreaterThan(0);
@@ -198,11 +200,11 @@ describe("SearchViewModel results", () => {
   });
 
   it("a newer search replaces the results of one still loading", async () => {
-    const { model } = await openSearch();
+    const { model, untilLoaded } = await openSearch();
     const first = model.search("淘宝");
     const second = model.search("京东");
     await Promise.all([first, second]);
-    await settle();
+    await untilLoaded();
     expect(model.keyword).toBe("京东");
     const expected = (await server.getJson(`post?page=1&rows=20&keyword=${encodeURIComponent("京东")}`)) as {
       data: { id: number }[];
