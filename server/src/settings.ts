@@ -37,6 +37,12 @@ export interface Settings {
   androidPackage: string;
   /** SHA-256 fingerprints of the app's signing certificates, "AB:CD:…"; none: the host vouches for no app. */
   androidCertFingerprints: string[];
+  /** "postgres://…" selects PostgreSQL; without it the database is DATA_DIR/pennywren.db (SQLite). */
+  databaseUrl?: string;
+  /** Connections each instance keeps to PostgreSQL at most. */
+  databasePoolMax: number;
+  /** "redis://…": the address rate limits count across every instance; per instance without it. */
+  redisUrl?: string;
 }
 
 function int(value: string | undefined, fallback: number, name: string, min = 0): number {
@@ -142,6 +148,20 @@ function certFingerprints(value: string | undefined): string[] {
     });
 }
 
+/** A service address with one of the allowed schemes; absent when empty. */
+function serviceUrl(value: string | undefined, schemes: string[], name: string): string | undefined {
+  const v = value?.trim();
+  if (!v) return undefined;
+  let url: URL;
+  try {
+    url = new URL(v);
+  } catch {
+    throw new Error(`${name} must be a URL like ${schemes[0]}//host:port/…, got an unreadable value`);
+  }
+  if (!schemes.includes(url.protocol)) throw new Error(`${name} must start with ${schemes.join(" or ")}//`);
+  return v;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const publicUrl = env.PUBLIC_URL?.trim().replace(/\/+$/, "");
   return {
@@ -166,5 +186,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seedPosts: int(env.SEED_POSTS, 420, "SEED_POSTS", 1),
     androidPackage: androidPackage(env.ANDROID_PACKAGE),
     androidCertFingerprints: certFingerprints(env.ANDROID_CERT_FINGERPRINTS),
+    databaseUrl: serviceUrl(env.DATABASE_URL, ["postgres:", "postgresql:"], "DATABASE_URL"),
+    databasePoolMax: int(env.DATABASE_POOL_MAX, 10, "DATABASE_POOL_MAX", 1),
+    redisUrl: serviceUrl(env.REDIS_URL, ["redis:", "rediss:"], "REDIS_URL"),
   };
 }
