@@ -88,4 +88,3 @@ export async function cachedConfig(local: ApiLocalDataSourceImpl): Promise<AppCo
 export async function settle(ms = 20): Promise<void> {
   await new Promise((r) => setTimeout(r, ms));
 }
-

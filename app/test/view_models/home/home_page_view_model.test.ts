@@ -107,7 +107,6 @@ describe("HomePageViewModel categories", () => {
   });
 });
 
-
 describe("HomePageViewModel start-up chores", () => {
   it("asks for storage, listens for upgrades, starts app links, and checks for upgrades 500 ms later", async () => {
     const w = await makeHomeWorld(server.apiBase);
