@@ -1,9 +1,34 @@
 import { defineConfig } from "vitest/config";
 
+/** Tests of SQLite's own files and query plans. */
+const sqliteOnly = ["test/startup.test.ts", "test/feed_pages.test.ts", "test/durability.test.ts"];
+
 export default defineConfig({
   test: {
-    environment: "node",
-    include: ["test/**/*.test.ts"],
-    testTimeout: 20000,
+    projects: [
+      {
+        test: {
+          name: "sqlite",
+          environment: "node",
+          include: ["test/**/*.test.ts"],
+          testTimeout: 20000,
+          env: { PW_TEST_ENGINE: "sqlite" },
+        },
+      },
+      {
+        // The same suite with every test server on its own PostgreSQL database; reported as skipped
+        // without DATABASE_URL.
+        test: {
+          name: "postgres",
+          environment: "node",
+          include: ["test/**/*.test.ts"],
+          exclude: sqliteOnly,
+          testTimeout: 20000,
+          hookTimeout: 30000,
+          env: { PW_TEST_ENGINE: "postgres" },
+          ...(process.env.DATABASE_URL ? {} : { testNamePattern: /^$/ }),
+        },
+      },
+    ],
   },
 });

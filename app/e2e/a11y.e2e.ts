@@ -233,6 +233,17 @@ const steps: Step[] = [
     },
   ],
   [
+    "search results",
+    async (page) => {
+      await home(page);
+      await push(page, "/search/search");
+      const box = top(page).getByRole("textbox");
+      await box.fill("京东");
+      await box.press("Enter");
+      await top(page).locator(".pw-post-card").first().waitFor();
+    },
+  ],
+  [
     "settings",
     async (page) => {
       await home(page);

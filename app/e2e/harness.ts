@@ -29,7 +29,14 @@ export async function startServer(
 ): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "pennywren-e2e-"));
   const app = await build({
-    settings: { dataDir, staticDir: fileURLToPath(new URL("../dist-e2e", import.meta.url)), ...settings },
+    // SQLite in the data folder, whatever DATABASE_URL / REDIS_URL the environment names.
+    settings: {
+      dataDir,
+      staticDir: fileURLToPath(new URL("../dist-e2e", import.meta.url)),
+      databaseUrl: undefined,
+      redisUrl: undefined,
+      ...settings,
+    },
     logger: false,
     now,
   });

@@ -351,6 +351,7 @@ export async function configureDependencies(
         configService: get(ConfigService),
         dbRepository: get(DbRepository),
         navigationService: get(NavigationService),
+        serverBases: get(ServerBases),
         shareService: get(ShareService),
         userProvider: get(UserProvider),
       }),

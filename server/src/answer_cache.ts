@@ -7,11 +7,14 @@ export class AnswerCache {
 
   constructor(private readonly capacity: number) {}
 
-  /** The answer for `key` made at `version`, made now by `make` when there is none. */
-  get(key: string, version: number, make: () => string): string {
+  /**
+   * The answer for `key` made at `version`, made now by `make` when there is none. The version is read before
+   * the answer is made, so an answer that raced a change is kept at the older version and is stale at once.
+   */
+  async get(key: string, version: number, make: () => Promise<string>): Promise<string> {
     const hit = this.entries.get(key);
     if (hit && hit.version === version) return hit.body;
-    const body = make();
+    const body = await make();
     this.entries.delete(key);
     if (this.entries.size >= this.capacity) this.entries.delete(this.entries.keys().next().value as string);
     this.entries.set(key, { version, body });

@@ -11,13 +11,18 @@ import Fastify, {
 import { AuthService } from "./auth";
 import { type Clock, seconds, systemClock } from "./clock";
 import { CrashStore } from "./crash";
-import { openDatabase } from "./db/database";
+import { type Db, openEngine, sqliteHandle } from "./db/database";
 import { fail } from "./errors";
+import { HotFeed } from "./hot_feed";
 import { type LogStream, loggerOptions, useRequestLog } from "./log";
+import { Moderation } from "./moderation";
 import { PostService } from "./posts";
+import { rateLimitOptions } from "./rate_limits";
 import { apiRoutes } from "./routes/api";
 import { useCors } from "./routes/cors";
 import { devRoutes } from "./routes/dev";
+import { feedXmlRoutes } from "./routes/feed_xml";
+import { healthRoutes } from "./routes/health";
 import { resourceRoutes } from "./routes/resources";
 import { securityHeaders } from "./routes/security";
 import { wellKnownRoutes } from "./routes/well_known";
@@ -59,6 +64,14 @@ function safeIntegers(ajv: Ajv): Ajv {
   return ajv;
 }
 
+/** Commits of other connections to the SQLite file; none counted on PostgreSQL, where guest pages are not kept. */
+function outsideChanges(db: Db): (() => number) | undefined {
+  const raw = sqliteHandle(db);
+  if (!raw) return undefined;
+  const dataVersion = raw.prepare("PRAGMA data_version").pluck();
+  return () => dataVersion.get() as number;
+}
+
 export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...loadSettings(), ...opts.settings };
   const clock = opts.now ?? systemClock;
@@ -77,25 +90,31 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: true }, plugins: [safeIntegers] },
   });
 
-  const db = openDatabase(settings.dataDir);
+  const { db, name: engine } = await openEngine(settings);
+  const hot = new HotFeed(db, engine, now, app.log);
   app.addHook("onClose", async () => {
-    db.close();
+    await hot.stop();
+    await db.destroy();
   });
   try {
-    seedDatabase(db, now(), settings.seedPosts);
+    await seedDatabase(db, engine, now(), settings.seedPosts);
     await ensureSeedImages(settings.dataDir);
 
     const devSms = settings.production ? undefined : new DevSmsGateway(db, now, app.log);
     const services: Services = {
       settings,
       db,
-      posts: new PostService(db, now),
-      auth: new AuthService(db, devSms ?? new VendorSmsGateway(), settings, now, app.log),
+      engine,
+      posts: new PostService(db, engine, now, outsideChanges(db)),
+      auth: new AuthService(db, engine, devSms ?? new VendorSmsGateway(), settings, now, app.log),
       devSms,
       upgrade: new UpgradeService(settings.dataDir, app.log),
       crash: new CrashStore(db, now),
+      hot,
+      moderation: new Moderation(db, now, settings.moderationThreshold),
     };
     app.decorate("pw", services);
+    await hot.start();
 
     useRequestLog(app);
     await securityHeaders(app, settings);
@@ -103,15 +122,18 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     // bodies are taken as sent: nothing the clients send is compressed.
     await app.register(compress, { threshold: 1024, encodings: ["br", "gzip"], globalDecompression: false });
     useCors(app, settings.corsOrigins);
-    await app.register(rateLimit, { global: false });
+    await app.register(rateLimit, rateLimitOptions(app, settings.redisUrl));
+    await app.register(healthRoutes);
     await app.register(apiRoutes, { prefix: "/api/v1/app" });
     await app.register(devRoutes, { prefix: "/dev" });
     await app.register(wellKnownRoutes);
+    await app.register(feedXmlRoutes);
     await app.register(resourceRoutes);
     await app.ready();
   } catch (err) {
     await app.close().catch(() => {});
-    if (db.open) db.close();
+    // Closing twice is harmless: the query layer closes its database once.
+    await db.destroy().catch(() => {});
     throw err;
   }
   return app;

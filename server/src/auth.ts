@@ -1,7 +1,7 @@
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from "node:crypto";
 import { promisify } from "node:util";
 import type { FastifyBaseLogger } from "fastify";
-import type { Db } from "./db/database";
+import type { Db, EngineName } from "./db/database";
 import { badRequest, unauthorized } from "./errors";
 import type { SmsGateway } from "./sms";
 
@@ -77,62 +77,79 @@ export class AuthService {
 
   constructor(
     private readonly db: Db,
+    private readonly engine: EngineName,
     private readonly sms: SmsGateway,
     private readonly options: AuthOptions,
     private readonly now: () => number,
     private readonly log: Pick<FastifyBaseLogger, "warn">,
   ) {}
 
-  private findUser(phone: string): UserRow | undefined {
-    return this.db
-      .prepare("SELECT id, phone, password_hash FROM users WHERE zone = ? AND phone = ?")
-      .get(ZONE, phone) as UserRow | undefined;
+  /** On PostgreSQL a read row stays locked until the transaction ends; SQLite's write lock already covers it. */
+  private get locksRows(): boolean {
+    return this.engine === "postgres";
   }
 
-  private issue(userId: number, family = newFamily()): TokenPair {
+  private findUser(db: Db, phone: string): Promise<UserRow | undefined> {
+    return db
+      .selectFrom("users")
+      .select(["id", "phone", "password_hash"])
+      .where("zone", "=", ZONE)
+      .where("phone", "=", phone)
+      .executeTakeFirst();
+  }
+
+  private async issue(db: Db, userId: number, family = newFamily()): Promise<TokenPair> {
     const now = this.now();
     const pair = { access_token: newToken(), refresh_token: newToken() };
-    this.db.prepare("DELETE FROM tokens WHERE user_id = ? AND refresh_expires_at <= ?").run(userId, now);
-    this.db
-      .prepare(
-        `INSERT INTO tokens (user_id, family, access_hash, refresh_hash, access_expires_at, refresh_expires_at, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        userId,
+    await db
+      .deleteFrom("tokens")
+      .where("user_id", "=", userId)
+      .where("refresh_expires_at", "<=", now)
+      .execute();
+    await db
+      .insertInto("tokens")
+      .values({
+        user_id: userId,
         family,
-        digest(pair.access_token),
-        digest(pair.refresh_token),
-        now + this.options.accessTokenTtlS,
-        now + this.options.refreshTokenTtlS,
-        now,
-      );
+        access_hash: digest(pair.access_token),
+        refresh_hash: digest(pair.refresh_token),
+        access_expires_at: now + this.options.accessTokenTtlS,
+        refresh_expires_at: now + this.options.refreshTokenTtlS,
+        created_at: now,
+      })
+      .execute();
     return pair;
   }
 
-  private login(user: UserRow) {
+  private async login(db: Db, user: UserRow) {
     return {
       uid: String(user.id),
       phone: user.phone,
       weixin_id: null,
       weibo_id: null,
-      ...this.issue(user.id),
+      ...(await this.issue(db, Number(user.id))),
     };
   }
 
   /**
    * Here and in the other code routes the code is checked before the account, so only a caller who proved the
-   * number learns whether it has one; a request refused after that leaves the code unused.
+   * number learns whether it has one; a request refused after that leaves the code unused. Resolves to the new
+   * account's id.
    */
-  async register(phone: string, code: string, password: string): Promise<void> {
+  async register(phone: string, code: string, password: string): Promise<number> {
     const hash = await hashPassword(password);
-    // No await from here on: the check, the code use and the insert happen as one step.
-    const useCode = this.sms.check(ZONE, phone, code);
-    if (this.findUser(phone)) throw badRequest("该手机号已注册，请直接登录");
-    this.db
-      .prepare("INSERT INTO users (phone, zone, password_hash, created_at) VALUES (?, ?, ?, ?)")
-      .run(phone, ZONE, hash, this.now());
-    useCode();
+    const useCode = await this.sms.check(ZONE, phone, code);
+    // The code is spent first: a second request with the same code waits for this one, then finds it spent.
+    return this.db.transaction().execute(async (trx) => {
+      await useCode(trx);
+      if (await this.findUser(trx, phone)) throw badRequest("该手机号已注册，请直接登录");
+      const row = await trx
+        .insertInto("users")
+        .values({ phone, zone: ZONE, password_hash: hash, created_at: this.now() })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      return Number(row.id);
+    });
   }
 
   /** One scrypt verification; a method of its own so a test can count them. */
@@ -144,93 +161,109 @@ export class AuthService {
    * Counts the attempt before the password is checked, so parallel guesses cannot pass the limit; refuses the
    * number while it is paused. The same for numbers with and without an account.
    */
-  private countPasswordAttempt(phone: string): void {
+  private async countPasswordAttempt(phone: string): Promise<void> {
     const now = this.now();
-    const refused = this.db.transaction(() => {
-      // Counts older than the window are over; the table holds only the last minutes' failures.
-      this.db
-        .prepare("DELETE FROM password_failures WHERE last_failed_at <= ? AND locked_until <= ?")
-        .run(now - PASSWORD_LOCK_S, now);
-      const row = this.db
-        .prepare(
-          "SELECT failures, last_failed_at, locked_until FROM password_failures WHERE zone = ? AND phone = ?",
-        )
-        .get(ZONE, phone) as { failures: number; last_failed_at: number; locked_until: number } | undefined;
-      if (row && row.locked_until > now) return true;
-      const stale = !row || now - row.last_failed_at >= PASSWORD_LOCK_S;
+    // Counts older than the window are over; the table holds only the last minutes' failures.
+    await this.db
+      .deleteFrom("password_failures")
+      .where("last_failed_at", "<=", now - PASSWORD_LOCK_S)
+      .where("locked_until", "<=", now)
+      .execute();
+    const refused = await this.db.transaction().execute(async (trx) => {
+      // The number's row exists before it is read, so that concurrent attempts lock and count the same row.
+      await trx
+        .insertInto("password_failures")
+        .values({ zone: ZONE, phone, failures: 0, last_failed_at: now, locked_until: 0 })
+        .onConflict((oc) => oc.columns(["zone", "phone"]).doNothing())
+        .execute();
+      const row = await trx
+        .selectFrom("password_failures")
+        .select(["failures", "last_failed_at", "locked_until"])
+        .where("zone", "=", ZONE)
+        .where("phone", "=", phone)
+        .$if(this.locksRows, (qb) => qb.forUpdate())
+        .executeTakeFirstOrThrow();
+      if (row.locked_until > now) return true;
+      const stale = now - row.last_failed_at >= PASSWORD_LOCK_S;
       const failures = (stale ? 0 : row.failures) + 1;
       const lockedUntil = failures >= PASSWORD_MAX_FAILURES ? now + PASSWORD_LOCK_S : 0;
-      this.db
-        .prepare(
-          `INSERT INTO password_failures (zone, phone, failures, last_failed_at, locked_until) VALUES (?, ?, ?, ?, ?)
-           ON CONFLICT (zone, phone) DO UPDATE SET
-             failures = excluded.failures, last_failed_at = excluded.last_failed_at, locked_until = excluded.locked_until`,
-        )
-        .run(ZONE, phone, lockedUntil ? 0 : failures, now, lockedUntil);
+      await trx
+        .updateTable("password_failures")
+        .set({ failures: lockedUntil ? 0 : failures, last_failed_at: now, locked_until: lockedUntil })
+        .where("zone", "=", ZONE)
+        .where("phone", "=", phone)
+        .execute();
       return false;
-    })();
+    });
     if (refused) throw badRequest(PASSWORD_LOCKED_MESSAGE);
   }
 
-  private clearPasswordFailures(phone: string): void {
-    this.db.prepare("DELETE FROM password_failures WHERE zone = ? AND phone = ?").run(ZONE, phone);
+  private async clearPasswordFailures(db: Db, phone: string): Promise<void> {
+    await db.deleteFrom("password_failures").where("zone", "=", ZONE).where("phone", "=", phone).execute();
   }
 
   async loginPassword(phone: string, password: string) {
-    this.countPasswordAttempt(phone);
-    const user = this.findUser(phone);
+    await this.countPasswordAttempt(phone);
+    const user = await this.findUser(this.db, phone);
     // Unknown numbers verify against a dummy hash: the answer time does not tell which numbers have accounts.
     this.dummyHash ??= hashPassword("not-a-password");
     const stored = user?.password_hash ?? (await this.dummyHash);
     if (!(await this.checkPassword(password, stored)) || !user) throw badRequest("手机号或密码错误");
-    this.clearPasswordFailures(phone);
-    return this.login(user);
+    await this.clearPasswordFailures(this.db, phone);
+    return this.login(this.db, user);
   }
 
-  loginCode(phone: string, code: string) {
-    const useCode = this.sms.check(ZONE, phone, code);
-    const user = this.findUser(phone);
+  async loginCode(phone: string, code: string) {
+    const useCode = await this.sms.check(ZONE, phone, code);
+    const user = await this.findUser(this.db, phone);
     if (!user) throw badRequest("该手机号未注册，请先注册");
-    useCode();
-    return this.login(user);
+    return this.db.transaction().execute(async (trx) => {
+      await useCode(trx);
+      return this.login(trx, user);
+    });
   }
 
   async updatePassword(phone: string, code: string, password: string): Promise<void> {
     const hash = await hashPassword(password);
-    const useCode = this.sms.check(ZONE, phone, code);
-    const user = this.findUser(phone);
+    const useCode = await this.sms.check(ZONE, phone, code);
+    const user = await this.findUser(this.db, phone);
     if (!user) throw badRequest("该手机号未注册，请先注册");
-    this.db.transaction(() => {
-      this.db.prepare("UPDATE users SET password_hash = ? WHERE id = ?").run(hash, user.id);
+    await this.db.transaction().execute(async (trx) => {
+      await useCode(trx);
+      await trx.updateTable("users").set({ password_hash: hash }).where("id", "=", user.id).execute();
       // A new password signs out every session and ends the pause of password sign-in.
-      this.db.prepare("DELETE FROM tokens WHERE user_id = ?").run(user.id);
-      this.clearPasswordFailures(phone);
-      useCode();
-    })();
+      await trx.deleteFrom("tokens").where("user_id", "=", user.id).execute();
+      await this.clearPasswordFailures(trx, phone);
+    });
   }
 
   /**
    * Rotates the pair: the old refresh token (and its access token) stop working. Within the grace after its
    * rotation the old refresh token still gets a fresh pair of its family (two tabs refreshing at once, a retry
    * whose answer was lost); a reuse after the grace means the token was copied, so the whole family is revoked.
+   * The token's row stays locked from the read to the commit, so concurrent refreshes of one token take turns.
    */
-  refresh(uid: string, refreshToken: string): TokenPair {
+  async refresh(uid: string, refreshToken: string): Promise<TokenPair> {
     const now = this.now();
-    const outcome = this.db.transaction((): TokenPair | "refused" | { revoked: number } => {
-      const row = this.db
-        .prepare(
-          "SELECT id, user_id, family, refresh_expires_at, rotated_at FROM tokens WHERE refresh_hash = ?",
-        )
-        .get(digest(refreshToken)) as RefreshRow | undefined;
-      if (!row || String(row.user_id) !== uid || row.refresh_expires_at <= now) return "refused";
-      if (row.rotated_at === null) {
-        this.db.prepare("UPDATE tokens SET rotated_at = ? WHERE id = ?").run(now, row.id);
-        return this.issue(row.user_id, row.family);
-      }
-      if (now - row.rotated_at < this.options.refreshReuseGraceS) return this.issue(row.user_id, row.family);
-      this.db.prepare("DELETE FROM tokens WHERE family = ?").run(row.family);
-      return { revoked: row.user_id };
-    })();
+    const outcome = await this.db
+      .transaction()
+      .execute(async (trx): Promise<TokenPair | "refused" | { revoked: number }> => {
+        const row: RefreshRow | undefined = await trx
+          .selectFrom("tokens")
+          .select(["id", "user_id", "family", "refresh_expires_at", "rotated_at"])
+          .where("refresh_hash", "=", digest(refreshToken))
+          .$if(this.locksRows, (qb) => qb.forUpdate())
+          .executeTakeFirst();
+        if (!row || String(row.user_id) !== uid || row.refresh_expires_at <= now) return "refused";
+        if (row.rotated_at === null) {
+          await trx.updateTable("tokens").set({ rotated_at: now }).where("id", "=", row.id).execute();
+          return this.issue(trx, row.user_id, row.family);
+        }
+        if (now - row.rotated_at < this.options.refreshReuseGraceS)
+          return this.issue(trx, row.user_id, row.family);
+        await trx.deleteFrom("tokens").where("family", "=", row.family).execute();
+        return { revoked: row.user_id };
+      });
     if (outcome === "refused") throw unauthorized("登录已失效，请重新登录");
     if ("revoked" in outcome) {
       this.log.warn(
@@ -242,18 +275,21 @@ export class AuthService {
   }
 
   /** The caller's user id; absent without a token; a 401 for an unknown or expired one. */
-  authenticate(token: string | undefined): number | undefined {
+  async authenticate(token: string | undefined): Promise<number | undefined> {
     if (!token) return undefined;
-    const row = this.db
-      .prepare("SELECT user_id, access_expires_at FROM tokens WHERE access_hash = ? AND rotated_at IS NULL")
-      .get(digest(token)) as { user_id: number; access_expires_at: number } | undefined;
+    const row = await this.db
+      .selectFrom("tokens")
+      .select(["user_id", "access_expires_at"])
+      .where("access_hash", "=", digest(token))
+      .where("rotated_at", "is", null)
+      .executeTakeFirst();
     if (!row) throw unauthorized("登录已失效，请重新登录");
     if (row.access_expires_at <= this.now()) throw unauthorized("登录已过期，请重新登录");
-    return row.user_id;
+    return Number(row.user_id);
   }
 
-  requireUser(token: string | undefined): number {
-    const id = this.authenticate(token);
+  async requireUser(token: string | undefined): Promise<number> {
+    const id = await this.authenticate(token);
     if (id === undefined) throw unauthorized("请先登录");
     return id;
   }

@@ -6,10 +6,12 @@ export class CrashStore {
     private readonly now: () => number,
   ) {}
 
-  add(message: string, detail: string): number {
-    const r = this.db
-      .prepare("INSERT INTO crash_reports (message, detail, created_at) VALUES (?, ?, ?)")
-      .run(message, detail, this.now());
-    return Number(r.lastInsertRowid);
+  async add(message: string, detail: string): Promise<number> {
+    const row = await this.db
+      .insertInto("crash_reports")
+      .values({ message, detail, created_at: this.now() })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return Number(row.id);
   }
 }

@@ -1,5 +1,6 @@
-import type { Statement } from "better-sqlite3";
-import type { Db } from "./db/database";
+import { type Compilable, type ExpressionBuilder, type SelectQueryBuilder, sql } from "kysely";
+import type { Database, Db, EngineName } from "./db/database";
+import { precompile, sampleNumber, sampleText } from "./db/precompiled";
 import { badRequest, notFound } from "./errors";
 import { type Field, rowMapper } from "./row_json";
 
@@ -85,189 +86,425 @@ export function htmlToText(html: string): string {
     .trim();
 }
 
-const FEED_COLUMNS =
-  "p.id, p.post_id, p.title, p.images, p.add_time, p.publish_time, p.read_count, p.is_top, p.zan_count";
-const VIEWER_COLUMNS =
-  ", EXISTS (SELECT 1 FROM likes l WHERE l.user_id = ? AND l.post_id = p.id) AS zan" +
-  ", EXISTS (SELECT 1 FROM collects c WHERE c.user_id = ? AND c.post_id = p.id) AS collect";
+export const FEED_COLUMNS = [
+  "p.id",
+  "p.post_id",
+  "p.title",
+  "p.images",
+  "p.add_time",
+  "p.publish_time",
+  "p.read_count",
+  "p.is_top",
+  "p.zan_count",
+] as const;
 
-const DETAIL_COLUMNS =
-  "id, post_id, title, content, images, add_time, publish_time, read_count, is_top, is_ban, zan_count";
-const VIEWER_STATE =
-  "SELECT EXISTS (SELECT 1 FROM likes WHERE user_id = ? AND post_id = ?) AS zan" +
-  ", EXISTS (SELECT 1 FROM collects WHERE user_id = ? AND post_id = ?) AS collect";
+const DETAIL_COLUMNS = [
+  "id",
+  "post_id",
+  "title",
+  "content",
+  "images",
+  "add_time",
+  "publish_time",
+  "read_count",
+  "is_top",
+  "is_ban",
+  "zan_count",
+] as const;
+
+type PostsAlias = { p: Database["posts"] };
+
+/** What a feed page's statement looks like: which filters and columns it has. */
+interface PageShape {
+  category: boolean;
+  keyword?: string;
+  byCursor: boolean;
+  member: boolean;
+}
+
+/** The values bound into a feed page's statement. */
+type PageValues = {
+  category: string;
+  postTime: number;
+  userId: number;
+  limit: number;
+  offset: number;
+};
+
+const samplePage: PageValues = {
+  category: sampleText("category"),
+  postTime: sampleNumber(1),
+  userId: sampleNumber(2),
+  limit: sampleNumber(3),
+  offset: sampleNumber(4),
+};
+
+/** Whether the viewer likes / collected the post `p`: EXISTS reads one primary-key entry each. */
+export const viewerColumns = (userId: number) => (eb: ExpressionBuilder<Database & PostsAlias, "p">) => [
+  eb
+    .exists(
+      eb
+        .selectFrom("likes as l")
+        .select(eb.lit(1).as("one"))
+        .where("l.user_id", "=", userId)
+        .whereRef("l.post_id", "=", "p.id"),
+    )
+    .as("zan"),
+  eb
+    .exists(
+      eb
+        .selectFrom("collects as c")
+        .select(eb.lit(1).as("one"))
+        .where("c.user_id", "=", userId)
+        .whereRef("c.post_id", "=", "p.id"),
+    )
+    .as("collect"),
+];
+
+/** Keywords this long and longer are served by the trigram index; shorter ones by walking the feed order. */
+export const INDEXED_KEYWORD_CHARS = 3;
+
+/** `%`, `_` and the escape character itself stand for themselves in a LIKE pattern. */
+export const likeContains = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/** An FTS5 phrase of exactly this text. */
+export const ftsPhrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
+
+/**
+ * Posts whose search text contains `keyword` (already lowercased), exactly as a plain substring test answers:
+ * the one query part written per engine. Three characters and more go through the trigram index; the SQLite
+ * index answer is checked again by the substring test, so only true matches pass. Shorter keywords are a
+ * substring test on each post the feed order walks, which stops once the page is full.
+ */
+function keywordMatch(engine: EngineName, keyword: string) {
+  const indexed = [...keyword].length >= INDEXED_KEYWORD_CHARS;
+  if (engine === "postgres") {
+    return indexed
+      ? sql<boolean>`p.search_text like ${likeContains(keyword)}`
+      : sql<boolean>`strpos(p.search_text, ${keyword}) > 0`;
+  }
+  return indexed
+    ? sql<boolean>`p.id in (select rowid from posts_fts where posts_fts match ${ftsPhrase(keyword)}) and instr(p.search_text, ${keyword}) > 0`
+    : sql<boolean>`instr(p.search_text, ${keyword}) > 0`;
+}
+
+/** The detail page's statements, compiled once. */
+const detailQueries = (db: Db) => ({
+  readDetail: precompile(
+    db,
+    (v: { id: number }) =>
+      db
+        .updateTable("posts")
+        .set((eb) => ({ read_count: eb("read_count", "+", 1) }))
+        .where("id", "=", v.id)
+        .where("is_ban", "=", 0)
+        .returning(DETAIL_COLUMNS),
+    { id: sampleNumber(1) },
+  ),
+
+  viewerState: precompile(
+    db,
+    (v: { userId: number; id: number }) =>
+      db.selectNoFrom((eb) => [
+        eb
+          .exists(
+            eb
+              .selectFrom("likes")
+              .select(eb.lit(1).as("one"))
+              .where("user_id", "=", v.userId)
+              .where("post_id", "=", v.id),
+          )
+          .as("zan"),
+        eb
+          .exists(
+            eb
+              .selectFrom("collects")
+              .select(eb.lit(1).as("one"))
+              .where("user_id", "=", v.userId)
+              .where("post_id", "=", v.id),
+          )
+          .as("collect"),
+      ]),
+    { userId: sampleNumber(1), id: sampleNumber(2) },
+  ),
+});
 
 /** Posts, categories and the member actions on posts. */
 export class PostService {
-  /** Prepared once per text: preparing costs more than running most of these queries. */
-  private readonly statements = new Map<string, Statement>();
   private revision = 0;
+  private readonly details: ReturnType<typeof detailQueries>;
+  /** Feed statements compiled once, by shape. */
+  private readonly compiled = new Map<string, (v: PageValues) => Promise<unknown[]>>();
 
+  /**
+   * `outsideChanges` counts commits made to the database by others (SQLite's data_version: an operator's tool
+   * working on the same file, for instance).
+   */
   constructor(
     private readonly db: Db,
+    private readonly engine: EngineName,
     private readonly now: () => number,
-  ) {}
+    private readonly outsideChanges: () => number = () => 0,
+  ) {
+    this.details = detailQueries(db);
+  }
 
-  /** Moves on whenever a post's counts change: answers made at an older version are stale. */
+  /**
+   * Moves on whenever this process changes a post's counts or another connection commits: answers made at an
+   * older version are stale. Only meaningful while this machine holds the database (SQLite).
+   */
   get version(): number {
-    return this.revision;
+    return this.revision + this.outsideChanges();
   }
 
-  private sql(text: string): Statement {
-    let statement = this.statements.get(text);
-    if (!statement) {
-      statement = this.db.prepare(text);
-      this.statements.set(text, statement);
-    }
-    return statement;
+  /** Marks every answer made so far as stale, after a change made outside this service. */
+  touch(): void {
+    this.revision++;
   }
 
-  categories() {
-    return this.sql("SELECT id, name, priority FROM categories ORDER BY priority DESC, id")
-      .all()
-      .map((row) => categoryJson(row as object));
+  async categories() {
+    const rows = await this.db
+      .selectFrom("categories")
+      .select(["id", "name", "priority"])
+      .orderBy("priority", "desc")
+      .orderBy("id")
+      .execute();
+    return rows.map((row) => categoryJson(row));
   }
 
-  private columns(userId: number | undefined): { sql: string; params: number[] } {
-    return userId === undefined
-      ? { sql: FEED_COLUMNS, params: [] }
-      : { sql: FEED_COLUMNS + VIEWER_COLUMNS, params: [userId, userId] };
-  }
-
-  private pinnedCount(where: string[], params: (string | number)[]): number {
-    const sql = `SELECT COUNT(*) AS n FROM posts p WHERE ${where.join(" AND ")} AND p.is_top = 1`;
-    return (this.sql(sql).get(...params) as { n: number }).n;
+  private feed(userId: number | undefined) {
+    return this.db
+      .selectFrom("posts as p")
+      .select(FEED_COLUMNS)
+      .$if(userId !== undefined, (qb) => qb.select(viewerColumns(userId as number)));
   }
 
   /** Category "1" is every post; pinned posts lead the first page; with postTime, the next posts before it. */
-  list(q: PostQuery, userId?: number) {
-    const rows = Math.min(q.rows, MAX_ROWS);
-    const where = ["p.is_ban = 0"];
-    const params: (string | number)[] = [];
-    if (q.category !== undefined && q.category !== "1") {
-      if (!this.sql("SELECT 1 FROM categories WHERE id = ?").get(q.category)) throw notFound("分类不存在");
-      where.push("p.category_id = ?");
-      params.push(q.category);
+  async list(q: PostQuery, userId?: number) {
+    const limit = Math.min(q.rows, MAX_ROWS);
+    const category = q.category !== undefined && q.category !== "1" ? q.category : undefined;
+    if (category !== undefined) {
+      const known = await this.db
+        .selectFrom("categories")
+        .select("id")
+        .where("id", "=", category)
+        .executeTakeFirst();
+      if (!known) throw notFound("分类不存在");
     }
-    const keyword = q.keyword?.trim();
-    if (keyword) {
-      where.push("instr(p.search_text, ?) > 0");
-      params.push(keyword.toLowerCase());
-    }
-    let tail: string;
+    const keyword = q.keyword?.trim().toLowerCase() || undefined;
+    const shape: PageShape = {
+      category: category !== undefined,
+      keyword,
+      byCursor: false,
+      member: userId !== undefined,
+    };
+    const values: PageValues = {
+      category: category ?? "",
+      postTime: q.postTime ?? 0,
+      userId: userId ?? 0,
+      limit,
+      offset: (q.page - 1) * limit,
+    };
     // A cursor taken from a pinned post says nothing about the unpinned ones: page by offset until
     // every pinned post has been shown.
-    const shown = (q.page - 1) * rows;
-    if (q.postTime !== undefined && (shown === 0 || shown > this.pinnedCount(where, params))) {
-      where.push("p.is_top = 0", "p.publish_time < ?");
-      params.push(q.postTime);
-      tail = "ORDER BY p.publish_time DESC, p.id DESC LIMIT ?";
-      params.push(rows);
-    } else {
-      tail = "ORDER BY p.is_top DESC, p.publish_time DESC, p.id DESC LIMIT ? OFFSET ?";
-      params.push(rows, (q.page - 1) * rows);
+    if (q.postTime !== undefined) {
+      shape.byCursor = values.offset === 0 || values.offset > (await this.pinnedCount(shape, values));
     }
-    const cols = this.columns(userId);
-    const found = this.sql(`SELECT ${cols.sql} FROM posts p WHERE ${where.join(" AND ")} ${tail}`).all(
-      ...cols.params,
-      ...params,
-    ) as PostRow[];
+    const found = (await this.run(shape, values, (v) => this.pageQuery(shape, v))) as PostRow[];
     return found.map(postJson);
   }
 
-  private requirePost(id: number): { id: number; category_id: string } {
-    const row = this.sql("SELECT id, category_id FROM posts WHERE id = ? AND is_ban = 0").get(id) as
-      | { id: number; category_id: string }
-      | undefined;
+  /** Keyword pages are built per call (the keyword is part of the query); the other shapes are compiled once. */
+  private run<R>(
+    shape: PageShape,
+    values: PageValues,
+    build: (v: PageValues) => Compilable<R>,
+    kind = "page",
+  ) {
+    if (shape.keyword !== undefined) return this.db.executeQuery(build(values).compile()).then((r) => r.rows);
+    const key = `${kind}:${+shape.category}${+shape.byCursor}${+shape.member}`;
+    let run = this.compiled.get(key);
+    if (!run) {
+      run = precompile(this.db, build, samplePage);
+      this.compiled.set(key, run);
+    }
+    return run(values) as Promise<R[]>;
+  }
+
+  private filtered<O>(
+    shape: PageShape,
+    v: PageValues,
+    qb: SelectQueryBuilder<Database & PostsAlias, "p", O>,
+  ) {
+    return qb
+      .where("p.is_ban", "=", 0)
+      .$if(shape.category, (b) => b.where("p.category_id", "=", v.category))
+      .$if(shape.keyword !== undefined, (b) => b.where(keywordMatch(this.engine, shape.keyword as string)));
+  }
+
+  private async pinnedCount(shape: PageShape, values: PageValues): Promise<number> {
+    const [row] = await this.run(
+      { ...shape, byCursor: false, member: false },
+      values,
+      (v) =>
+        this.filtered(shape, v, this.db.selectFrom("posts as p"))
+          .where("p.is_top", "=", 1)
+          .select((eb) => eb.fn.countAll<number>().as("n")),
+      "pinned",
+    );
+    return Number(row.n);
+  }
+
+  private pageQuery(shape: PageShape, v: PageValues) {
+    const posts = this.filtered(shape, v, this.feed(shape.member ? v.userId : undefined));
+    return shape.byCursor
+      ? posts
+          .where("p.is_top", "=", 0)
+          .where("p.publish_time", "<", v.postTime)
+          .orderBy("p.publish_time", "desc")
+          .orderBy("p.id", "desc")
+          .limit(v.limit)
+      : posts
+          .orderBy("p.is_top", "desc")
+          .orderBy("p.publish_time", "desc")
+          .orderBy("p.id", "desc")
+          .limit(v.limit)
+          .offset(v.offset);
+  }
+
+  /** The content HTML of each of these posts that is not taken down. */
+  async contents(ids: number[]): Promise<Map<number, string>> {
+    if (!ids.length) return new Map();
+    const rows = await this.db
+      .selectFrom("posts")
+      .select(["id", "content"])
+      .where("id", "in", ids)
+      .where("is_ban", "=", 0)
+      .execute();
+    return new Map(rows.map((r) => [Number(r.id), r.content]));
+  }
+
+  private async requirePost(db: Db, id: number): Promise<{ id: number; category_id: string }> {
+    const row = await db
+      .selectFrom("posts")
+      .select(["id", "category_id"])
+      .where("id", "=", id)
+      .where("is_ban", "=", 0)
+      .executeTakeFirst();
     if (!row) throw notFound("线报不存在或已下架");
     return row;
   }
 
   /** The post with this view counted: one statement reads and counts it. */
-  detail(id: number, userId?: number) {
-    const row = this.sql(
-      `UPDATE posts SET read_count = read_count + 1 WHERE id = ? AND is_ban = 0 RETURNING ${DETAIL_COLUMNS}`,
-    ).get(id) as DetailRow | undefined;
+  async detail(id: number, userId?: number) {
+    const [row] = (await this.details.readDetail({ id })) as DetailRow[];
     if (!row) throw notFound("线报不存在或已下架");
     this.revision++;
-    if (userId !== undefined) Object.assign(row, this.sql(VIEWER_STATE).get(userId, id, userId, id));
+    if (userId !== undefined) Object.assign(row, (await this.details.viewerState({ userId, id }))[0]);
     return detailJson(row);
   }
 
   /** Other recent posts of the same category. */
-  more(id: number, userId?: number) {
-    const post = this.requirePost(id);
-    const cols = this.columns(userId);
-    const found = this.sql(
-      `SELECT ${cols.sql} FROM posts p WHERE p.category_id = ? AND p.id <> ? AND p.is_ban = 0
-         ORDER BY p.publish_time DESC, p.id DESC LIMIT ?`,
-    ).all(...cols.params, post.category_id, id, MORE_COUNT) as PostRow[];
+  async more(id: number, userId?: number) {
+    const post = await this.requirePost(this.db, id);
+    const found = (await this.feed(userId)
+      .where("p.category_id", "=", post.category_id)
+      .where("p.id", "<>", id)
+      .where("p.is_ban", "=", 0)
+      .orderBy("p.publish_time", "desc")
+      .orderBy("p.id", "desc")
+      .limit(MORE_COUNT)
+      .execute()) as PostRow[];
     return found.map(postJson);
   }
 
   /** The user's favourites, most recently collected first. */
-  collections(userId: number, page: number, rows: number) {
+  async collections(userId: number, page: number, rows: number) {
     const limit = Math.min(rows, MAX_ROWS);
-    const cols = this.columns(userId);
-    const found = this.sql(
-      `SELECT ${cols.sql} FROM collects f JOIN posts p ON p.id = f.post_id
-         WHERE f.user_id = ? AND p.is_ban = 0
-         ORDER BY f.created_at DESC, f.rowid DESC LIMIT ? OFFSET ?`,
-    ).all(...cols.params, userId, limit, (page - 1) * limit) as PostRow[];
+    const found = (await this.feed(userId)
+      .innerJoin("collects as f", "f.post_id", "p.id")
+      .where("f.user_id", "=", userId)
+      .where("p.is_ban", "=", 0)
+      .orderBy("f.created_at", "desc")
+      .orderBy("f.rowid", "desc")
+      .limit(limit)
+      .offset((page - 1) * limit)
+      .execute()) as PostRow[];
     return found.map(postJson);
   }
 
-  like(userId: number, id: number, status: 0 | 1) {
-    return this.db.transaction(() => {
-      this.requirePost(id);
+  /** The like row and the post's count change together; the count moves in one statement, never read-modify-write. */
+  async like(userId: number, id: number, status: 0 | 1) {
+    const result = await this.db.transaction().execute(async (trx) => {
+      await this.requirePost(trx, id);
+      let changed: bigint;
       if (status === 1) {
-        const r = this.sql("INSERT OR IGNORE INTO likes (user_id, post_id, created_at) VALUES (?, ?, ?)").run(
-          userId,
-          id,
-          this.now(),
-        );
-        if (r.changes) {
-          this.sql("UPDATE posts SET zan_count = zan_count + 1 WHERE id = ?").run(id);
-          this.revision++;
+        const r = await trx
+          .insertInto("likes")
+          .values({ user_id: userId, post_id: id, created_at: this.now() })
+          .onConflict((oc) => oc.doNothing())
+          .executeTakeFirst();
+        changed = r.numInsertedOrUpdatedRows ?? 0n;
+        if (changed) {
+          await trx
+            .updateTable("posts")
+            .set((eb) => ({ zan_count: eb("zan_count", "+", 1) }))
+            .where("id", "=", id)
+            .execute();
         }
       } else {
-        const r = this.sql("DELETE FROM likes WHERE user_id = ? AND post_id = ?").run(userId, id);
-        if (r.changes) {
-          this.sql("UPDATE posts SET zan_count = MAX(zan_count - 1, 0) WHERE id = ?").run(id);
-          this.revision++;
+        const r = await trx
+          .deleteFrom("likes")
+          .where("user_id", "=", userId)
+          .where("post_id", "=", id)
+          .executeTakeFirst();
+        changed = r.numDeletedRows;
+        if (changed) {
+          await trx
+            .updateTable("posts")
+            .set((eb) => ({ zan_count: eb("zan_count", "-", 1) }))
+            .where("id", "=", id)
+            .where("zan_count", ">", 0)
+            .execute();
         }
       }
-      const { zan_count } = this.sql("SELECT zan_count FROM posts WHERE id = ?").get(id) as {
-        zan_count: number;
-      };
-      return { zan: status, zan_count };
-    })();
+      const { zan_count } = await trx
+        .selectFrom("posts")
+        .select("zan_count")
+        .where("id", "=", id)
+        .executeTakeFirstOrThrow();
+      return { changed: changed > 0n, zan_count: Number(zan_count) };
+    });
+    if (result.changed) this.revision++;
+    return { zan: status, zan_count: result.zan_count };
   }
 
-  collect(userId: number, id: number, status: 0 | 1) {
-    this.db.transaction(() => {
-      this.requirePost(id);
+  async collect(userId: number, id: number, status: 0 | 1) {
+    await this.db.transaction().execute(async (trx) => {
+      await this.requirePost(trx, id);
       if (status === 1) {
-        this.sql("INSERT OR IGNORE INTO collects (user_id, post_id, created_at) VALUES (?, ?, ?)").run(
-          userId,
-          id,
-          this.now(),
-        );
+        await trx
+          .insertInto("collects")
+          .values({ user_id: userId, post_id: id, created_at: this.now() })
+          .onConflict((oc) => oc.doNothing())
+          .execute();
       } else {
-        this.sql("DELETE FROM collects WHERE user_id = ? AND post_id = ?").run(userId, id);
+        await trx.deleteFrom("collects").where("user_id", "=", userId).where("post_id", "=", id).execute();
       }
-    })();
+    });
     return { collect: status };
   }
 
-  report(userId: number, id: number, mark: number) {
-    this.db.transaction(() => {
-      this.requirePost(id);
-      const r = this.sql(
-        "INSERT OR IGNORE INTO reports (user_id, post_id, mark, created_at) VALUES (?, ?, ?, ?)",
-      ).run(userId, id, mark, this.now());
-      if (!r.changes) throw badRequest("您已举报过该线报");
-    })();
+  async report(userId: number, id: number, mark: number) {
+    await this.db.transaction().execute(async (trx) => {
+      await this.requirePost(trx, id);
+      const r = await trx
+        .insertInto("reports")
+        .values({ user_id: userId, post_id: id, mark, created_at: this.now() })
+        .onConflict((oc) => oc.doNothing())
+        .executeTakeFirst();
+      if (!r.numInsertedOrUpdatedRows) throw badRequest("您已举报过该线报");
+    });
     return null;
   }
 }

@@ -1,6 +1,8 @@
 import type { AuthService } from "./auth";
 import type { CrashStore } from "./crash";
-import type { Db } from "./db/database";
+import type { Db, EngineName } from "./db/database";
+import type { HotFeed } from "./hot_feed";
+import type { Moderation } from "./moderation";
 import type { PostService } from "./posts";
 import type { Settings } from "./settings";
 import type { DevSmsGateway } from "./sms";
@@ -8,9 +10,15 @@ import type { UpgradeService } from "./upgrade";
 
 export interface Services {
   settings: Settings;
+  /** The query layer; a Kysely instance on either engine. */
   db: Db;
+  engine: EngineName;
   posts: PostService;
   auth: AuthService;
+  /** The hot feed's ranking snapshots. */
+  hot: HotFeed;
+  /** Readers' reports that take posts off. */
+  moderation: Moderation;
   /** Present only outside production. */
   devSms?: DevSmsGateway;
   upgrade: UpgradeService;

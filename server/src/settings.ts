@@ -43,6 +43,8 @@ export interface Settings {
   databasePoolMax: number;
   /** "redis://…": the address rate limits count across every instance; per instance without it. */
   redisUrl?: string;
+  /** Distinct reporters that take a post off until an operator restores it. */
+  moderationThreshold: number;
 }
 
 function int(value: string | undefined, fallback: number, name: string, min = 0): number {
@@ -189,5 +191,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: serviceUrl(env.DATABASE_URL, ["postgres:", "postgresql:"], "DATABASE_URL"),
     databasePoolMax: int(env.DATABASE_POOL_MAX, 10, "DATABASE_POOL_MAX", 1),
     redisUrl: serviceUrl(env.REDIS_URL, ["redis:", "rediss:"], "REDIS_URL"),
+    moderationThreshold: int(env.MODERATION_THRESHOLD, 5, "MODERATION_THRESHOLD", 1),
   };
 }

@@ -7,10 +7,13 @@ export const CODE_TTL_S = 600;
 export const MAX_CHECKS = 5;
 export const RESEND_INTERVAL_S = 60;
 
+/** Spends a checked code, in the caller's transaction; throws when another request spent it first. */
+export type CodeUse = (db: Db) => Promise<void>;
+
 /** Checks SMS verification codes; the development gateway also issues them. */
 export interface SmsGateway {
-  /** Throws unless the code is right (counting the check); the returned function spends the code. */
-  check(zone: string, phone: string, code: string): () => void;
+  /** Throws unless the code is right (counting the check); resolves to the code's spender. */
+  check(zone: string, phone: string, code: string): Promise<CodeUse>;
 }
 
 export class SmsSendError extends Error {
@@ -39,52 +42,72 @@ export class DevSmsGateway implements SmsGateway {
     private readonly log: FastifyBaseLogger,
   ) {}
 
-  private latest(zone: string, phone: string): CodeRow | undefined {
+  private latest(zone: string, phone: string): Promise<CodeRow | undefined> {
     return this.db
-      .prepare("SELECT * FROM sms_codes WHERE zone = ? AND phone = ? ORDER BY id DESC LIMIT 1")
-      .get(zone, phone) as CodeRow | undefined;
+      .selectFrom("sms_codes")
+      .selectAll()
+      .where("zone", "=", zone)
+      .where("phone", "=", phone)
+      .orderBy("id", "desc")
+      .limit(1)
+      .executeTakeFirst();
   }
 
-  send(zone: string, phone: string): { validS: number } {
+  async send(zone: string, phone: string): Promise<{ validS: number }> {
     const now = this.now();
-    const last = this.latest(zone, phone);
+    const last = await this.latest(zone, phone);
     if (last && now - last.sent_at < RESEND_INTERVAL_S) {
       throw new SmsSendError(429, `发送过于频繁，请 ${RESEND_INTERVAL_S - (now - last.sent_at)} 秒后再试`);
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
-    this.db
-      .prepare("INSERT INTO sms_codes (zone, phone, code, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)")
-      .run(zone, phone, code, now, now + CODE_TTL_S);
+    await this.db
+      .insertInto("sms_codes")
+      .values({ zone, phone, code, sent_at: now, expires_at: now + CODE_TTL_S })
+      .execute();
     this.log.info(`SMS code for +${zone} ${phone}: ${code} (valid ${CODE_TTL_S / 60} minutes)`);
     return { validS: CODE_TTL_S };
   }
 
-  outbox(zone: string, phone: string) {
-    const row = this.latest(zone, phone);
+  async outbox(zone: string, phone: string) {
+    const row = await this.latest(zone, phone);
     return row
       ? { phone, zone, code: row.code, sent_at: row.sent_at, expires_at: row.expires_at }
       : undefined;
   }
 
-  /** Only the newest code counts; it allows MAX_CHECKS checks and one successful use. */
-  check(zone: string, phone: string, code: string): () => void {
-    const row = this.latest(zone, phone);
+  /**
+   * Only the newest code counts; it allows MAX_CHECKS checks and one successful use. The check is counted by one
+   * conditional statement, so concurrent guesses never pass the limit, and it stays counted when the request fails.
+   */
+  async check(zone: string, phone: string, code: string): Promise<CodeUse> {
+    const row = await this.latest(zone, phone);
     if (!row || row.used) throw badRequest("请先获取验证码");
     if (row.expires_at <= this.now()) throw badRequest("验证码已过期，请重新获取");
-    if (row.attempts >= MAX_CHECKS) throw badRequest("验证码错误次数过多，请重新获取");
+    const counted = await this.db
+      .updateTable("sms_codes")
+      .set((eb) => ({ attempts: eb("attempts", "+", 1) }))
+      .where("id", "=", row.id)
+      .where("attempts", "<", MAX_CHECKS)
+      .executeTakeFirst();
+    if (!counted.numUpdatedRows) throw badRequest("验证码错误次数过多，请重新获取");
     const match =
       code.length === row.code.length && timingSafeEqual(Buffer.from(code), Buffer.from(row.code));
-    this.db.prepare("UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?").run(row.id);
     if (!match) throw badRequest("验证码错误");
-    return () => {
-      this.db.prepare("UPDATE sms_codes SET used = 1 WHERE id = ?").run(row.id);
+    return async (db) => {
+      const spent = await db
+        .updateTable("sms_codes")
+        .set({ used: 1 })
+        .where("id", "=", row.id)
+        .where("used", "=", 0)
+        .executeTakeFirst();
+      if (!spent.numUpdatedRows) throw badRequest("请先获取验证码");
     };
   }
 }
 
 /** The production SMS vendor is not connected yet; every check fails clearly instead of passing. */
 export class VendorSmsGateway implements SmsGateway {
-  check(): () => void {
+  async check(): Promise<CodeUse> {
     throw new ApiError(503, "短信验证服务未接入，暂时无法校验验证码");
   }
 }

@@ -178,6 +178,15 @@ describe("refresh-token reuse", () => {
     for (const pair of [a.data, b.data])
       expect((await s.get("collect", {}, pair.access_token)).code).toBe(200);
     expect((await s.get("collect", {}, login.access_token)).code).toBe(401);
+    // One family: the rotated pair and the two new ones, of which only the old one is marked rotated.
+    const family = await s.app.pw.db
+      .selectFrom("tokens")
+      .select(["family", "rotated_at"])
+      .where("user_id", "=", Number(login.uid))
+      .execute();
+    expect(family).toHaveLength(3);
+    expect(new Set(family.map((t) => t.family)).size).toBe(1);
+    expect(family.filter((t) => t.rotated_at !== null)).toHaveLength(1);
     expect((await s.refresh({ uid: login.uid, ...b.data })).code).toBe(200);
   });
 

@@ -69,7 +69,10 @@ describe("development gateways", () => {
       });
     const ok = await post({ crash_message: "Api Request Error http://x/api", crash_detail: "url:http://x" });
     expect(ok.status).toBe(200);
-    const row = s.app.pw.db.prepare("SELECT message, detail FROM crash_reports").get();
+    const row = await s.app.pw.db
+      .selectFrom("crash_reports")
+      .select(["message", "detail"])
+      .executeTakeFirst();
     expect(row).toEqual({ message: "Api Request Error http://x/api", detail: "url:http://x" });
     expect((await post({ crash_detail: "no message" })).status).toBe(400);
   });
@@ -193,7 +196,11 @@ describe("production mode", () => {
     });
     expect(r.code).toBe(503);
     expect(r.message).toContain("短信");
-    expect(s.app.pw.db.prepare("SELECT COUNT(*) AS n FROM users").get()).toEqual({ n: 0 });
+    const users = await s.app.pw.db
+      .selectFrom("users")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow();
+    expect(users).toEqual({ n: 0 });
   });
 
   it("uses PUBLIC_URL for share links", async () => {

@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer, type TestServer } from "./helpers";
 
@@ -74,11 +75,11 @@ describe("bad input is a clear code 400/404 in an HTTP 200 envelope", () => {
 
   it("reports an unexpected failure as code 500 and keeps serving", async () => {
     const db = s.app.pw.db;
-    db.exec("ALTER TABLE categories RENAME TO categories_moved");
+    await sql`ALTER TABLE categories RENAME TO categories_moved`.execute(db);
     try {
       expect(await s.get("home")).toMatchObject({ code: 500, data: null, message: expect.any(String) });
     } finally {
-      db.exec("ALTER TABLE categories_moved RENAME TO categories");
+      await sql`ALTER TABLE categories_moved RENAME TO categories`.execute(db);
     }
     expect((await s.get("home")).code).toBe(200);
   });

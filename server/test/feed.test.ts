@@ -138,7 +138,8 @@ describe("post feed", () => {
     const { data } = await s.get<{ categories: { id: string }[] }>("home");
     const all = await walk({ category: "1" }, 50);
     const seen = new Map<string, string>();
-    for (const { id } of data.categories) {
+    // The hot feed ranks posts of every category.
+    for (const { id } of data.categories.filter((c) => c.id !== "hot")) {
       const own = await walk({ category: id });
       for (const p of own) {
         expect(seen.has(p.id), `post ${p.id} in two categories`).toBe(false);

@@ -1,4 +1,7 @@
+import { join } from "node:path";
+import BetterSqlite3 from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { sqliteHandle } from "../src/db/database";
 import { startServer, type TestServer } from "./helpers";
 
 interface Post {
@@ -10,11 +13,12 @@ interface Post {
 }
 
 let s: TestServer;
-/** Every statement text the server prepares, in order. */
+let db: BetterSqlite3.Database;
+/** Every statement text the server prepares, in order (each text once: prepared statements are kept). */
 const prepared: string[] = [];
 beforeAll(async () => {
   s = await startServer();
-  const db = s.app.pw.db;
+  db = sqliteHandle(s.app.pw.db) as BetterSqlite3.Database;
   const prepare = db.prepare.bind(db);
   db.prepare = ((source: string) => {
     prepared.push(source);
@@ -31,14 +35,15 @@ const feed = async (query: Record<string, string | number | undefined>, token?: 
 
 function plan(source: string): string {
   const params = Array.from(source.matchAll(/\?/g), () => 0);
-  const rows = s.app.pw.db.prepare(`EXPLAIN QUERY PLAN ${source}`).all(...params) as { detail: string }[];
+  const rows = db.prepare(`EXPLAIN QUERY PLAN ${source}`).all(...params) as { detail: string }[];
   return rows.map((r) => r.detail).join("; ");
 }
 
 describe("feed queries", () => {
   it("read the feed index, never the whole table, in every shape a feed page takes", async () => {
     const member = await s.signUp("13900000001");
-    const category = (await s.get<{ categories: { id: string }[] }>("home")).data.categories[0].id;
+    const { categories } = (await s.get<{ categories: { id: string }[] }>("home")).data;
+    const category = categories.find((c) => c.id !== "hot")?.id as string;
     prepared.length = 0;
     for (const [cat, token] of [
       ["1", undefined],
@@ -53,11 +58,11 @@ describe("feed queries", () => {
         postTime = posts[1].post_publish_time;
       }
     }
-    const queries = prepared.filter((q) => /FROM posts p WHERE/.test(q));
+    const queries = prepared.filter((q) => /from "posts" as "p" where/i.test(q));
     // Both page shapes, the pinned count, with and without a category and the member columns.
-    expect(queries.filter((q) => /OFFSET/.test(q)).length).toBeGreaterThanOrEqual(4);
-    expect(queries.filter((q) => /publish_time < \?/.test(q)).length).toBeGreaterThanOrEqual(4);
-    expect(queries.some((q) => /COUNT\(\*\)/.test(q))).toBe(true);
+    expect(queries.filter((q) => /offset \?/i.test(q)).length).toBeGreaterThanOrEqual(4);
+    expect(queries.filter((q) => /"publish_time" < \?/.test(q)).length).toBeGreaterThanOrEqual(4);
+    expect(queries.some((q) => /count\(\*\)/i.test(q))).toBe(true);
     for (const q of queries) {
       const p = plan(q);
       expect(p, q).toMatch(/USING (COVERING )?INDEX posts_(category_)?feed/);
@@ -85,6 +90,17 @@ describe("guest feed pages", () => {
     expect(await counts()).toEqual([post.post_read_count + 1, post.zan_count + 1]);
     await s.post("post/like", { postId: post.id, status: 0 }, member.access_token);
     expect(await counts()).toEqual([post.post_read_count + 1, post.zan_count]);
+  });
+
+  it("show changes another process commits to the file", async () => {
+    const [post] = await feed({ category: "1", rows: 3 });
+    const other = new BetterSqlite3(join(s.dataDir, "pennywren.db"));
+    try {
+      other.prepare("UPDATE posts SET read_count = read_count + 5 WHERE id = ?").run(Number(post.id));
+    } finally {
+      other.close();
+    }
+    expect((await feed({ category: "1", rows: 3 }))[0].post_read_count).toBe(post.post_read_count + 5);
   });
 
   it("answer each query with its own page, and a member with the member fields", async () => {

@@ -1,7 +1,9 @@
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
+import pg from "pg";
 import { expect } from "vitest";
 import { build } from "../src/app";
 import type { Settings } from "../src/settings";
@@ -21,9 +23,41 @@ export interface Login {
 
 type Query = Record<string, string | number | undefined>;
 
+/**
+ * The engine under test: the suite runs once on SQLite and, when DATABASE_URL names a PostgreSQL server, once
+ * more with every test server on a fresh database of its own there.
+ */
+export const testEngine: "sqlite" | "postgres" =
+  process.env.PW_TEST_ENGINE === "postgres" ? "postgres" : "sqlite";
+
+async function admin<T>(run: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
+  await client.connect();
+  try {
+    return await run(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A new, empty PostgreSQL database beside DATABASE_URL's, and how to drop it. */
+export async function createTestDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  if (!process.env.DATABASE_URL) throw new Error("DATABASE_URL is not set");
+  // A generated name, never outside input: it is part of the statement text.
+  const name = `pw_t_${randomBytes(6).toString("hex")}`;
+  await admin((c) => c.query(`CREATE DATABASE ${name}`));
+  const url = new URL(process.env.DATABASE_URL);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: () => admin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => {}),
+  };
+}
+
 /** A real server on 127.0.0.1:0 with its own data folder, a clock the test can move and its log lines kept. */
 export async function startServer(settings: Partial<Settings> = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), "pennywren-test-"));
+  const database = testEngine === "postgres" ? await createTestDatabase() : undefined;
   let nowMs = Date.now();
   const logs: Record<string, unknown>[] = [];
   const app: FastifyInstance = await build({
@@ -32,10 +66,17 @@ export async function startServer(settings: Partial<Settings> = {}) {
       staticDir: join(dataDir, "no-client"),
       logLevel: "info",
       logFormat: "json",
+      // Counters in Redis would be shared by every test server of the run (all on 127.0.0.1).
+      redisUrl: undefined,
+      // The test's own database, never one DATABASE_URL names.
+      databaseUrl: database?.url,
       ...settings,
     },
     logStream: { write: (line) => void logs.push(JSON.parse(line) as Record<string, unknown>) },
     now: () => nowMs,
+  }).catch(async (err) => {
+    await database?.drop();
+    throw err;
   });
   const base = await app.listen({ host: "127.0.0.1", port: 0 });
 
@@ -62,6 +103,8 @@ export async function startServer(settings: Partial<Settings> = {}) {
     app,
     base,
     dataDir,
+    /** The server's PostgreSQL database; undefined on SQLite. */
+    databaseUrl: database?.url,
     url,
     /** The server's log lines so far, parsed. */
     logs,
@@ -117,6 +160,7 @@ export async function startServer(settings: Partial<Settings> = {}) {
     },
     async close() {
       await app.close();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

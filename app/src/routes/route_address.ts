@@ -18,6 +18,16 @@ const COUPON_TEXT_MAX = 500;
 type Query = Readonly<Record<string, string>>;
 
 /**
+ * The text another app shared into find-coupon: the shared text, with the shared address after it unless the text
+ * holds it already. Undefined when blank or longer than 500 characters; it is only ever shown as text.
+ */
+export function sharedCouponText(text: string | undefined, url?: string): string | undefined {
+  const parts = [text?.trim() ?? "", url?.trim() ?? ""].filter((part) => part !== "");
+  const joined = parts.length === 2 && parts[0].includes(parts[1]) ? parts[0] : parts.join(" ");
+  return joined !== "" && joined.length <= COUPON_TEXT_MAX ? joined : undefined;
+}
+
+/**
  * The pages a link from outside may open, which are also the pages the address shows, each with the parameters
  * it keeps: undefined when a required one is unusable.
  */
@@ -30,8 +40,8 @@ const RESTORABLE: ReadonlyMap<string, Keep> = new Map<string, Keep>([
   [
     RoutePaths.findCoupon,
     (q): Record<string, string> => {
-      const text = q.text;
-      return text !== undefined && text.trim() !== "" && text.length <= COUPON_TEXT_MAX ? { text } : {};
+      const text = sharedCouponText(q.text, q.url);
+      return text === undefined ? {} : { text };
     },
   ],
   [RoutePaths.userIndex, () => ({})],

@@ -4,6 +4,9 @@ import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import capacitorConfig from "../../capacitor.config";
 import { manifestPath, withShareLinkHost } from "../../scripts/android_app_links.mjs";
+import { RouteAddress } from "../../src/routes/route_address";
+import { RoutePaths } from "../../src/routes/route_paths";
+import { RouteUri } from "../../src/routes/route_uri";
 
 const appDir = fileURLToPath(new URL("../..", import.meta.url));
 const read = (path: string) => readFileSync(join(appDir, path), "utf8");
@@ -52,6 +55,22 @@ describe("the Android project", () => {
     expect(views[0]).toContain('<data android:scheme="@string/custom_url_scheme" />');
     expect(views[0]).toContain("android.intent.category.BROWSABLE");
     expect(manifest).not.toMatch(/android:scheme="https?"/);
+  });
+
+  it("takes text shared from other apps and hands it to find-coupon as an app link", () => {
+    const sends = intentFilters(manifest).filter((f) => f.includes("android.intent.action.SEND"));
+    expect(sends).toHaveLength(1);
+    expect(sends[0]).toContain('<data android:mimeType="text/plain" />');
+    expect(sends[0]).toContain("android.intent.category.DEFAULT");
+    const activity = read(`${javaDir}/MainActivity.java`);
+    const path = activity.match(/SHARED_TEXT_PATH = "([^"]+)"/)?.[1];
+    expect(activity).toMatch(
+      /\.authority\("open"\)\s*\.path\(SHARED_TEXT_PATH\)\s*\.appendQueryParameter\("text",/,
+    );
+    const target = RouteAddress.fromLink(
+      `${stringResource("custom_url_scheme")}://open${path}?text=%E5%A5%BD`,
+    );
+    expect(target).toEqual({ kind: "page", uri: new RouteUri(RoutePaths.findCoupon, { text: "好" }) });
   });
 
   it("registers a native plugin under every channel name the client uses, with the client's methods", () => {
@@ -168,7 +187,24 @@ describe("the web app manifest", () => {
     theme_color: string;
     start_url: string;
     icons: { src: string; sizes: string; type: string; purpose: string }[];
+    share_target: { action: string; method: string; params: Record<string, string> };
   };
+
+  it("receives shared texts and links: the address the browser forms opens find-coupon with them", () => {
+    const { action, method, params } = webManifest.share_target;
+    expect(method).toBe("GET");
+    const shared: Record<string, string> = {
+      title: "好物",
+      text: "【淘宝】https://m.tb.cn/h.xyz ￥AbCd1234￥",
+      url: "https://m.tb.cn/h.abc",
+    };
+    const query = new URLSearchParams(Object.entries(params).map(([field, name]) => [name, shared[field]]));
+    const target = RouteAddress.fromLink(`https://deals.example.com${action}?${query}`);
+    expect(target).toEqual({
+      kind: "page",
+      uri: new RouteUri(RoutePaths.findCoupon, { text: `${shared.text} ${shared.url}` }),
+    });
+  });
 
   it("is the standalone Pennywren app in the theme colour, described in Chinese", () => {
     expect(webManifest).toMatchObject({ name: "Pennywren", display: "standalone", theme_color: "#F4AE3D" });

@@ -69,7 +69,7 @@ describe("BuglyWeb against our server's gateways", () => {
     await service.reportError(
       new ReportModel("Api Request Error http://x/api/v1/app/collect", "url:http://x"),
     );
-    const rows = server.app.pw.db.prepare("SELECT message, detail FROM crash_reports").all();
+    const rows = await server.app.pw.db.selectFrom("crash_reports").select(["message", "detail"]).execute();
     expect(rows).toEqual([
       { message: "Api Request Error http://x/api/v1/app/collect", detail: "url:http://x" },
     ]);

@@ -39,7 +39,7 @@ beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "pennywren-remote-"));
   server = await build({
     // Short enough to skip past, long enough (the server counts whole seconds) to outlast one refresh and repeat.
-    settings: { dataDir, accessTokenTtlS: 5 },
+    settings: { dataDir, accessTokenTtlS: 5, databaseUrl: undefined, redisUrl: undefined },
     logger: false,
     now: () => Date.now() + clockOffset,
   });

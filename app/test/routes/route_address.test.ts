@@ -31,6 +31,19 @@ describe("RouteAddress.fromLink: what a link from outside may open", () => {
       "/tool/findCoupon?text=%E5%A5%BD%E7%89%A9+https%3A%2F%2Fm.tb.cn%2Fh.x",
       "/tool/findCoupon?text=%E5%A5%BD%E7%89%A9+https%3A%2F%2Fm.tb.cn%2Fh.x",
     ],
+    // a share target's text and address become one text; an address the text holds is not repeated
+    [
+      "/tool/findCoupon?title=T&text=%E5%A5%BD%E7%89%A9&url=https%3A%2F%2Fitem.jd.com%2F1.html",
+      "/tool/findCoupon?text=%E5%A5%BD%E7%89%A9+https%3A%2F%2Fitem.jd.com%2F1.html",
+    ],
+    [
+      "/tool/findCoupon?text=see+https%3A%2F%2Fm.tb.cn%2Fh.x&url=https%3A%2F%2Fm.tb.cn%2Fh.x",
+      "/tool/findCoupon?text=see+https%3A%2F%2Fm.tb.cn%2Fh.x",
+    ],
+    [
+      "/tool/findCoupon?text=&url=https%3A%2F%2Fm.tb.cn%2Fh.x",
+      "/tool/findCoupon?text=https%3A%2F%2Fm.tb.cn%2Fh.x",
+    ],
   ])("%s opens %s", (link, page) => {
     expect(opens(link)).toBe(page);
   });

@@ -1,3 +1,4 @@
+import { sqliteHandle } from "../../../server/src/db/database";
 import { provide } from "../../src/locator";
 import { LoginEntity } from "../../src/model/login_entity";
 import { UserProvider } from "../../src/providers/user_provider";
@@ -63,7 +64,8 @@ export type Host = Awaited<ReturnType<typeof makeHost>>;
 
 /** The reports the server stored for a post. */
 export function reports(server: TestServer, postId: string): { user_id: number; mark: number }[] {
-  return server.app.pw.db
+  // The client tests' server runs on SQLite; its file is read directly.
+  return (sqliteHandle(server.app.pw.db) as NonNullable<ReturnType<typeof sqliteHandle>>)
     .prepare("SELECT user_id, mark FROM reports WHERE post_id = ? ORDER BY user_id")
     .all(Number(postId)) as { user_id: number; mark: number }[];
 }

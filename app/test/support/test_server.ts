@@ -24,7 +24,14 @@ export async function startTestServer(settings: Partial<Settings> = {}) {
   const requests: SeenRequest[] = [];
   const open = async (port: number) => {
     const app: FastifyInstance = await build({
-      settings: { dataDir, staticDir: join(dataDir, "no-client"), ...settings },
+      // SQLite in the data folder, whatever DATABASE_URL / REDIS_URL the environment names.
+      settings: {
+        dataDir,
+        staticDir: join(dataDir, "no-client"),
+        databaseUrl: undefined,
+        redisUrl: undefined,
+        ...settings,
+      },
       logger: false,
       now: () => Date.now() + offsetMs,
     });

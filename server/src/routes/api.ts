@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { AnswerCache } from "../answer_cache";
 import { findCoupon } from "../coupons";
-import { ApiError, ok } from "../errors";
+import { ApiError, notFound, ok } from "../errors";
+import { HOT_CATEGORY, withHotCategory } from "../hot_feed";
+import { MODERATED_MESSAGE } from "../moderation";
 import { useEnvelope } from "./envelope";
 
 const postId = { type: "string", pattern: "^[0-9]{1,15}$" } as const;
@@ -43,7 +45,7 @@ const perPhone = (max: number) => ({
 
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
   useEnvelope(app);
-  const { posts, auth, settings } = app.pw;
+  const { posts, auth, settings, engine, hot, moderation } = app.pw;
   // Each password hash costs real CPU; without a cap per address, a new phone number per try is free.
   const addressLimit = app.createRateLimit({ max: 120, timeWindow: 60_000 });
   const perAddress = async (req: FastifyRequest) => {
@@ -52,7 +54,10 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   };
   const viewer = (req: FastifyRequest) => auth.authenticate(tokenOf(req));
   const member = (req: FastifyRequest) => auth.requireUser(tokenOf(req));
-  const guestPages = new AnswerCache(GUEST_PAGES);
+  // The guest pages' data version counts this process's own writes. On SQLite this process is the database's
+  // one writer, so the version sees every change; on PostgreSQL other instances write too and no version here
+  // would see their changes, so guests get fresh pages there.
+  const guestPages = engine === "sqlite" ? new AnswerCache(GUEST_PAGES) : undefined;
 
   app.get("/config", { schema: {} }, async (req) => {
     const origin = settings.publicUrl ?? `${req.protocol}://${req.host}`;
@@ -64,7 +69,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     ]);
   });
 
-  app.get("/home", { schema: {} }, async () => ok({ categories: posts.categories() }));
+  app.get("/home", { schema: {} }, async () => ok({ categories: withHotCategory(await posts.categories()) }));
 
   app.get<{
     Querystring: { page: number; rows: number; category?: string; keyword?: string; postTime?: number };
@@ -84,12 +89,18 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req, reply) => {
-      const userId = viewer(req);
-      if (userId !== undefined) return ok(posts.list(req.query, userId));
+      const userId = await viewer(req);
+      // Its pages follow the snapshots, not the post counts the guest pages are kept by.
+      if (req.query.category === HOT_CATEGORY.id && !req.query.keyword?.trim()) {
+        return ok(await hot.page(req.query, userId));
+      }
+      if (userId !== undefined || !guestPages) return ok(await posts.list(req.query, userId));
       // Every guest sees the same pages: each is serialised once per data version.
       const { page, rows, category, keyword, postTime } = req.query;
       const key = JSON.stringify([page, rows, category, keyword, postTime]);
-      const body = guestPages.get(key, posts.version, () => JSON.stringify(ok(posts.list(req.query))));
+      const body = await guestPages.get(key, posts.version, async () =>
+        JSON.stringify(ok(await posts.list(req.query))),
+      );
       return reply.type("application/json; charset=utf-8").send(body);
     },
   );
@@ -97,28 +108,36 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   const byPostId = {
     schema: { querystring: { type: "object", required: ["postId"], properties: { postId } } },
   };
-  app.get<{ Querystring: { postId: string } }>("/post/detail", byPostId, async (req) =>
-    ok(posts.detail(Number(req.query.postId), viewer(req))),
-  );
+  app.get<{ Querystring: { postId: string } }>("/post/detail", byPostId, async (req) => {
+    const id = Number(req.query.postId);
+    try {
+      return ok(await posts.detail(id, await viewer(req)));
+    } catch (err) {
+      if (err instanceof ApiError && err.code === 404 && (await moderation.isModerated(id))) {
+        throw notFound(MODERATED_MESSAGE);
+      }
+      throw err;
+    }
+  });
   app.get<{ Querystring: { postId: string } }>("/post/more", byPostId, async (req) =>
-    ok(posts.more(Number(req.query.postId), viewer(req))),
+    ok(await posts.more(Number(req.query.postId), await viewer(req))),
   );
 
   app.get<{ Querystring: { page: number; rows: number } }>(
     "/collect",
     { schema: { querystring: { type: "object", properties: paging } } },
-    async (req) => ok(posts.collections(member(req), req.query.page, req.query.rows)),
+    async (req) => ok(await posts.collections(await member(req), req.query.page, req.query.rows)),
   );
 
   app.post<{ Body: { postId: string; status: 0 | 1 } }>(
     "/post/like",
     { schema: body(["postId", "status"], { postId, status }) },
-    async (req) => ok(posts.like(member(req), Number(req.body.postId), req.body.status)),
+    async (req) => ok(await posts.like(await member(req), Number(req.body.postId), req.body.status)),
   );
   app.post<{ Body: { postId: string; status: 0 | 1 } }>(
     "/post/collect",
     { schema: body(["postId", "status"], { postId, status }) },
-    async (req) => ok(posts.collect(member(req), Number(req.body.postId), req.body.status)),
+    async (req) => ok(await posts.collect(await member(req), Number(req.body.postId), req.body.status)),
   );
   app.post<{ Body: { reportId: string; mark: number } }>(
     "/post/report",
@@ -128,7 +147,12 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
         mark: int(0, 5),
       }),
     },
-    async (req) => ok(posts.report(member(req), Number(req.body.reportId), req.body.mark)),
+    async (req) => {
+      const id = Number(req.body.reportId);
+      await posts.report(await member(req), id, req.body.mark);
+      if (await moderation.afterReport(id)) posts.touch();
+      return ok(null);
+    },
   );
 
   app.post<{ Body: { type: number; content: string } }>(
@@ -150,7 +174,8 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
       onRequest: perAddress,
     },
     async (req) => {
-      await auth.register(req.body.phone, req.body.code, req.body.password);
+      const userId = await auth.register(req.body.phone, req.body.code, req.body.password);
+      await moderation.recordSignUp(userId, req.ip);
       return ok(null);
     },
   );
@@ -173,7 +198,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
       config: perPhone(20),
       onRequest: perAddress,
     },
-    async (req) => ok(auth.loginCode(req.body.phone, req.body.code)),
+    async (req) => ok(await auth.loginCode(req.body.phone, req.body.code)),
   );
   app.post<{ Body: { phone: string; code: string; password: string } }>(
     "/user/update/password",
@@ -202,6 +227,6 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
       },
       config: { rateLimit: { max: 60, timeWindow: 60_000 } },
     },
-    async (req) => ok(auth.refresh(req.query.uid, req.query.refresh_token)),
+    async (req) => ok(await auth.refresh(req.query.uid, req.query.refresh_token)),
   );
 }

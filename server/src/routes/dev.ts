@@ -51,7 +51,7 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const { phoneNumber, zone } = req.body;
-      return { ret: { phoneNumber, zone, ...devSms.send(zone, phoneNumber) } };
+      return { ret: { phoneNumber, zone, ...(await devSms.send(zone, phoneNumber)) } };
     },
   );
 
@@ -67,7 +67,7 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req, reply) => {
-      const last = devSms.outbox(req.query.zone, req.query.phone);
+      const last = await devSms.outbox(req.query.zone, req.query.phone);
       if (!last) return reply.code(404).send({ err: { code: 404, msg: "没有发往该号码的验证码" } });
       return last;
     },
@@ -96,7 +96,7 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
       config: { rateLimit: { max: 120, timeWindow: 60_000 } },
     },
     async (req) => {
-      const id = crash.add(req.body.crash_message, req.body.crash_detail);
+      const id = await crash.add(req.body.crash_message, req.body.crash_detail);
       req.log.warn(`crash report #${id}: ${req.body.crash_message.replace(/\s+/g, " ").slice(0, 200)}`);
       return { ok: true, id };
     },

@@ -1,4 +1,6 @@
-import type { Db } from "../db/database";
+import { sql } from "kysely";
+import type { Db, EngineName } from "../db/database";
+import { lockSchema } from "../db/engine";
 import { htmlToText } from "../posts";
 import { type CategorySeed, categories, gifts, intros, productImageCount, qrLinks, steps } from "./catalog";
 import { productImagePath, qrImagePath } from "./images";
@@ -142,9 +144,25 @@ function makePost(rng: Rng, cat: CategorySeed, publishTime: number): SeedPost {
   };
 }
 
-/** Fills an empty database with categories and posts of the 30 days before `now` (seconds). */
-export function seedDatabase(db: Db, now: number, postCount: number = POST_COUNT): void {
-  const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded_at'").get();
+/** Rows per INSERT: well under both engines' limits on bound parameters. */
+const BATCH = 500;
+
+/**
+ * Fills an empty database with categories and posts of the 30 days before `now` (seconds). Once per database:
+ * the `meta` row is read and written in the same transaction as the posts, under the lock that also orders the
+ * migrations, so instances starting together seed it once.
+ */
+export async function seedDatabase(
+  db: Db,
+  engine: EngineName,
+  now: number,
+  postCount: number = POST_COUNT,
+): Promise<void> {
+  const seeded = await db
+    .selectFrom("meta")
+    .select("value")
+    .where("key", "=", "seeded_at")
+    .executeTakeFirst();
   if (seeded) return;
   const rng = createRng(SEED);
 
@@ -163,31 +181,54 @@ export function seedDatabase(db: Db, now: number, postCount: number = POST_COUNT
     post.isTop = 1;
   }
 
-  const insertCategory = db.prepare("INSERT INTO categories (id, name, priority) VALUES (?, ?, ?)");
-  const insertPost = db.prepare(
-    `INSERT INTO posts (id, post_id, category_id, title, content, search_text, images, add_time,
-       publish_time, read_count, is_top, is_ban, zan_count)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-  );
-  db.transaction(() => {
-    for (const c of categories) insertCategory.run(c.id, c.name, c.priority);
-    posts.forEach((p, i) => {
-      const id = i + 1;
-      insertPost.run(
-        id,
-        String(880000 + id),
-        p.categoryId,
-        p.title,
-        p.content,
-        `${p.title}\n${htmlToText(p.content)}`.toLowerCase(),
-        p.images,
-        p.addTime,
-        p.publishTime,
-        p.readCount,
-        p.isTop,
-        p.zanCount,
-      );
-    });
-    db.prepare("INSERT INTO meta (key, value) VALUES ('seeded_at', ?)").run(String(now));
-  })();
+  const rows = posts.map((p, i) => {
+    const id = i + 1;
+    return {
+      id,
+      post_id: String(880000 + id),
+      category_id: p.categoryId,
+      title: p.title,
+      content: p.content,
+      search_text: `${p.title}\n${htmlToText(p.content)}`.toLowerCase(),
+      images: p.images,
+      add_time: p.addTime,
+      publish_time: p.publishTime,
+      read_count: p.readCount,
+      is_top: p.isTop,
+      is_ban: 0,
+      zan_count: p.zanCount,
+    };
+  });
+  const seededNow = await db.transaction().execute(async (trx) => {
+    // SQLite's transaction holds the write lock from its start; PostgreSQL takes the schema lock.
+    if (engine === "postgres") await lockSchema(trx);
+    const again = await trx
+      .selectFrom("meta")
+      .select("value")
+      .where("key", "=", "seeded_at")
+      .executeTakeFirst();
+    if (again) return false;
+    await trx
+      .insertInto("categories")
+      .values(categories.map((c) => ({ id: c.id, name: c.name, priority: c.priority })))
+      .execute();
+    for (let i = 0; i < rows.length; i += BATCH) {
+      await trx
+        .insertInto("posts")
+        .values(rows.slice(i, i + BATCH))
+        .execute();
+    }
+    // The ids were given, so PostgreSQL's identity has not moved: posts added later take the next ones.
+    if (engine === "postgres" && rows.length) {
+      await sql`select setval(pg_get_serial_sequence('posts', 'id'), ${rows.length})`.execute(trx);
+    }
+    await trx
+      .insertInto("meta")
+      .values({ key: "seeded_at", value: String(now) })
+      .execute();
+    return true;
+  });
+  // PostgreSQL plans keyword and category pages by the table's statistics; without them, until autovacuum
+  // comes by, it picks plans many times slower.
+  if (seededNow && engine === "postgres") await sql`analyze posts`.execute(db);
 }

@@ -47,6 +47,8 @@ export const en = {
     "Jump to the JD App And automatically find coupons, Support JD product ID, product sharing link (Pennywren App long press the article content to copy | Sharing copy link in the upper right corner of the JD app)",
   findTbCouponHint:
     "Jump to Taobao App And automatically find coupons, Support Taobao product ID, Tao password, product sharing link (Pennywren App long press the article content to copy | Taobao App upper right corner to share or long press the title to copy the link)",
+  followSearch: "Follow this search",
+  followSearchHint: "Copy the address of this search's feed for your feed reader",
   forgetPwd: "Forget Password",
   format_date: (
     year: string | number,

@@ -49,6 +49,8 @@ export const zh: Messages = {
     "跳转京东App 支持自动找券 支持京东商品ID、商品分享链接（Pennywren长按文章内容复制｜京东App右上角分享复制链接）",
   findTbCouponHint:
     "跳转淘宝App 支持自动找券 支持淘宝商品ID、淘口令、商品分享链接（Pennywren长按文章内容复制｜淘宝App右上角分享或长按标题复制链接）",
+  followSearch: "订阅此搜索",
+  followSearchHint: "复制这个搜索的订阅地址，在阅读器里看新线报",
   forgetPwd: "忘记密码",
   format_date: (
     year: string | number,

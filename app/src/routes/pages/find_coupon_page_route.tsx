@@ -11,7 +11,7 @@ export class FindCouponPageRoute extends BasePageRoute {
   createRoute(): PageRoute {
     return fadeRoute(() => {
       const Page = findCouponPage.component();
-      return <Page />;
+      return <Page sharedText={this.routeInformation.uri.queryParameters.text} />;
     });
   }
 }

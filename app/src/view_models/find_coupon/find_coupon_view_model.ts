@@ -1,9 +1,14 @@
 import { GoodPlatform, goodPlatformType } from "../../enums/good_platform";
 import { BaseFutureViewModel } from "../../framework/base_future_view_model";
 import type { ViewModelDependencies } from "../../framework/base_view_model";
+import { type RouteParams, RouteParamsHelper } from "../../framework/route_params_helper";
 import { S } from "../../generated/l10n/s";
 import type { ApiRepository } from "../../repositories/api_repository";
+import { sharedCouponText } from "../../routes/route_address";
 import { MixinUrlHandler, type UrlHandlerServices } from "../mixin/mixin_url_handler";
+
+/** The route parameter that carries a text shared into the tool by another app. */
+export const sharedTextParam = "text";
 
 export interface FindCouponViewModelDependencies extends ViewModelDependencies, UrlHandlerServices {
   apiRepository: ApiRepository;
@@ -11,15 +16,28 @@ export interface FindCouponViewModelDependencies extends ViewModelDependencies, 
 
 /**
  * The find-coupon tool: the chosen marketplace and the query that turns a pasted product reference into a coupon
- * link, which is then followed like a link in a post.
+ * link, which is then followed like a link in a post. Opened with a shared text, it starts with that text and the
+ * marketplace its link belongs to.
  */
-export class FindCouponViewModel extends MixinUrlHandler(BaseFutureViewModel<true>) {
+export class FindCouponViewModel extends RouteParamsHelper(MixinUrlHandler(BaseFutureViewModel<true>)) {
   readonly apiRepository: ApiRepository;
   private platform: GoodPlatform = GoodPlatform.Taobao;
+  /** The text the page opens with: a shared one, else empty. */
+  initialContent = "";
 
   constructor(deps: FindCouponViewModelDependencies) {
     super(deps);
     this.apiRepository = deps.apiRepository;
+  }
+
+  override setRouteParams(params: RouteParams): void {
+    super.setRouteParams(params);
+    const shared = this.getRouteParams<unknown>(sharedTextParam);
+    const text = typeof shared === "string" ? sharedCouponText(shared) : undefined;
+    if (text === undefined) return;
+    this.initialContent = text;
+    // A JD link is JD; anything else (a 淘口令, a Taobao or Tmall link, a bare id) is taken for Taobao.
+    this.platform = this.isJdOrTb(text) === GoodPlatform.Jd ? GoodPlatform.Jd : GoodPlatform.Taobao;
   }
 
   /** Nothing to load: the page is ready at once. */

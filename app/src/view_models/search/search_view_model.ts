@@ -8,12 +8,22 @@ import { SearchHistory } from "../../model/search_history";
 import type { DbRepository } from "../../repositories/db_repository";
 import { RoutePaths } from "../../routes/route_paths";
 import { logger } from "../../utils/logger";
+import type { ServerBases } from "../../utils/server_bases";
 import { MixinPostAction, type PostActionDependencies } from "../mixin/mixin_post_action";
 import { MixinPostListAction } from "../mixin/mixin_post_list_action";
 import { MixinUserHelper } from "../mixin/mixin_user_helper";
 
 export interface SearchViewModelDependencies extends ViewModelDependencies, PostActionDependencies {
   dbRepository: DbRepository;
+  serverBases: ServerBases;
+}
+
+/** The longest keyword the server's keyword feeds take, in characters. */
+const FEED_KEYWORD_MAX = 100;
+
+/** The address of the server's keyword feed (Atom) for `keyword`, on the API's origin. */
+export function feedAddressOf(apiBase: string, keyword: string): string {
+  return `${new URL("/feed.xml", apiBase).href}?q=${encodeURIComponent(keyword)}`;
 }
 
 /**
@@ -24,6 +34,7 @@ export class SearchViewModel extends MixinPostListAction(
   MixinPostAction(MixinUserHelper(MixinFutureListHelper(BaseFutureViewModel<SearchHistory[]>))),
 ) {
   readonly dbRepository: DbRepository;
+  private readonly serverBases: ServerBases;
   /** The keyword of the current search, trimmed by the page. */
   keyword = "";
   /** True: the history view; false: the results. */
@@ -34,6 +45,7 @@ export class SearchViewModel extends MixinPostListAction(
   constructor(deps: SearchViewModelDependencies) {
     super(deps);
     this.dbRepository = deps.dbRepository;
+    this.serverBases = deps.serverBases;
   }
 
   /** The recent keywords, newest first. */
@@ -97,6 +109,21 @@ export class SearchViewModel extends MixinPostListAction(
   listFutureToRun(refresh: boolean): Promise<HomePostEntity[]> {
     const postTime = refresh ? undefined : this.list.at(-1)?.postPublishTime;
     return this.apiRepository.fetchPost(this.page, this.pageSize, postTime, { keyword: this.keyword });
+  }
+
+  /** Whether the results are shown for a keyword the server's feeds take (1–100 characters). */
+  get canFollowSearch(): boolean {
+    return !this.showHistory && [...this.keyword].length <= FEED_KEYWORD_MAX;
+  }
+
+  /** The address a feed reader follows the current search by. */
+  get feedAddress(): string {
+    return feedAddressOf(this.serverBases.apiBase, this.keyword);
+  }
+
+  /** Copies the current search's feed address, with the usual copy toast. */
+  onFollowSearch(): Promise<void> {
+    return this.copyText(this.feedAddress);
   }
 
   goFindCoupon(): void {

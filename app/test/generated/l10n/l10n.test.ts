@@ -59,6 +59,12 @@ const fixedTexts: [string, string, string][] = [
     "跳转淘宝App 支持自动找券 支持淘宝商品ID、淘口令、商品分享链接（Pennywren长按文章内容复制｜淘宝App右上角分享或长按标题复制链接）",
     "Jump to Taobao App And automatically find coupons, Support Taobao product ID, Tao password, product sharing link (Pennywren App long press the article content to copy | Taobao App upper right corner to share or long press the title to copy the link)",
   ],
+  ["followSearch", "订阅此搜索", "Follow this search"],
+  [
+    "followSearchHint",
+    "复制这个搜索的订阅地址，在阅读器里看新线报",
+    "Copy the address of this search's feed for your feed reader",
+  ],
   ["forgetPwd", "忘记密码", "Forget Password"],
   ["friday", "星期五", "Friday"],
   ["getVC", "获取验证码", "Get SMS"],
@@ -180,9 +186,9 @@ function expectAllTexts(s: S, language: "zh" | "en"): void {
 }
 
 describe("message catalogues", () => {
-  it("hold the same 142 keys with the same kind and arity of text in both languages", () => {
+  it("hold the same 144 keys with the same kind and arity of text in both languages", () => {
     const enKeys = Object.keys(en).sort();
-    expect(enKeys).toHaveLength(142);
+    expect(enKeys).toHaveLength(144);
     expect(Object.keys(zh).sort()).toEqual(enKeys);
     for (const key of enKeys) {
       const e: unknown = en[key as keyof typeof en];
@@ -194,7 +200,7 @@ describe("message catalogues", () => {
 
   it("cover exactly the agreed keys", () => {
     const agreed = [...fixedTexts.map((row) => row[0]), ...templateTexts.map((row) => row[0])].sort();
-    expect(agreed).toHaveLength(142);
+    expect(agreed).toHaveLength(144);
     expect(Object.keys(en).sort()).toEqual(agreed);
   });
 

@@ -273,6 +273,37 @@ describe("SearchViewModel actions", () => {
     expect(share.shared).toEqual([[SharePlatform.WechatSession, post.postTitle, link]]);
   });
 
+  it.each([
+    ["白酒", "?q=%E7%99%BD%E9%85%92"],
+    ["a&b c/#?=+", "?q=a%26b%20c%2F%23%3F%3D%2B"],
+    ['<显卡> "4090"', "?q=%3C%E6%98%BE%E5%8D%A1%3E%20%224090%22"],
+  ])(
+    "following the search %j copies the feed address on the API's origin, escaped, with the copy toast",
+    async (keyword, query) => {
+      const { model, search, share, w } = await openSearch();
+      expect(model.canFollowSearch).toBe(false);
+      await search(keyword);
+      expect(model.canFollowSearch).toBe(true);
+      await model.onFollowSearch();
+      const address = `${new URL(server.apiBase).origin}/feed.xml${query}`;
+      expect(share.copied).toEqual([address]);
+      expect(w.toasts()).toEqual(["已复制文本"]);
+      // The server answers the address with the search's Atom feed.
+      const res = await fetch(address);
+      expect(res.status).toBe(200);
+      expect(res.headers.get("content-type")).toMatch(/^application\/atom\+xml/);
+      await res.text();
+    },
+  );
+
+  it("offers no feed for a keyword longer than the feeds take", async () => {
+    const { model, search } = await openSearch();
+    await search("券".repeat(101));
+    expect(model.canFollowSearch).toBe(false);
+    await search("券".repeat(100));
+    expect(model.canFollowSearch).toBe(true);
+  });
+
   it("the clear button shows from the first typed character on and hides when the box is empty again", async () => {
     const { model } = await openSearch();
     const seen: boolean[] = [];

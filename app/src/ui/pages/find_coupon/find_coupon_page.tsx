@@ -1,17 +1,30 @@
-import { type KeyboardEvent, useId, useState } from "react";
+import { type KeyboardEvent, useId, useMemo, useState } from "react";
 import { GoodPlatform } from "../../../enums/good_platform";
 import { usePageHandler } from "../../../framework/page_handler_context";
 import { useSelector } from "../../../framework/use_selector";
 import { S } from "../../../generated/l10n/s";
-import { FindCouponViewModel } from "../../../view_models/find_coupon/find_coupon_view_model";
+import {
+  FindCouponViewModel,
+  sharedTextParam,
+} from "../../../view_models/find_coupon/find_coupon_view_model";
 import { AutoHideKeyboard, unFocus } from "../../components/auto_hide_keyboard";
 import { CustomAppBar } from "../../components/custom_app_bar";
 import "./find_coupon_page.css";
 
+export interface FindCouponPageProps {
+  /** A text another app shared into the tool, as the address carried it (checked by the view model). */
+  sharedText?: string;
+}
+
 /** The find-coupon tool: pick the marketplace, paste a product reference, find its coupon link. */
-export function FindCouponPage() {
+export function FindCouponPage({ sharedText }: FindCouponPageProps) {
+  const routeParams = useMemo(
+    () => (sharedText === undefined ? {} : { [sharedTextParam]: sharedText }),
+    [sharedText],
+  );
   return usePageHandler().build({
     viewModelKey: FindCouponViewModel,
+    routeParams,
     buildAppBar: () => <CustomAppBar title={S.current.findCouponTitle} />,
     buildWidget: (m) => <FindCouponContent model={m} />,
   });
@@ -22,7 +35,8 @@ const platformOf = (m: FindCouponViewModel) => m.goodPlatform;
 function FindCouponContent({ model }: { model: FindCouponViewModel }) {
   const s = S.current;
   const platform = useSelector(model, platformOf);
-  const [content, setContent] = useState("");
+  // Shown as the text area's value: a shared text is never read as markup.
+  const [content, setContent] = useState(model.initialContent);
   const id = useId();
   const choices: [GoodPlatform, string][] = [
     [GoodPlatform.Taobao, s.taobao],

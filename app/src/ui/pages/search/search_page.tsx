@@ -144,6 +144,7 @@ function SearchAppBar({ model, text, inputRef, onText, onSearch }: SearchAppBarP
 }
 
 const showHistoryOf = (m: SearchViewModel) => m.showHistory;
+const feedAddressOf = (m: SearchViewModel) => (m.canFollowSearch ? m.feedAddress : undefined);
 
 interface SearchBodyProps {
   model: SearchViewModel;
@@ -158,28 +159,56 @@ function SearchBody({ model, bindList, onPickHistory }: SearchBodyProps) {
   if (showHistory) return <SearchHistoryView model={model} onPick={onPickHistory} />;
   const retry = () => void model.load(model.list.length === 0);
   return (
-    <FeedList
-      {...feed}
-      renderItem={(post, i) => <FeedPostRow model={model} post={post} index={i} tagPrefix={searchImageTag} />}
-      onLoadMore={() => void model.load(false)}
-      onRetry={retry}
-      onRefresh={() => model.load(true)}
-      loadingView={
-        <div className="pw-search__state">
-          <LoadingWidget />
-        </div>
-      }
-      retryView={
-        <div className="pw-search__state">
-          <RetryWidget onRetry={retry} />
-        </div>
-      }
-      emptyView={
-        <TapToReloadEmpty onReload={() => void model.load(true)} onRefresh={() => model.load(true)} />
-      }
-      scrollRef={bindList}
-      scrollClassName="pw-search__results"
-    />
+    <>
+      <FeedList
+        {...feed}
+        renderItem={(post, i) => (
+          <FeedPostRow model={model} post={post} index={i} tagPrefix={searchImageTag} />
+        )}
+        onLoadMore={() => void model.load(false)}
+        onRetry={retry}
+        onRefresh={() => model.load(true)}
+        loadingView={
+          <div className="pw-search__state">
+            <LoadingWidget />
+          </div>
+        }
+        retryView={
+          <div className="pw-search__state">
+            <RetryWidget onRetry={retry} />
+          </div>
+        }
+        emptyView={
+          <TapToReloadEmpty onReload={() => void model.load(true)} onRefresh={() => model.load(true)} />
+        }
+        scrollRef={bindList}
+        scrollClassName="pw-search__results"
+      />
+      <FollowSearchRow model={model} />
+    </>
+  );
+}
+
+/** Below the results, in reach of the thumb: copies the address a feed reader follows this search by. */
+function FollowSearchRow({ model }: { model: SearchViewModel }) {
+  const s = S.current;
+  const address = useSelector(model, feedAddressOf);
+  if (address === undefined) return null;
+  return (
+    <div className="pw-search__follow">
+      <TapInkWell
+        className="pw-search__follow-row"
+        aria-label={`${s.followSearch}: ${s.followSearchHint}`}
+        title={address}
+        onTap={() => void model.onFollowSearch()}
+      >
+        <span className="pw-search__follow-texts" aria-hidden="true">
+          <span className="pw-search__follow-label">{s.followSearch}</span>
+          <span className="pw-search__follow-hint">{s.followSearchHint}</span>
+        </span>
+        <SvgImageView asset="share_copy" width={20} height={20} colour="var(--color-primary)" />
+      </TapInkWell>
+    </div>
   );
 }
 

@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
 
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { cleanup, render } from "@testing-library/react";
-import Database from "better-sqlite3";
 import { describe, expect, it, vi } from "vitest";
-import { migrate } from "../../../../../server/src/db/database";
+import { openEngine } from "../../../../../server/src/db/database";
 import { seedDatabase } from "../../../../../server/src/seed/seed";
 import { CustomWidgetFactory } from "../../../../src/ui/components/post_html/custom_widget_factory";
 import { HtmlWidget } from "../../../../src/ui/components/post_html/html_widget";
@@ -15,20 +17,21 @@ interface SeedRow {
 }
 
 /** The posts the server seeds its database with, as a user of a fresh server sees them. */
-function seedPosts(): SeedRow[] {
-  const db = new Database(":memory:");
+async function seedPosts(): Promise<SeedRow[]> {
+  const dataDir = mkdtempSync(join(tmpdir(), "pennywren-seed-render-"));
+  const { db, name } = await openEngine({ dataDir, databasePoolMax: 1 });
   try {
-    migrate(db);
-    seedDatabase(db, 1_750_000_000);
-    return db.prepare("SELECT id, content FROM posts ORDER BY id").all() as SeedRow[];
+    await seedDatabase(db, name, 1_750_000_000);
+    return await db.selectFrom("posts").select(["id", "content"]).orderBy("id").execute();
   } finally {
-    db.close();
+    await db.destroy();
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
 describe("the seed's posts through the post renderer", () => {
-  it("every post renders its whole text, every link as a tappable link and every image", () => {
-    const posts = seedPosts();
+  it("every post renders its whole text, every link as a tappable link and every image", async () => {
+    const posts = await seedPosts();
     expect(posts.length).toBeGreaterThan(100);
     const errors = vi.spyOn(console, "error");
     const factory = new CustomWidgetFactory(new ManualClock(), {

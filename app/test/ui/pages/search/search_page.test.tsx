@@ -75,10 +75,14 @@ describe("SearchPage", () => {
     const w = await renderSearch();
     await submit("  鞋 ");
     expect(screen.getByRole("button", { name: "重新加载" })).toBeTruthy();
+    // The results offer the search's feed; the history view does not.
+    const follow = screen.getByRole("button", { name: /^订阅此搜索/ });
+    expect(follow.title).toBe(`${new URL(apiBase).origin}/feed.xml?q=%E9%9E%8B`);
     expect(w.toasts()).toContain(S.current.loadFailedHint);
 
     await submit("   ");
     expect(screen.queryByRole("button", { name: "重新加载" })).toBeNull();
+    expect(screen.queryByRole("button", { name: /^订阅此搜索/ })).toBeNull();
     expect(chipTexts()).toEqual(["鞋", "找券助手", "更多工具开发中..."]);
   });
 

@@ -1,0 +1,31 @@
+import type { Compilable, CompiledQuery } from "kysely";
+import type { Db } from "./engine";
+
+type Values = Record<string, string | number>;
+
+/**
+ * A query built and compiled once and then run with new values, for the hottest statements: building and
+ * compiling costs about as much as SQLite takes to run them. `build` is called once with `sample`, whose values
+ * must be distinct from each other and from the query's own constants; wherever the compiled query binds one
+ * of them, each run binds the caller's value of that name instead.
+ */
+export function precompile<P extends Values, R>(
+  db: Db,
+  build: (values: P) => Compilable<R>,
+  sample: P,
+): (values: P) => Promise<R[]> {
+  const compiled: CompiledQuery<R> = build(sample).compile();
+  const names = Object.keys(sample) as (keyof P)[];
+  const slots = compiled.parameters.map((value) => names.find((name) => sample[name] === value));
+  return async (values) => {
+    const parameters = compiled.parameters.map((value, i) => {
+      const name = slots[i];
+      return name === undefined ? value : values[name];
+    });
+    return (await db.executeQuery<R>({ ...compiled, parameters })).rows;
+  };
+}
+
+/** Sample values for `precompile`: numbers and texts no query uses as constants. */
+export const sampleNumber = (n: number) => -7_340_000_000 - n;
+export const sampleText = (name: string) => `\u0001sample:${name}`;

@@ -1,0 +1,73 @@
+import type { Generated } from "kysely";
+import type { CommunityTables } from "./tables_community";
+
+/** Flags are stored as 0/1 integers on both engines; times are seconds since the epoch. */
+export interface CoreTables {
+  meta: { key: string; value: string };
+  categories: { id: string; name: string; priority: number };
+  posts: {
+    id: Generated<number>;
+    post_id: string;
+    category_id: string;
+    title: string;
+    content: string;
+    /** The lowercased title and visible text of the content: what keyword search reads. */
+    search_text: string;
+    images: string;
+    add_time: number;
+    publish_time: number;
+    read_count: Generated<number>;
+    is_top: Generated<number>;
+    is_ban: Generated<number>;
+    zan_count: Generated<number>;
+  };
+  users: {
+    id: Generated<number>;
+    phone: string;
+    zone: string;
+    password_hash: string;
+    created_at: number;
+  };
+  tokens: {
+    id: Generated<number>;
+    user_id: number;
+    /** Every pair rotated from one sign-in shares its family. */
+    family: string;
+    access_hash: string;
+    refresh_hash: string;
+    access_expires_at: number;
+    refresh_expires_at: number;
+    created_at: number;
+    rotated_at: number | null;
+  };
+  likes: { user_id: number; post_id: number; created_at: number };
+  collects: {
+    user_id: number;
+    post_id: number;
+    created_at: number;
+    /** Insertion order: SQLite's own rowid, a column of that name on PostgreSQL. */
+    rowid: Generated<number>;
+  };
+  reports: { user_id: number; post_id: number; mark: number; created_at: number };
+  sms_codes: {
+    id: Generated<number>;
+    zone: string;
+    phone: string;
+    code: string;
+    sent_at: number;
+    expires_at: number;
+    attempts: Generated<number>;
+    used: Generated<number>;
+  };
+  crash_reports: { id: Generated<number>; message: string; detail: string; created_at: number };
+  password_failures: {
+    zone: string;
+    phone: string;
+    failures: number;
+    last_failed_at: number;
+    locked_until: Generated<number>;
+  };
+}
+
+/** Every table of the server's database, on either engine. */
+export interface Database extends CoreTables, CommunityTables {}

@@ -1,0 +1,208 @@
+import { createHash, randomBytes } from "node:crypto";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { Agent, get, type IncomingMessage } from "node:http";
+import { connect, createServer, type Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type ChildServer, freePort, killServer, spawnServer } from "./child_server";
+import { createTestDatabase, startServer, type TestServer, testEngine } from "./helpers";
+
+const probes = ["/healthz", "/readyz"];
+
+describe("health probes", () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer();
+  });
+  afterAll(() => s.close());
+
+  it.each(probes)("%s: 200 {status: ok}, no API envelope, never cached, never rate limited", async (path) => {
+    const res = await fetch(s.url(path));
+    expect(res.status).toBe(200);
+    expect(res.headers.get("cache-control")).toBe("no-store");
+    // Every limited route announces its limit.
+    expect(res.headers.get("x-ratelimit-limit")).toBeNull();
+    expect(await res.json()).toEqual({ status: "ok" });
+  });
+});
+
+describe.runIf(testEngine === "sqlite")("rate limits while Redis is away", () => {
+  it("counted routes still answer, uncounted, and the outage is logged once as a warning", async () => {
+    const s = await startServer({ redisUrl: `redis://127.0.0.1:${await freePort()}` });
+    try {
+      for (let i = 0; i < 3; i++) {
+        const refused = await s.get("user/token/refresh", { uid: "1", refresh_token: "nothing" });
+        expect(refused.code).toBe(401);
+      }
+      const warnings = s.logs.filter((l) => String(l.msg).startsWith("rate limits: Redis does not answer"));
+      expect(warnings).toHaveLength(1);
+      expect(s.logs.filter((l) => (l.level as number) >= 50)).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+/** A TCP relay to the database that the test can cut and mend, like a network between them. */
+async function relayTo(target: URL) {
+  const sockets = new Set<Socket>();
+  let cut = false;
+  const relay = createServer((inbound) => {
+    if (cut) return inbound.destroy();
+    const outbound = connect(Number(target.port || 5432), target.hostname);
+    for (const s of [inbound, outbound]) {
+      sockets.add(s);
+      s.on("close", () => sockets.delete(s));
+      s.on("error", () => {});
+    }
+    inbound.pipe(outbound).pipe(inbound);
+    inbound.on("close", () => outbound.destroy());
+    outbound.on("close", () => inbound.destroy());
+  });
+  await new Promise<void>((resolve) => relay.listen(0, "127.0.0.1", resolve));
+  const via = new URL(target);
+  via.hostname = "127.0.0.1";
+  via.port = String((relay.address() as { port: number }).port);
+  return {
+    url: via.toString(),
+    cut() {
+      cut = true;
+      for (const s of sockets) s.destroy();
+    },
+    mend() {
+      cut = false;
+    },
+    close: () => new Promise<void>((resolve) => relay.close(() => resolve())),
+  };
+}
+
+describe.runIf(testEngine === "postgres")("readiness while PostgreSQL is away", () => {
+  it("/readyz is 503 while the database cannot be reached and 200 again once it can; /healthz stays 200", async () => {
+    const database = await createTestDatabase();
+    const relay = await relayTo(new URL(database.url));
+    const s = await startServer({ databaseUrl: relay.url });
+    try {
+      const status = async (path: string) => (await fetch(s.url(path))).status;
+      expect(await status("/readyz")).toBe(200);
+      relay.cut();
+      expect(await status("/readyz")).toBe(503);
+      expect(await status("/readyz")).toBe(503);
+      expect(await status("/healthz")).toBe(200);
+      relay.mend();
+      expect(await status("/readyz")).toBe(200);
+      // Lost and found again: one warning, no error.
+      expect(s.logs.filter((l) => String(l.msg).startsWith("not ready"))).toHaveLength(1);
+      expect(s.logs.filter((l) => (l.level as number) >= 50)).toEqual([]);
+    } finally {
+      await s.close();
+      await relay.close();
+      await database.drop();
+    }
+  });
+});
+
+const work = mkdtempSync(join(tmpdir(), "pennywren-stop-"));
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+/** A server with a large upgrade package: a download of it is in flight as long as the client does not read. */
+async function serverWithPackage(name: string) {
+  const dataDir = join(work, name);
+  mkdirSync(join(dataDir, "upgrade"), { recursive: true });
+  const bytes = randomBytes(64 * 1024 * 1024);
+  writeFileSync(join(dataDir, "upgrade", "pennywren-9.0.0.apk"), bytes);
+  writeFileSync(
+    join(dataDir, "upgrade", "manifest.json"),
+    JSON.stringify({ file: "pennywren-9.0.0.apk", versionCode: 90, versionName: "9.0.0", newFeature: "-" }),
+  );
+  const server = await spawnServer({ DATA_DIR: dataDir, LOG_LEVEL: "info" });
+  return { server, sha256: createHash("sha256").update(bytes).digest("hex"), size: bytes.length };
+}
+
+/**
+ * Starts the download and stops reading it as soon as the answer begins. The connection is kept alive after
+ * it, for as long as the server lets it (as a proxy in front would).
+ */
+function stalledDownload(server: ChildServer, agent: Agent) {
+  return new Promise<IncomingMessage>((resolve, reject) => {
+    const headers = { "accept-encoding": "identity" };
+    get(`${server.base}/res/apk/pennywren-9.0.0.apk`, { headers, agent }, (res) => {
+      res.pause();
+      resolve(res);
+    }).on("error", reject);
+  });
+}
+
+function readAll(res: IncomingMessage) {
+  const hash = createHash("sha256");
+  let size = 0;
+  return new Promise<{ sha256: string; size: number; complete: boolean }>((resolve) => {
+    res.on("data", (d: Buffer) => {
+      hash.update(d);
+      size += d.length;
+    });
+    res.on("end", () => resolve({ sha256: hash.digest("hex"), size, complete: res.complete }));
+    res.on("error", () => resolve({ sha256: "", size, complete: false }));
+    res.on("close", () => resolve({ sha256: "", size, complete: res.complete }));
+    res.resume();
+  });
+}
+
+/** Resolves once the port refuses new connections. */
+async function refusing(port: number) {
+  for (;;) {
+    const refused = await new Promise<boolean>((resolve) => {
+      const socket = connect(port, "127.0.0.1");
+      socket.once("connect", () => {
+        socket.destroy();
+        resolve(false);
+      });
+      socket.once("error", () => resolve(true));
+    });
+    if (refused) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+describe.runIf(testEngine === "sqlite")("stopping on a signal", () => {
+  let server: ChildServer | undefined;
+  let keepAlive: Agent;
+  beforeEach(() => {
+    keepAlive = new Agent({ keepAlive: true });
+  });
+  afterEach(async () => {
+    keepAlive.destroy();
+    await killServer(server);
+  });
+
+  it("SIGTERM: new connections are refused, the download in flight completes, kept-alive connections do not hold it up, exit 0", async () => {
+    const started = await serverWithPackage("term");
+    server = started.server;
+    const idle = await new Promise<IncomingMessage>((resolve) =>
+      get(`${server?.base}/healthz`, { agent: keepAlive }, resolve),
+    );
+    idle.resume();
+    const download = await stalledDownload(server, keepAlive);
+
+    server.child.kill("SIGTERM");
+    await refusing(server.port);
+    expect(server.child.exitCode).toBeNull();
+    const got = await readAll(download);
+    expect(got).toEqual({ sha256: started.sha256, size: started.size, complete: true });
+    expect(await server.exited).toEqual({ code: 0, signal: null });
+  }, 60_000);
+
+  it("a second signal ends the process without waiting for the download", async () => {
+    const started = await serverWithPackage("twice");
+    server = started.server;
+    const download = await stalledDownload(server, keepAlive);
+
+    server.child.kill("SIGTERM");
+    await refusing(server.port);
+    server.child.kill("SIGINT");
+    expect(await server.exited).toEqual({ code: 1, signal: null });
+    expect(server.output()).toContain("SIGINT again");
+    const got = await readAll(download);
+    expect(got.size).toBeLessThan(started.size);
+  }, 60_000);
+});

@@ -1,0 +1,147 @@
+import type BetterSqlite3 from "better-sqlite3";
+import { sql } from "kysely";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { sqliteHandle } from "../src/db/database";
+import { startServer, type TestServer, testEngine } from "./helpers";
+
+let s: TestServer;
+/** Statement texts SQLite prepared since the spy was set. */
+const prepared: string[] = [];
+
+/** Posts written after the seed (the index must follow them), with text that a pattern or query syntax would misread. */
+const extra = [
+  "限时 100%_off 折扣",
+  'a "quoted" deal: ""',
+  "back\\slash c:\\temp 路径",
+  "MiXeD CaSe 字母 jd.com",
+  "第二件半价 第二件半价",
+];
+
+beforeAll(async () => {
+  s = await startServer();
+  const db = s.app.pw.db;
+  const last = await db
+    .selectFrom("posts")
+    .select(["id", "publish_time"])
+    .orderBy("id", "desc")
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto("posts")
+    .values(
+      extra.map((text, i) => ({
+        id: last.id + 1 + i,
+        post_id: String(990000 + i),
+        category_id: "2",
+        title: text,
+        content: `<p>${text}</p>`,
+        search_text: text.toLowerCase(),
+        images: "",
+        add_time: last.publish_time - 10 - i,
+        publish_time: last.publish_time - 10 - i,
+      })),
+    )
+    .execute();
+  // A changed text must be found by its new words only.
+  await db.updateTable("posts").set({ search_text: "改过的文字 rewritten" }).where("id", "=", 7).execute();
+  const raw = sqliteHandle(db);
+  if (raw) {
+    const prepare = raw.prepare.bind(raw);
+    raw.prepare = ((source: string) => {
+      prepared.push(source);
+      return prepare(source);
+    }) as typeof raw.prepare;
+  }
+});
+afterAll(() => s.close());
+
+/** Every post the feed lists for the keyword, page by page as the client asks for them. */
+async function search(keyword: string): Promise<number[]> {
+  const ids: number[] = [];
+  let postTime: number | undefined;
+  for (let page = 1; ; page++) {
+    const r = await s.get<{ id: string; post_publish_time: number }[]>("post", {
+      keyword,
+      page,
+      rows: 50,
+      postTime,
+    });
+    expect(r.code).toBe(200);
+    if (!r.data.length) return ids.sort((a, b) => a - b);
+    ids.push(...r.data.map((p) => Number(p.id)));
+    postTime = r.data.at(-1)?.post_publish_time;
+  }
+}
+
+/** The plain substring answer, from every post's stored search text. */
+async function substring(keyword: string): Promise<number[]> {
+  const rows = await s.app.pw.db
+    .selectFrom("posts")
+    .select(["id", "search_text"])
+    .where("is_ban", "=", 0)
+    .execute();
+  const needle = keyword.trim().toLowerCase();
+  return rows
+    .filter((r) => r.search_text.includes(needle))
+    .map((r) => Number(r.id))
+    .sort((a, b) => a - b);
+}
+
+describe(`keyword search on ${testEngine}`, () => {
+  it.each([
+    ["价", "one Chinese character"],
+    ["券后", "two Chinese characters"],
+    ["旗舰店", "three Chinese characters"],
+    ["第二件半价，", "six Chinese characters"],
+    ["第二件半价", "five Chinese characters, twice in one post"],
+    [" 旗舰店 ", "three characters between spaces"],
+    ["j", "one Latin letter"],
+    ["jd", "two Latin letters"],
+    ["JD.", "three characters in capitals"],
+    ["taobao", "six Latin letters"],
+    ["%_o", "pattern characters"],
+    ['"quoted"', "query-syntax quotes"],
+    ["\\", "a backslash"],
+    ["c:\\t", "a backslash inside"],
+    ["rewritten", "a changed text's new word"],
+    ["zz-no-such-words", "nothing"],
+  ])("%j (%s) finds exactly the posts holding it", async (keyword) => {
+    const expected = await substring(keyword);
+    expect(await search(keyword)).toEqual(expected);
+    if (keyword === "rewritten") expect(expected).toEqual([7]);
+    // More than a page: the walk goes on past pinned posts and page ends.
+    if (keyword === "价") expect(expected.length).toBeGreaterThan(50);
+  });
+
+  it.runIf(testEngine === "sqlite")(
+    "reads the trigram index for three characters and more, not for two",
+    async () => {
+      const raw = sqliteHandle(s.app.pw.db) as BetterSqlite3.Database;
+      const planOf = async (keyword: string) => {
+        prepared.length = 0;
+        // A category and page size of its own, so the statement text is new and prepared now.
+        await s.get("post", { keyword, rows: 7, category: "3" });
+        const source = prepared.find((q) => /search_text/.test(q)) as string;
+        const params = Array.from(source.matchAll(/\?/g), () => 0);
+        const rows = raw.prepare(`EXPLAIN QUERY PLAN ${source}`).all(...params) as { detail: string }[];
+        return rows.map((r) => r.detail).join("; ");
+      };
+      expect(await planOf("旗舰店")).toMatch(/posts_fts VIRTUAL TABLE INDEX/);
+      expect(await planOf("券后")).not.toMatch(/posts_fts/);
+    },
+  );
+
+  it.runIf(testEngine === "postgres")("has trigrams of Chinese text, which the index serves", async () => {
+    const db = s.app.pw.db;
+    const trigrams = await sql<{ n: number }>`select cardinality(show_trgm('旗舰店')) as n`.execute(db);
+    expect(trigrams.rows[0].n).toBeGreaterThan(0);
+    const plan = await db.connection().execute(async (c) => {
+      await sql`set enable_seqscan = off`.execute(c);
+      const r = await sql<{
+        "QUERY PLAN": string;
+      }>`explain select id from posts where search_text like ${"%旗舰店%"}`.execute(c);
+      await sql`reset enable_seqscan`.execute(c);
+      return r.rows.map((row) => row["QUERY PLAN"]).join("\n");
+    });
+    expect(plan).toMatch(/posts_search_trgm/);
+  });
+});
