@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { AnswerCache } from "../answer_cache";
 import { findCoupon } from "../coupons";
@@ -32,14 +33,23 @@ const tokenOf = (req: FastifyRequest): string | undefined => {
   return (Array.isArray(t) ? t[0] : t) || undefined;
 };
 
-/** Sign-in style routes: limited per address and phone number, checked after the body is read. */
+/**
+ * Sign-in style routes: limited per address and phone number, checked after the body is read. The counters may
+ * live in a shared Redis, so the key holds a digest of the number, never the number itself.
+ */
 const perPhone = (max: number) => ({
   rateLimit: {
     max,
     timeWindow: 60_000,
     hook: "preHandler" as const,
-    keyGenerator: (req: FastifyRequest) =>
-      `${req.ip}|${(req.body as { phone?: string } | undefined)?.phone ?? ""}`,
+    keyGenerator: (req: FastifyRequest) => {
+      const number = (req.body as { phone?: unknown } | undefined)?.phone;
+      const digest = createHash("sha256")
+        .update(String(number ?? ""))
+        .digest("base64url")
+        .slice(0, 22);
+      return `${req.ip}|${digest}`;
+    },
   },
 });
 
