@@ -93,12 +93,15 @@ export interface BenchServer {
   close(): Promise<void>;
 }
 
-/** Our server in a process of its own, serving `staticDir`, with a fresh data folder. */
+/**
+ * Our server in a process of its own, serving `staticDir`, with a fresh data folder. BENCH_SERVER_DIR runs the
+ * server from another copy of its folder (a clean export of the last commit while the working tree is mid-change).
+ */
 export async function startServer(staticDir: string, seedPosts?: number): Promise<BenchServer> {
   const port = await freePort();
   const dataDir = tempDir("data");
   const child: ChildProcess = spawn(join(repoDir, "node_modules", ".bin", "tsx"), ["src/main.ts"], {
-    cwd: join(repoDir, "server"),
+    cwd: process.env.BENCH_SERVER_DIR || join(repoDir, "server"),
     env: {
       ...process.env,
       HOST: "127.0.0.1",

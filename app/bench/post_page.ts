@@ -216,7 +216,7 @@ async function main(): Promise<void> {
       },
     ];
     const out = table("4 · Post page", rows, [
-      `Loopback network; the post page's code is fetched on the first tap. Median of ${RUNS} alternated runs, each in a fresh profile.`,
+      `Loopback network; the post page's code is fetched at idle once the home feed is on screen, before the tap. Median of ${RUNS} alternated runs, each in a fresh profile.`,
       "Bare page: the same HTML through the client's sanitiser, as a static page with no styles; timed from navigation start.",
     ]);
     console.log(out);

@@ -20,6 +20,7 @@ import { UserProvider } from "./providers/user_provider";
 import { AddressSync } from "./routes/address_sync";
 import { BackDispatcher } from "./routes/back_dispatcher";
 import { FlouterRouterDelegate } from "./routes/flouter_router_delegate";
+import { afterFirstContent } from "./routes/lazy_page";
 import { NavigatorKey } from "./routes/navigator_key";
 import { BuglyService } from "./services/bugly/bugly_service";
 import { ConnectivityService } from "./services/connectivity/connectivity_service";
@@ -46,8 +47,19 @@ function platformLocale(delegate: AppLocalizationDelegate, platform: PlatformDis
   return delegate.supportedLocales[0];
 }
 
+/** The latest the service worker registers after start-up when no feed has shown content (a deep link, say). */
+const serviceWorkerLatestMs = 10000;
+
 async function main(): Promise<void> {
-  void registerServiceWorker();
+  // The shell's precache must not compete with the first feed page for the network: the worker registers once the
+  // first content is on screen, or after a while on a start that opens no feed.
+  let registered = false;
+  const register = () => {
+    if (registered) return;
+    registered = true;
+    void registerServiceWorker();
+  };
+  afterFirstContent(register);
   // The bridge table comes first: the system bars are styled before the services are registered.
   configureBridges(locator);
   await locator.get(SystemChrome).setSystemUIOverlayStyle({ statusBarColor: "#00000000" });
@@ -56,6 +68,8 @@ async function main(): Promise<void> {
   const platform = locator.get(PlatformDispatcher);
   const delegate = new AppLocalizationDelegate();
   await delegate.load(platformLocale(delegate, platform));
+
+  locator.get(Clock).schedule(serviceWorkerLatestMs, register);
 
   const crashBridge = locator.get(BuglyPlugin);
   guardedRun(

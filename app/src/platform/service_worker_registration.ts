@@ -17,7 +17,8 @@ export async function registerServiceWorker(native = Capacitor.isNativePlatform(
     return;
   }
   const { registerSW } = await import("virtual:pwa-register");
-  // Registered once the page has loaded, so the shell's precache does not compete with the first feed page.
+  // Registered once the page has loaded (the caller waits for the first content too), so the shell's precache
+  // does not compete with the first feed page.
   registerSW({
     immediate: false,
     onRegisterError: (e: unknown) => logger.debug(`service worker not registered: ${String(e)}`),

@@ -33,14 +33,20 @@ export interface PageHostProps {
 export function PageHost({ state, item, route, index, isTop, covered, leaving, onLeft }: PageHostProps) {
   const ref = useRef<HTMLDivElement>(null);
   const { entry } = item;
+  // The handle stays the same object while the page only moves under or back to the top of the stack, so a push
+  // does not re-render every page beneath that reads its route; `isCurrent` is read when asked.
+  const top = useRef(isTop);
+  top.current = isTop;
   const handle = useMemo<RouteHandle>(
     () => ({
       kind: "page",
       isFirst: index === 0,
-      isCurrent: isTop,
+      get isCurrent() {
+        return top.current;
+      },
       addBackHandler: (h) => state.addPageBackHandler(entry, h),
     }),
-    [state, entry, index, isTop],
+    [state, entry, index],
   );
   // Built once per page, so re-rendering the stack does not re-render the pages beneath.
   const content = useMemo<ReactNode>(() => route.build(), [route]);

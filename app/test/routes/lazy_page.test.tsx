@@ -48,8 +48,9 @@ describe("LazyPage", () => {
     open(page);
     expect(await screen.findByText("hello wren")).toBeTruthy();
     cleanup();
+    // Once the code is there, an opening draws the page in its first render, with no fallback in between.
     open(page);
-    expect(await screen.findByText("hello wren")).toBeTruthy();
+    expect(screen.getByText("hello wren")).toBeTruthy();
     expect(calls).toBe(1);
   });
 });

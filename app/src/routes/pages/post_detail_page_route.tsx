@@ -1,6 +1,6 @@
 import { BasePageRoute, unknownPageRoute } from "../base_page_route";
 import type { FlouterRouteInformation } from "../flouter_route_information";
-import { LazyPage } from "../lazy_page";
+import { LazyPage, prefetchAtIdle } from "../lazy_page";
 import type { PageRoute } from "../page_descriptor";
 import { fadeRoute, routeWithParams } from "../page_routes";
 import { getRouterParams } from "../router_params";
@@ -8,6 +8,8 @@ import { getRouterParams } from "../router_params";
 const postDetailPage = new LazyPage(
   async () => (await import("../../ui/pages/post/post_detail_page")).PostDetailPage,
 );
+// The page most opened from the feed: its code is fetched as soon as the feed is on screen and the app is idle.
+prefetchAtIdle(postDetailPage);
 
 export class PostDetailPageRoute extends BasePageRoute {
   constructor(routeInformation: FlouterRouteInformation) {

@@ -1,11 +1,20 @@
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { type ReactNode, type RefCallback, useCallback, useEffect, useRef, useState } from "react";
+import { type Range, useVirtualizer } from "@tanstack/react-virtual";
+import {
+  type ReactNode,
+  type RefCallback,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import type { ChangeNotifier } from "../../framework/change_notifier";
 import { CommonRefreshIndicator } from "../../framework/common_refresh_indicator";
 import { EmptyWidget } from "../../framework/empty_widget";
 import { LoadingWidget } from "../../framework/loading_widget";
 import { RetryWidget } from "../../framework/retry_widget";
 import { useEventCallback } from "../../framework/use_event_callback";
+import { firstContentShown } from "../../routes/lazy_page";
 import { designUnitPixels } from "../res/units";
 import "./feed_list.css";
 
@@ -13,6 +22,22 @@ import "./feed_list.css";
 export const loadMoreDistance = 100;
 /** A row's height before it is measured, in CSS pixels. */
 const defaultEstimatedRowHeight = 320;
+/** Rows kept in the document beyond the visible ones, in all (see `keptRows`). */
+const spareRows = 2;
+
+/**
+ * The rows in the document: the visible ones and `spareRows` more, half above and half below, and all below at the
+ * top of the list, so the document holds as many rows deep in a long feed as it does on the first screen.
+ */
+export function keptRows({ startIndex, endIndex, count }: Range): number[] {
+  if (count === 0) return [];
+  const before = Math.min(Math.floor(spareRows / 2), startIndex);
+  const last = Math.min(count - 1, endIndex + spareRows - before);
+  const first = Math.max(0, Math.min(startIndex - before, last - (endIndex - startIndex) - spareRows));
+  const rows: number[] = [];
+  for (let i = first; i <= last; i++) rows.push(i);
+  return rows;
+}
 
 /** The paged-list flags that choose what the feed shows. */
 export interface FeedListState {
@@ -60,6 +85,11 @@ export interface FeedListProps<T> extends FeedListState {
  */
 export function FeedList<T>(props: FeedListProps<T>) {
   const { showLoading, showRetry, showEmpty, onRetry, onRefresh } = props;
+  // The first feed that settles (rows, the empty hint or the retry view) lets the app's deferred work start.
+  const settled = !showLoading || showRetry;
+  useEffect(() => {
+    if (settled) firstContentShown();
+  }, [settled]);
   if (showLoading && !showRetry) return props.loadingView ?? <LoadingWidget />;
   if (showRetry) return props.retryView ?? <RetryWidget onRetry={onRetry} />;
   if (showEmpty) return props.emptyView ?? <EmptyWidget onRefresh={onRefresh} />;
@@ -90,7 +120,11 @@ function FeedRows<T>({
     count,
     getScrollElement: () => scrollElement,
     estimateSize: () => estimatedRowHeight,
-    overscan: 4,
+    overscan: 0,
+    rangeExtractor: keptRows,
+    // Scrolling moves the rows without a render of the list; it renders when other rows come into the window.
+    directDomUpdates: true,
+    directDomUpdatesMode: "position",
     getItemKey: (i) => (i < items.length ? itemKey(items[i], i) : "footer"),
   });
 
@@ -114,16 +148,19 @@ function FeedRows<T>({
     return () => scrollElement.removeEventListener("scroll", loadMore);
   }, [offsetNotifier, scrollElement, loadMore, items]);
 
+  // Rows coming into the window are drawn in an interruptible pass, so a fast fling is not held up by their
+  // rendering; the spare rows cover the screen meanwhile.
+  const rows = useDeferredValue(virtualizer.getVirtualItems());
+
   return (
     <CommonRefreshIndicator onRefresh={onRefresh} scrollRef={attachScroll} scrollClassName={scrollClassName}>
-      <div className="pw-feed-list__rows" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => (
+      <div className="pw-feed-list__rows" ref={virtualizer.containerRef}>
+        {rows.map((row) => (
           <div
             key={row.key}
             data-index={row.index}
             ref={virtualizer.measureElement}
             className="pw-feed-list__row"
-            style={{ transform: `translateY(${row.start}px)` }}
           >
             {row.index < items.length ? (
               renderItem(items[row.index], row.index)

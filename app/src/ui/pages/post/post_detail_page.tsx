@@ -1,4 +1,13 @@
-import { type CSSProperties, memo, type UIEvent, useCallback, useEffect, useMemo, useRef } from "react";
+import {
+  type CSSProperties,
+  memo,
+  type UIEvent,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+} from "react";
 import { CommonRefreshIndicator } from "../../../framework/common_refresh_indicator";
 import { LoadingView } from "../../../framework/loading_view";
 import { RetryWidget } from "../../../framework/retry_widget";
@@ -241,8 +250,11 @@ function recommendedOf(m: PostDetailViewModel) {
   return m.recommendedPosts;
 }
 
+const noPosts: HomePostEntity[] = [];
+
 function PostRecommendBlock({ model }: { model: PostDetailViewModel }) {
-  const posts = useSelector(model, recommendedOf);
+  // Drawn in a pass of its own after the post, so the content is on screen without waiting for these rows.
+  const posts = useDeferredValue(useSelector(model, recommendedOf), noPosts);
   if (posts.length === 0) return null;
   return (
     <section className="pw-post-detail__recommend" aria-labelledby="pw-post-detail-more">
