@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { request } from "node:http";
 import { createServer } from "node:net";
 import { serverRoot } from "../src/settings";
+import type { Envelope, Login as HelperLogin } from "./helpers";
 
 /** A port nothing listens on right now (taken by a listener on port 0, then let go). */
 export function freePort(): Promise<number> {
@@ -114,17 +115,7 @@ export function call<T = unknown>(base: string, method: string, path: string, op
   });
 }
 
-export interface Envelope<T = unknown> {
-  code: number;
-  message: string;
-  data: T;
-}
-
-export interface Login {
-  uid: string;
-  access_token: string;
-  refresh_token: string;
-}
+export type Login = Omit<HelperLogin, "phone">;
 
 /** An API call of the app: the envelope's answer. */
 export async function api<T = unknown>(
