@@ -1,11 +1,20 @@
 /**
  * Server throughput: requests per second and p99 latency of the feed's first page, a deep cursor page and a post's
  * detail, with the server started as it runs in production (all plugins, hooks and the request log), against a bare
- * Fastify route answering the same JSON bytes from memory. Every target runs in its own process; the measured runs
- * take turns (420, bare, 20,000, 100,000, then again), and each figure is the median of the runs.
+ * Fastify route answering the same JSON bytes from memory. Every target runs in its own process; in each round the
+ * targets take turns (SQLite at each size, the bare route, then PostgreSQL), and each figure is the median of the
+ * rounds.
  *
- * Settings by environment: BENCH_SIZES (default "420,20000,100000"), BENCH_RUNS (5), BENCH_SECONDS (8),
- * BENCH_PROFILE=1 writes a CPU profile of each server into bench/profiles/.
+ * SQLite targets run with DATABASE_URL and REDIS_URL removed from their environment, whatever the shell exports.
+ * PostgreSQL targets need an admin URL (BENCH_DATABASE_URL, else DATABASE_URL): each size gets a database of its
+ * own, created through that URL and dropped at the end, with one instance and two instances on it. Two instances
+ * are measured by two autocannon runs at once, half the connections each, against one instance each: their
+ * requests per second are summed and the higher p99 is taken.
+ *
+ * Settings by environment: BENCH_SIZES (SQLite, default "420,20000,100000"), BENCH_PG_SIZES (default
+ * "420,100000"), BENCH_RUNS (5), BENCH_SECONDS (8), BENCH_PROFILE=1 writes a CPU profile of each server into
+ * bench/profiles/, BENCH_WRITE=1 writes the tables into bench/RESULTS.md even for a shorter run (the full default
+ * run always does).
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -14,12 +23,16 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
+import pg from "pg";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const serverDir = join(here, "..");
 const repoDir = join(serverDir, "..");
 
-const sizes = (process.env.BENCH_SIZES ?? "420,20000,100000").split(",").map(Number);
+const sizeList = (text: string) => text.split(",").filter(Boolean).map(Number);
+const sizes = sizeList(process.env.BENCH_SIZES ?? "420,20000,100000");
+const pgSizes = sizeList(process.env.BENCH_PG_SIZES ?? "420,100000");
+const pgAdminUrl = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL || undefined;
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const seconds = Number(process.env.BENCH_SECONDS ?? 8);
 const profile = process.env.BENCH_PROFILE === "1";
@@ -29,25 +42,39 @@ const API = "/api/v1/app";
 const ROWS = 20;
 /** The cursor page: the client asks for page 5 with the publish time of the 80th post. */
 const DEEP_PAGE = 5;
+const BIG = 100_000;
 
 const GOAL_RPS = 0.5;
 const GOAL_P99 = 3;
 const GOAL_SCALE = 0.7;
+/** The deep page at the biggest table, against page 1 at the same size. */
+const GOAL_DEEP = 2;
+
+type Engine = "SQLite" | "PostgreSQL";
 
 interface Target {
   name: string;
-  base: string;
-  child: ChildProcess;
-  /** Path of each measured case on this target. */
-  paths: Record<CaseName, string>;
+  engine?: Engine;
+  posts: number;
+  /** One address per instance; the connections are shared out among them. */
+  bases: string[];
+  children: ChildProcess[];
+  /** Path of each measured case on this target (the cases it takes part in). */
+  paths: Partial<Record<CaseName, string>>;
 }
 
-type CaseName = "feed page 1" | `feed page ${typeof DEEP_PAGE} by cursor` | "post/detail";
-const cases: CaseName[] = ["feed page 1", `feed page ${DEEP_PAGE} by cursor`, "post/detail"];
+const FEED_1 = "feed page 1";
+const FEED_DEEP = `feed page ${DEEP_PAGE} by cursor` as const;
+type CaseName = typeof FEED_1 | typeof FEED_DEEP | "post/detail";
+const cases: CaseName[] = [FEED_1, FEED_DEEP, "post/detail"];
+/** The cases measured on PostgreSQL. */
+const pgCases: CaseName[] = [FEED_1, FEED_DEEP];
 
 interface Sample {
   rps: number;
   p99: number;
+  /** Mean latency, ms. */
+  mean: number;
 }
 
 function freePort(): Promise<number> {
@@ -63,7 +90,7 @@ function freePort(): Promise<number> {
 }
 
 async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 120_000;
+  const deadline = Date.now() + 600_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`${url}: the process ended with ${child.exitCode}`);
     try {
@@ -77,7 +104,12 @@ async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
   throw new Error(`${url} did not come up`);
 }
 
-function tsxProcess(args: string[], env: Record<string, string>, profileName?: string): ChildProcess {
+/** `undefined` in `env` removes that variable from what the child inherits. */
+function tsxProcess(
+  args: string[],
+  env: Record<string, string | undefined>,
+  profileName?: string,
+): ChildProcess {
   const flags = ["--import", "tsx"];
   if (profileName) {
     // One profile per thread (the TypeScript loader has its own); the biggest one is the server's.
@@ -85,9 +117,11 @@ function tsxProcess(args: string[], env: Record<string, string>, profileName?: s
     mkdirSync(dir, { recursive: true });
     flags.push("--cpu-prof", `--cpu-prof-dir=${dir}`);
   }
+  const childEnv: Record<string, string> = {};
+  for (const [k, v] of Object.entries({ ...process.env, ...env })) if (v !== undefined) childEnv[k] = v;
   return spawn(process.execPath, [...flags, ...args], {
     cwd: serverDir,
-    env: { ...process.env, ...env },
+    env: childEnv,
     stdio: ["ignore", "ignore", "inherit"],
   });
 }
@@ -116,39 +150,109 @@ async function deepPagePath(base: string): Promise<string> {
   return `${API}/post?page=${DEEP_PAGE}&rows=${ROWS}&category=1&postTime=${postTime}`;
 }
 
-async function startPennywren(posts: number, dataRoot: string): Promise<Target> {
+interface Instance {
+  base: string;
+  child: ChildProcess;
+}
+
+async function startInstance(
+  posts: number,
+  database: { dataDir: string } | { url: string },
+  profileName: string,
+): Promise<Instance> {
   const port = await freePort();
-  const dataDir = join(dataRoot, `posts-${posts}`);
   const child = tsxProcess(
     ["src/main.ts"],
     {
       NODE_ENV: "production",
       HOST: "127.0.0.1",
       PORT: String(port),
-      DATA_DIR: dataDir,
       SEED_POSTS: String(posts),
       LOG_LEVEL: "info",
       LOG_FORMAT: "json",
+      ...("url" in database
+        ? { DATABASE_URL: database.url, DATA_DIR: undefined }
+        : { DATABASE_URL: undefined, DATA_DIR: database.dataDir }),
+      REDIS_URL: undefined,
     },
-    profile ? `server-${posts}` : undefined,
+    profile ? profileName : undefined,
   );
   const base = `http://127.0.0.1:${port}`;
   await waitUntilUp(`${base}${API}/home`, child);
+  return { base, child };
+}
+
+async function casePaths(base: string, wanted: CaseName[]): Promise<Partial<Record<CaseName, string>>> {
   const first = await json<FeedPost[]>(`${base}${API}/post?page=1&rows=${ROWS}&category=1`);
-  const paths: Record<CaseName, string> = {
-    "feed page 1": `${API}/post?page=1&rows=${ROWS}&category=1`,
-    [`feed page ${DEEP_PAGE} by cursor`]: await deepPagePath(base),
+  const all: Record<CaseName, string> = {
+    [FEED_1]: `${API}/post?page=1&rows=${ROWS}&category=1`,
+    [FEED_DEEP]: await deepPagePath(base),
     "post/detail": `${API}/post/detail?postId=${first[ROWS - 1].id}`,
-  } as Record<CaseName, string>;
-  return { name: `${posts.toLocaleString("en-US")} posts`, base, child, paths };
+  };
+  return Object.fromEntries(wanted.map((c) => [c, all[c]]));
+}
+
+async function startSqlite(posts: number, dataRoot: string): Promise<Target> {
+  const one = await startInstance(posts, { dataDir: join(dataRoot, `posts-${posts}`) }, `server-${posts}`);
+  return {
+    name: `${posts.toLocaleString("en-US")} posts`,
+    engine: "SQLite",
+    posts,
+    bases: [one.base],
+    children: [one.child],
+    paths: await casePaths(one.base, cases),
+  };
+}
+
+const databaseName = (posts: number) => `pennywren_bench_${process.pid}_${posts}`;
+
+async function admin<T>(run: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: pgAdminUrl });
+  await client.connect();
+  try {
+    return await run(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A fresh database for this size, one instance seeding it and a second one on the same database. */
+async function startPostgres(posts: number): Promise<Target[]> {
+  const name = databaseName(posts);
+  // The name is made here from numbers, never from input; identifiers cannot be bound parameters.
+  await admin((c) => c.query(`CREATE DATABASE "${name}"`));
+  const url = new URL(pgAdminUrl as string);
+  url.pathname = `/${name}`;
+  const a = await startInstance(posts, { url: url.href }, `pg-${posts}-a`);
+  const b = await startInstance(posts, { url: url.href }, `pg-${posts}-b`);
+  const paths = await casePaths(a.base, pgCases);
+  const label = `${posts.toLocaleString("en-US")} posts`;
+  return [
+    { name: `PG ${label} ×1`, engine: "PostgreSQL", posts, bases: [a.base], children: [a.child], paths },
+    {
+      name: `PG ${label} ×2`,
+      engine: "PostgreSQL",
+      posts,
+      bases: [a.base, b.base],
+      children: [a.child, b.child],
+      paths,
+    },
+  ];
+}
+
+async function dropDatabases(): Promise<void> {
+  if (!pgAdminUrl) return;
+  await admin(async (c) => {
+    for (const n of pgSizes) await c.query(`DROP DATABASE IF EXISTS "${databaseName(n)}" WITH (FORCE)`);
+  });
 }
 
 /** The bare route answers what the first server answered, byte for byte. */
 async function startBare(reference: Target, dataRoot: string): Promise<Target> {
   const bodies: Record<string, string> = {};
-  const paths = {} as Record<CaseName, string>;
+  const paths: Partial<Record<CaseName, string>> = {};
   for (const [i, c] of cases.entries()) {
-    const res = await fetch(reference.base + reference.paths[c]);
+    const res = await fetch(reference.bases[0] + reference.paths[c]);
     bodies[`/bare/${i}`] = await res.text();
     paths[c] = `/bare/${i}`;
   }
@@ -158,15 +262,24 @@ async function startBare(reference: Target, dataRoot: string): Promise<Target> {
   const child = tsxProcess(["bench/bare_server.ts", String(port), file], {});
   const base = `http://127.0.0.1:${port}`;
   await waitUntilUp(`${base}/bare/0`, child);
-  return { name: "bare route", base, child, paths };
+  return { name: "bare route", posts: reference.posts, bases: [base], children: [child], paths };
 }
 
-async function cannon(url: string, duration: number): Promise<Sample> {
-  const r = await autocannon({ url, connections: CONNECTIONS, duration });
+async function cannonOne(url: string, connections: number, duration: number) {
+  const r = await autocannon({ url, connections, duration });
   if (r.errors || r.non2xx || r.timeouts) {
     throw new Error(`${url}: ${r.errors} errors, ${r.timeouts} timeouts, ${r.non2xx} non-2xx answers`);
   }
-  return { rps: r.requests.average, p99: r.latency.p99 };
+  return r;
+}
+
+/** All instances of a target at once, the connections shared out: summed req/s, the worst p99. */
+async function cannon(t: Target, c: CaseName, duration: number): Promise<Sample> {
+  const each = Math.floor(CONNECTIONS / t.bases.length);
+  const results = await Promise.all(t.bases.map((base) => cannonOne(base + t.paths[c], each, duration)));
+  const rps = results.reduce((sum, r) => sum + r.requests.average, 0);
+  const mean = results.reduce((sum, r) => sum + r.latency.average * r.requests.average, 0) / rps;
+  return { rps, p99: Math.max(...results.map((r) => r.latency.p99)), mean };
 }
 
 const median = (xs: number[]) => {
@@ -175,12 +288,13 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
-const stop = (t: Target) =>
+const stopChild = (child: ChildProcess) =>
   new Promise<void>((resolve) => {
-    if (t.child.exitCode !== null) return resolve();
-    t.child.once("exit", () => resolve());
-    t.child.kill("SIGTERM");
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once("exit", () => resolve());
+    child.kill("SIGTERM");
   });
+const stop = (t: Target) => Promise.all(t.children.map(stopChild));
 
 const fmtInt = (n: number) => Math.round(n).toLocaleString("en-US");
 const fmtMs = (n: number) => (n < 10 ? n.toFixed(1) : fmtInt(n));
@@ -206,78 +320,177 @@ function writeResults(table: string): string {
   return file;
 }
 
+type Medians = (c: CaseName, t: Target) => Sample;
+
+function sqliteTable(targets: Target[], bare: Target, med: Medians): string[] {
+  const small = targets[0];
+  const lines = [
+    "### SQLite",
+    "",
+    `Goals: req/s ≥ ${GOAL_RPS}× and p99 ≤ ${GOAL_P99}× the bare route; ` +
+      `the bigger tables ≥ ${GOAL_SCALE}× the req/s at ${small.name}.`,
+    "",
+    "| case | posts | req/s | p99 ms | bare req/s | bare p99 ms | req/s vs bare | p99 vs bare | req/s vs " +
+      `${small.name} | verdict |`,
+    "|---|---|---|---|---|---|---|---|---|---|",
+  ];
+  for (const c of cases) {
+    const b = med(c, bare);
+    for (const t of targets) {
+      const m = med(c, t);
+      const rpsRatio = m.rps / b.rps;
+      const p99Ratio = m.p99 / Math.max(b.p99, 1);
+      const scale = m.rps / med(c, small).rps;
+      const ok = rpsRatio >= GOAL_RPS && p99Ratio <= GOAL_P99 && (t === small || scale >= GOAL_SCALE);
+      lines.push(
+        `| ${c} | ${fmtInt(t.posts)} | ${fmtInt(m.rps)} | ${fmtMs(m.p99)} | ${fmtInt(b.rps)} | ` +
+          `${fmtMs(b.p99)} | ${fmtRatio(rpsRatio)} | ${fmtRatio(p99Ratio)} | ` +
+          `${t === small ? "—" : fmtRatio(scale)} | ${verdict(ok)} |`,
+      );
+    }
+  }
+  return lines;
+}
+
+function postgresTable(targets: Target[], bare: Target, med: Medians): string[] {
+  const lines = [
+    "### PostgreSQL, one and two instances on one database",
+    "",
+    `Two instances: two autocannon runs at once, -c ${CONNECTIONS / 2} each against one instance each; req/s ` +
+      "summed, the higher p99. No REDIS_URL (the measured routes keep no shared counters). Guests' feed pages " +
+      "are queried on every request here (no answer cache on PostgreSQL).",
+    "",
+    "| case | posts | instances | req/s | p99 ms | bare req/s | bare p99 ms | req/s vs bare | p99 vs bare | " +
+      "2 vs 1 instance |",
+    "|---|---|---|---|---|---|---|---|---|---|",
+  ];
+  if (!targets.length) {
+    lines.push("| feed pages | — | — | skipped: no DATABASE_URL | | | | | | |");
+    return lines;
+  }
+  for (const c of pgCases) {
+    const b = med(c, bare);
+    for (const t of targets) {
+      const m = med(c, t);
+      const single = targets.find((o) => o.posts === t.posts && o.bases.length === 1);
+      const vsOne = t.bases.length > 1 && single ? fmtRatio(m.rps / med(c, single).rps) : "—";
+      lines.push(
+        `| ${c} | ${fmtInt(t.posts)} | ${t.bases.length} | ${fmtInt(m.rps)} | ${fmtMs(m.p99)} | ` +
+          `${fmtInt(b.rps)} | ${fmtMs(b.p99)} | ${fmtRatio(m.rps / b.rps)} | ` +
+          `${fmtRatio(m.p99 / Math.max(b.p99, 1))} | ${vsOne} |`,
+      );
+    }
+  }
+  return lines;
+}
+
+/** Mean latency (and p99) of page 1 and the deep page at each size; the verdict compares them at 100,000 posts. */
+function latencyTable(targets: Target[], med: Medians): string[] {
+  const lines = [
+    `### Feed latency by table size (mean and p99 ms under -c ${CONNECTIONS}; PostgreSQL: one instance)`,
+    "",
+    `Goal: the deep page at ${fmtInt(BIG)} posts within ${GOAL_DEEP}× of page 1 — the ratio of their mean ` +
+      "latencies, same run.",
+    "",
+    "| engine | posts | page 1 mean / p99 | deep page mean / p99 | deep ÷ page 1 (mean) | verdict |",
+    "|---|---|---|---|---|---|",
+  ];
+  for (const engine of ["SQLite", "PostgreSQL"] as const) {
+    const mine = targets.filter((t) => t.engine === engine && t.bases.length === 1);
+    if (!mine.length) {
+      lines.push(
+        `| ${engine} | — | skipped: no ${engine === "PostgreSQL" ? "DATABASE_URL" : "sizes"} | | | |`,
+      );
+      continue;
+    }
+    for (const t of mine) {
+      const p1 = med(FEED_1, t);
+      const deep = med(FEED_DEEP, t);
+      const ratio = deep.mean / p1.mean;
+      const judged = t.posts === BIG ? verdict(ratio <= GOAL_DEEP) : "—";
+      lines.push(
+        `| ${engine} | ${fmtInt(t.posts)} | ${fmtMs(p1.mean)} / ${fmtMs(p1.p99)} | ` +
+          `${fmtMs(deep.mean)} / ${fmtMs(deep.p99)} | ${fmtRatio(ratio)} | ${judged} |`,
+      );
+    }
+    if (!mine.some((t) => t.posts === BIG)) lines.push(`| ${engine} | ${fmtInt(BIG)} | not measured | | | |`);
+  }
+  return lines;
+}
+
 async function main() {
   const dataRoot = mkdtempSync(join(tmpdir(), "pennywren-bench-"));
   const targets: Target[] = [];
+  const pgTargets: Target[] = [];
+  let bare: Target | undefined;
   try {
     for (const n of sizes) {
-      console.log(`starting the server with ${fmtInt(n)} seeded posts`);
-      targets.push(await startPennywren(n, dataRoot));
+      console.log(`starting the server on SQLite with ${fmtInt(n)} seeded posts`);
+      targets.push(await startSqlite(n, dataRoot));
     }
-    const bare = await startBare(targets[0], dataRoot);
-    // Alternate: the servers and the bare route take turns in every round.
-    const order = [targets[0], bare, ...targets.slice(1)];
+    if (pgAdminUrl) {
+      await dropDatabases();
+      for (const n of pgSizes) {
+        console.log(`starting two servers on a PostgreSQL database with ${fmtInt(n)} seeded posts`);
+        pgTargets.push(...(await startPostgres(n)));
+      }
+    } else {
+      console.log("PostgreSQL: skipped: no DATABASE_URL");
+    }
+    bare = await startBare(targets[0], dataRoot);
+    // Alternate: every target and the bare route take turns in every round.
+    const order = [targets[0], bare, ...targets.slice(1), ...pgTargets];
 
     const samples = new Map<string, Sample[]>();
     for (const c of cases) {
-      for (const t of order) await cannon(t.base + t.paths[c], WARMUP_SECONDS);
+      const measured = order.filter((t) => t.paths[c] !== undefined);
+      for (const t of measured) await cannon(t, c, WARMUP_SECONDS);
       for (let run = 1; run <= runs; run++) {
-        for (const t of order) {
-          const s = await cannon(t.base + t.paths[c], seconds);
+        for (const t of measured) {
+          const s = await cannon(t, c, seconds);
           const key = `${c}|${t.name}`;
           samples.set(key, [...(samples.get(key) ?? []), s]);
           console.log(
-            `${c.padEnd(24)} ${t.name.padEnd(15)} run ${run}: ${fmtInt(s.rps)} req/s, p99 ${s.p99} ms`,
+            `${c.padEnd(24)} ${t.name.padEnd(22)} run ${run}: ${fmtInt(s.rps)} req/s, p99 ${s.p99} ms, ` +
+              `mean ${fmtMs(s.mean)} ms`,
           );
         }
       }
     }
 
-    const med = (c: CaseName, t: Target): Sample => {
+    const med: Medians = (c, t) => {
       const list = samples.get(`${c}|${t.name}`) ?? [];
-      return { rps: median(list.map((s) => s.rps)), p99: median(list.map((s) => s.p99)) };
+      return {
+        rps: median(list.map((s) => s.rps)),
+        p99: median(list.map((s) => s.p99)),
+        mean: median(list.map((s) => s.mean)),
+      };
     };
     const lines = [
-      `## Server (autocannon -c ${CONNECTIONS} -d ${seconds}, no Accept-Encoding; median of ${runs} alternated runs)`,
+      `## Server (autocannon -c ${CONNECTIONS} -d ${seconds} after a ${WARMUP_SECONDS} s warm-up, no ` +
+        `Accept-Encoding; median of ${runs} alternated runs)`,
       "",
-      `Goals: req/s ≥ ${GOAL_RPS}× and p99 ≤ ${GOAL_P99}× the bare route; ` +
-        `the bigger tables ≥ ${GOAL_SCALE}× the req/s at ${targets[0].name}.`,
+      ...sqliteTable(targets, bare, med),
       "",
-      "| case | posts | req/s | p99 ms | bare req/s | bare p99 ms | req/s vs bare | p99 vs bare | req/s vs " +
-        `${targets[0].name} | verdict |`,
-      "|---|---|---|---|---|---|---|---|---|---|",
-    ];
-    for (const c of cases) {
-      const b = med(c, bare);
-      const small = med(c, targets[0]);
-      for (const t of targets) {
-        const m = med(c, t);
-        const rpsRatio = m.rps / b.rps;
-        const p99Ratio = m.p99 / Math.max(b.p99, 1);
-        const scale = m.rps / small.rps;
-        const ok = rpsRatio >= GOAL_RPS && p99Ratio <= GOAL_P99 && (t === targets[0] || scale >= GOAL_SCALE);
-        lines.push(
-          `| ${c} | ${t.name.replace(" posts", "")} | ${fmtInt(m.rps)} | ${fmtMs(m.p99)} | ${fmtInt(b.rps)} | ` +
-            `${fmtMs(b.p99)} | ${fmtRatio(rpsRatio)} | ${fmtRatio(p99Ratio)} | ` +
-            `${t === targets[0] ? "—" : fmtRatio(scale)} | ${verdict(ok)} |`,
-        );
-      }
-    }
-    lines.push(
+      ...postgresTable(pgTargets, bare, med),
+      "",
+      ...latencyTable([...targets, ...pgTargets], med),
       "",
       `p99 ratios divide by at least 1 ms (autocannon's resolution). Measured ${new Date().toISOString()}, ` +
         `Node ${process.version}.`,
-    );
+    ];
     const table = lines.join("\n");
     console.log(`\n${table}\n`);
-    if (sizes.join() === "420,20000,100000" && runs >= 5) {
+    const full = sizes.join() === "420,20000,100000" && runs >= 5 && seconds >= 8;
+    if (full || process.env.BENCH_WRITE === "1") {
       console.log(`written to ${writeResults(table)}`);
     } else {
-      console.log("a partial run (BENCH_SIZES / BENCH_RUNS changed): RESULTS.md left as it was");
+      console.log("a partial run (sizes, runs or seconds changed): RESULTS.md left as it was");
     }
-    await stop(bare);
   } finally {
-    await Promise.all(targets.map(stop));
+    if (bare) await stop(bare);
+    await Promise.all([...targets, ...pgTargets].map(stop));
+    await dropDatabases().catch((err) => console.error(`could not drop the bench databases: ${err}`));
     rmSync(dataRoot, { recursive: true, force: true });
   }
 }

@@ -13,6 +13,7 @@ import {
   sql,
 } from "kysely";
 import pg from "pg";
+import { checkpointInBackground } from "./checkpointer";
 import { migrations } from "./migrations";
 import type { Database } from "./schema";
 
@@ -94,7 +95,13 @@ function openSqlite(dataDir: string): Engine {
     raw.close();
     throw err;
   }
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(cachedStatements(raw)) });
+  const statements = cachedStatements(raw);
+  const stopCheckpoints = checkpointInBackground(raw);
+  const close = () => {
+    stopCheckpoints();
+    statements.close();
+  };
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ ...statements, close }) });
   sqliteHandles.set(db, raw);
   return { name: "sqlite", db };
 }

@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery } from "kysely";
-import type { Db } from "./engine";
+import { type Db, sqliteHandle } from "./engine";
 
 type Values = Record<string, string | number>;
 
@@ -17,13 +17,25 @@ export function precompile<P extends Values, R>(
   const compiled: CompiledQuery<R> = build(sample).compile();
   const names = Object.keys(sample) as (keyof P)[];
   const slots = compiled.parameters.map((value) => names.find((name) => sample[name] === value));
-  return async (values) => {
-    const parameters = compiled.parameters.map((value, i) => {
+  const bind = (values: P) =>
+    compiled.parameters.map((value, i) => {
       const name = slots[i];
       return name === undefined ? value : values[name];
     });
-    return (await db.executeQuery<R>({ ...compiled, parameters })).rows;
-  };
+  const raw = sqliteHandle(db);
+  if (raw) {
+    // On SQLite the statement runs at once on the connection, skipping the query layer's queue, unless a
+    // transaction is open on it: then it waits its turn through the query layer, outside that transaction.
+    const statement = raw.prepare(compiled.sql);
+    return async (values) => {
+      const parameters = bind(values);
+      if (raw.inTransaction) return (await db.executeQuery<R>({ ...compiled, parameters })).rows;
+      if (statement.reader) return statement.all(parameters) as R[];
+      statement.run(parameters);
+      return [];
+    };
+  }
+  return async (values) => (await db.executeQuery<R>({ ...compiled, parameters: bind(values) })).rows;
 }
 
 /** Sample values for `precompile`: numbers and texts no query uses as constants. */
