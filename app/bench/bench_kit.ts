@@ -22,6 +22,9 @@ export const slowNetwork = {
 };
 
 /** Runs of each side; five unless BENCH_RUNS asks for another number (fewer only while trying a script out). */
+/** A post card of the home feed's visible tab, on the page on top. */
+export const homeCardSelector = '.pw-nav-page:not([inert]) [role="tabpanel"]:not([inert]) .pw-post-card';
+
 export const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
 const scratch: string[] = [];

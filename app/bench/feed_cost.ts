@@ -5,6 +5,7 @@ import {
   buildClient,
   firstCard,
   fmt,
+  homeCardSelector,
   launch,
   median,
   newPhonePage,
@@ -23,7 +24,6 @@ const pageSize = 20;
 /** Posts scrolled at 4× CPU with long tasks counted, and the wheel step used there (about a screen). */
 const flingPosts = Number(process.env.BENCH_FLING_POSTS ?? 200);
 const flingStepPx = Number(process.env.BENCH_FLING_STEP ?? 600);
-const card = '.pw-nav-page:not([inert]) [role="tabpanel"]:not([inert]) .pw-post-card';
 
 /** Records every long task from the moment `window.__longTasks` is reset. */
 const watchLongTasks = `(() => {
@@ -63,13 +63,13 @@ async function scrollThrough(browser: Browser, url: string): Promise<FeedRun> {
       const elements = await page.evaluate(() => document.getElementsByTagName("*").length);
       return { nodes: metric("Nodes"), elements, heap: metric("JSHeapUsedSize") };
     };
-    await page.addInitScript(watchFirstCard(card));
+    await page.addInitScript(watchFirstCard(homeCardSelector));
     await page.addInitScript(watchLongTasks);
     await page.goto(url);
     await firstCard(page);
     await page.waitForLoadState("networkidle");
     const first = await sample();
-    const cards = () => page.locator(card).count();
+    const cards = () => page.locator(homeCardSelector).count();
     let maxCards = await cards();
 
     await page.mouse.move(187, 450);

@@ -14,6 +14,7 @@ import {
   buildClient,
   firstCard,
   fmt,
+  homeCardSelector,
   launch,
   median,
   newPhonePage,
@@ -27,7 +28,6 @@ import {
   watchFirstCard,
 } from "./bench_kit";
 
-const homeCard = '.pw-nav-page:not([inert]) [role="tabpanel"]:not([inert]) .pw-post-card';
 const detail = '.pw-nav-page[data-route="/post/postDetail"]:not([inert])';
 const content = `${detail} .pw-post-detail__content`;
 
@@ -119,7 +119,7 @@ async function appRun(
   const page = await newPhonePage(browser);
   try {
     const cdp = await page.context().newCDPSession(page);
-    await page.addInitScript(watchFirstCard(homeCard));
+    await page.addInitScript(watchFirstCard(homeCardSelector));
     await page.goto(`${server.url}/`);
     await firstCard(page);
     await page.evaluate(
@@ -132,7 +132,7 @@ async function appRun(
     await page.waitForLoadState("networkidle");
     await throttle(cdp, { network: false });
     await page.evaluate(watchTapToContent);
-    await page.locator(`${homeCard} .pw-post-card__tap`).first().tap();
+    await page.locator(`${homeCardSelector} .pw-post-card__tap`).first().tap();
     const handle = await page.waitForFunction(
       () => {
         const w = window as unknown as { __tapAt?: number; __contentAt?: number };

@@ -10,6 +10,7 @@ import {
   buildHelloWorld,
   firstCard,
   fmt,
+  homeCardSelector,
   launch,
   median,
   newPhonePage,
@@ -25,7 +26,6 @@ import {
   watchFirstCard,
 } from "./bench_kit";
 
-const appCard = '.pw-nav-page:not([inert]) [role="tabpanel"]:not([inert]) .pw-post-card';
 const baselineCard = ".pw-post-card";
 
 interface Visit {
@@ -110,7 +110,7 @@ async function main(): Promise<void> {
   try {
     const [appCold, baseCold, helloCold] = await alternate(
       RUNS,
-      () => cold(browser, appUrl, appCard),
+      () => cold(browser, appUrl, homeCardSelector),
       () => cold(browser, baselineUrl, baselineCard),
       () => cold(browser, helloUrl, baselineCard, true),
     );
@@ -132,7 +132,7 @@ async function main(): Promise<void> {
     if (hasWorker) {
       const [appVisits, baseVisits] = await alternate(
         RUNS,
-        () => warm(browser, appUrl, appCard),
+        () => warm(browser, appUrl, homeCardSelector),
         () => warm(browser, baselineUrl, baselineCard),
       );
       const appWarm = summary(appVisits);

@@ -1,23 +1,12 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, phone, type RunningServer, startServer, touchSwipe, waitForRoute } from "./harness";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { journeyWorld, phone, touchSwipe, waitForRoute } from "./harness";
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const journey = journeyWorld();
 
 /**
  * Colours the design fixes although they are light for text: the primary as a text colour (light and dark theme),
@@ -106,8 +95,8 @@ async function push(page: Page, path: string, params?: Record<string, unknown>):
 
 /** A phone that never leaves this machine: every request to another host is aborted. */
 async function openPhone(colorScheme: "light" | "dark"): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phone(browser, { colorScheme, serviceWorkers: "block" });
-  const origin = new URL(server.url).origin;
+  const context = await phone(journey.browser, { colorScheme, serviceWorkers: "block" });
+  const origin = new URL(journey.server.url).origin;
   await context.route("**/*", (route) =>
     new URL(route.request().url()).origin === origin ? route.fallback() : route.abort("blockedbyclient"),
   );
@@ -123,7 +112,7 @@ async function openPhone(colorScheme: "light" | "dark"): Promise<{ context: Brow
 const top = (page: Page) => page.locator(".pw-nav-page:not([inert])").last();
 
 async function home(page: Page): Promise<void> {
-  await page.goto(server.url);
+  await page.goto(journey.server.url);
   await waitForRoute(page, "/home/home");
   await page.locator('[role="tabpanel"]:not([inert]) article.pw-post-card').first().waitFor();
 }
@@ -195,7 +184,7 @@ const steps: Step[] = [
     "web view",
     async (page) => {
       await home(page);
-      await push(page, "/webview/webview", { uri: `${server.url}/framed/a.html` });
+      await push(page, "/webview/webview", { uri: `${journey.server.url}/framed/a.html` });
       await top(page).getByTestId("webview-loading").waitFor({ state: "hidden" });
     },
   ],
@@ -319,7 +308,7 @@ for (const colorScheme of ["light", "dark"] as const) {
         await page.keyboard.press("Tab");
       }
       // Copying the share link shows a toast inside the live region.
-      await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.url });
+      await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: journey.server.url });
       await page
         .locator('[role="tabpanel"]:not([inert]) article.pw-post-card')
         .first()

@@ -1,27 +1,8 @@
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  launchBrowser,
-  phone,
-  type RunningServer,
-  startServer,
-  touchSwipe,
-  waitForRoute,
-  watchErrors,
-} from "./harness";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { journeyWorld, phone, touchSwipe, waitForRoute, watchErrors } from "./harness";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const journey = journeyWorld();
 
 /** Every Content-Security-Policy violation the page reports, from the first script on. */
 async function recordViolations(page: Page): Promise<() => Promise<string[]>> {
@@ -46,12 +27,12 @@ async function selectedPanel(page: Page): Promise<Locator> {
 
 describe("the client under the server's Content-Security-Policy", () => {
   it("shows the home feed with its images and a card's share sheet with no violation", async () => {
-    const context = await phone(browser);
+    const context = await phone(journey.browser);
     const page = await context.newPage();
     const violations = await recordViolations(page);
     const errors = watchErrors(page);
 
-    const response = await page.goto(server.url);
+    const response = await page.goto(journey.server.url);
     const policy = response?.headers()["content-security-policy"] ?? "";
     expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
     expect(policy).toContain("frame-ancestors 'self'");
@@ -76,12 +57,13 @@ describe("the client under the server's Content-Security-Policy", () => {
   });
 
   it("pages the feed towards its end with no violation", async () => {
-    const context = await phone(browser);
+    const context = await phone(journey.browser);
     const page = await context.newPage();
     const violations = await recordViolations(page);
     const errors = watchErrors(page);
-    const pageRequests = () => server.requests.filter((r) => r.startsWith("/api/v1/app/post?")).length;
-    await page.goto(server.url);
+    const pageRequests = () =>
+      journey.server.requests.filter((r) => r.startsWith("/api/v1/app/post?")).length;
+    await page.goto(journey.server.url);
     await waitForRoute(page, "/home/home");
     const panel = await selectedPanel(page);
     await panel.locator("article").first().waitFor();

@@ -1,29 +1,10 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { en } from "../src/generated/l10n/en";
 import { zh } from "../src/generated/l10n/zh";
-import {
-  artifactPath,
-  launchBrowser,
-  phone,
-  type RunningServer,
-  startServer,
-  waitForRoute,
-  watchErrors,
-} from "./harness";
+import { artifactPath, journeyWorld, phone, waitForRoute, watchErrors } from "./harness";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const journey = journeyWorld();
 
 const taoCode = "【淘宝】https://m.tb.cn/h.xyz ￥AbCd1234￥ 好物";
 const tool = (page: Page) => page.locator('.pw-nav-page[data-route="/tool/findCoupon"]').last();
@@ -35,10 +16,10 @@ describe("a text shared into find-coupon", () => {
   ] as const)(
     "the share target's address (%s, %s) opens the tool with the 淘口令 filled in, on Taobao",
     async (locale, scheme, s) => {
-      const context = await phone(browser, { locale, colorScheme: scheme });
+      const context = await phone(journey.browser, { locale, colorScheme: scheme });
       const page = await context.newPage();
       const errors = watchErrors(page);
-      await page.goto(`${server.url}/tool/findCoupon?text=${encodeURIComponent(taoCode)}`);
+      await page.goto(`${journey.server.url}/tool/findCoupon?text=${encodeURIComponent(taoCode)}`);
       await waitForRoute(page, "/tool/findCoupon");
       await expect.poll(() => tool(page).getByRole("heading").textContent()).toBe(s.findCouponTitle);
       expect(await tool(page).getByLabel(s.contentInput).inputValue()).toBe(taoCode);
@@ -73,10 +54,10 @@ describe("a text shared into find-coupon", () => {
       zh.taobao,
     ],
   ])("%s: fills in %j and picks %s", async (_, query, content, platform) => {
-    const context = await phone(browser);
+    const context = await phone(journey.browser);
     const page = await context.newPage();
     const errors = watchErrors(page);
-    await page.goto(`${server.url}/tool/findCoupon?${query}`);
+    await page.goto(`${journey.server.url}/tool/findCoupon?${query}`);
     await waitForRoute(page, "/tool/findCoupon");
     await tool(page).getByLabel(zh.contentInput).waitFor();
     expect(await tool(page).getByLabel(zh.contentInput).inputValue()).toBe(content);

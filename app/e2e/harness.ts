@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { build } from "../../server/src/app";
 import type { Settings } from "../../server/src/settings";
 import { requestSmsCode } from "../test/support/dev_sms";
@@ -66,6 +67,26 @@ export const browserArgs = [
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: browserArgs });
+}
+
+/**
+ * The loopback server and the browser one journey file shares: started before its first case with these server
+ * options, closed after its last. Cases read `journey.server` and `journey.browser`.
+ */
+export function journeyWorld(...serverOptions: Parameters<typeof startServer>): {
+  readonly server: RunningServer;
+  readonly browser: Browser;
+} {
+  const world = {} as { server: RunningServer; browser: Browser };
+  beforeAll(async () => {
+    world.server = await startServer(...serverOptions);
+    world.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await world.browser?.close();
+    await world.server?.close();
+  });
+  return world;
 }
 
 export interface PhoneOptions {

@@ -1,15 +1,13 @@
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { ThemeManager } from "../src/ui/res/theme_manager";
 import {
   artifactPath,
-  launchBrowser,
+  journeyWorld,
   type PhoneOptions,
   phone,
-  type RunningServer,
   recordToasts,
   signUp,
-  startServer,
   topRoute,
   touchDrag,
   touchSwipe,
@@ -17,18 +15,7 @@ import {
   watchErrors,
 } from "./harness";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const journey = journeyWorld();
 
 interface ServerPost {
   id: string;
@@ -44,7 +31,7 @@ interface Envelope<T> {
 }
 
 async function api<T>(path: string, init: RequestInit = {}): Promise<T> {
-  const res = await fetch(`${server.url}${path}`, {
+  const res = await fetch(`${journey.server.url}${path}`, {
     ...init,
     headers: { "content-type": "application/json", ...(init.headers ?? {}) },
   });
@@ -58,7 +45,7 @@ async function serverTabLabels(): Promise<string[]> {
 
 /** The app's post requests the server received, as parsed query strings. */
 function postRequests(from = 0): URLSearchParams[] {
-  return server.requests
+  return journey.server.requests
     .slice(from)
     .filter((r) => r.split("?")[0] === "/api/v1/app/post")
     .map((r) => new URLSearchParams(r.split("?")[1] ?? ""));
@@ -86,14 +73,14 @@ const shares = (page: Page) => page.evaluate(() => (window as unknown as { __sha
 let phoneNumber = 13800138000;
 
 /** A new account on the journey's server, signed in by password: the login record the sign-in page would get. */
-const newMember = () => signUp(server, String(++phoneNumber));
+const newMember = () => signUp(journey.server, String(++phoneNumber));
 
 async function openHome(opts: PhoneOptions & { before?: (page: Page) => Promise<void> } = {}) {
-  const context = await phone(browser, opts);
+  const context = await phone(journey.browser, opts);
   const page = await context.newPage();
   const toasts = await recordToasts(page);
   await opts.before?.(page);
-  await page.goto(server.url);
+  await page.goto(journey.server.url);
   await waitForRoute(page, "/home/home");
   return { context, page, toasts };
 }
@@ -209,7 +196,7 @@ describe("home page", () => {
 
   it("scrolling a feed to its end asks for page 2 with the 20th post's publish time as the cursor", async () => {
     let firstPage: ServerPost[] | undefined;
-    const start = server.requests.length;
+    const start = journey.server.requests.length;
     const { context, page } = await openHome({
       before: async (p) => {
         p.on("response", async (res) => {
@@ -251,7 +238,7 @@ describe("home page", () => {
     const goLogin = panel.getByRole("button", { name: "前往登录" });
     await goLogin.waitFor();
     await expect.poll(toasts).toContain("未登录");
-    expect(server.requests.some((r) => r.startsWith("/api/v1/app/collect"))).toBe(false);
+    expect(journey.server.requests.some((r) => r.startsWith("/api/v1/app/collect"))).toBe(false);
     await goLogin.click();
     await waitForRoute(page, "/user/userIndex");
     await context.close();
@@ -264,14 +251,16 @@ describe("home page", () => {
     // By its label, not its role: once the sign-in page is on top, the home page is inert.
     const like = card.locator('button[aria-label="赞"]');
     const before = await like.textContent();
-    const likesSent = server.requests.filter((r) => r.startsWith("/api/v1/app/post/like")).length;
+    const likesSent = journey.server.requests.filter((r) => r.startsWith("/api/v1/app/post/like")).length;
 
     await like.click();
     await expect.poll(toasts).toContain("未登录");
     await waitForRoute(page, "/user/userIndex");
     expect(await like.textContent()).toBe(before);
     expect(await like.getAttribute("aria-pressed")).toBe("false");
-    expect(server.requests.filter((r) => r.startsWith("/api/v1/app/post/like")).length).toBe(likesSent);
+    expect(journey.server.requests.filter((r) => r.startsWith("/api/v1/app/post/like")).length).toBe(
+      likesSent,
+    );
     await context.close();
   });
 
@@ -334,11 +323,11 @@ describe("home page", () => {
         });
       },
     });
-    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.url });
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: journey.server.url });
     const card = (await selectedPanel(page)).locator("article").first();
     await card.waitFor();
     const postId = await card.getAttribute("data-post-id");
-    const link = `${server.url}/#/detail?id=${postId}`;
+    const link = `${journey.server.url}/#/detail?id=${postId}`;
 
     await card.getByRole("button", { name: "分享至" }).click();
     const sheet = page.getByRole("dialog", { name: "分享至" });
@@ -454,7 +443,7 @@ describe("the home feed as a new user meets it", () => {
     const panel = await selectedPanel(page);
     await panel.locator("article").first().waitFor();
     await page.waitForLoadState("networkidle");
-    const start = server.requests.length;
+    const start = journey.server.requests.length;
     const box = await scrollerOf(panel).boundingBox();
     if (!box) throw new Error("feed not shown");
     await touchDrag(page, { x: 150, y: box.y + 40 }, { x: 190, y: box.y + 320 });
@@ -469,7 +458,8 @@ describe("the home feed as a new user meets it", () => {
 
   it("categories that failed at start are asked for again by a pull on the feed, and added once", async () => {
     const isHome = (url: URL) => url.pathname === "/api/v1/app/home";
-    const homeRequests = () => server.requests.filter((r) => r.split("?")[0] === "/api/v1/app/home").length;
+    const homeRequests = () =>
+      journey.server.requests.filter((r) => r.split("?")[0] === "/api/v1/app/home").length;
     const labels = ["收藏", "综合", ...(await serverTabLabels())];
     const { context, page, toasts } = await openHome({
       before: async (p) => {
@@ -496,7 +486,7 @@ describe("the home feed as a new user meets it", () => {
     expect(homeRequests()).toBe(before + 1);
 
     // With the categories here, a pull only refreshes the feed.
-    const start = server.requests.length;
+    const start = journey.server.requests.length;
     await pull();
     await expect
       .poll(
@@ -530,7 +520,7 @@ describe("the home feed as a new user meets it", () => {
       await sheet.waitFor({ state: "detached" });
       await expect
         .poll(() => shares(page))
-        .toEqual([{ text: `Pennywren-${title}：${server.url}/#/detail?id=${postId}` }]);
+        .toEqual([{ text: `Pennywren-${title}：${journey.server.url}/#/detail?id=${postId}` }]);
       expect(await toasts()).toEqual([]);
       await context.close();
     }

@@ -1,26 +1,18 @@
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { zh } from "../src/generated/l10n/zh";
-import { launchBrowser, phone, type RunningServer, startServer, waitForRoute, watchErrors } from "./harness";
+import { journeyWorld, phone, waitForRoute, watchErrors } from "./harness";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const journey = journeyWorld();
 
 /** A post of the journey's server, straight from its database. */
 function somePostId(): number {
-  const db = new Database(join(server.dataDir, "pennywren.db"), { readonly: true, fileMustExist: true });
+  const db = new Database(join(journey.server.dataDir, "pennywren.db"), {
+    readonly: true,
+    fileMustExist: true,
+  });
   try {
     return (db.prepare("SELECT id FROM posts WHERE is_ban = 0 ORDER BY id LIMIT 1").get() as { id: number })
       .id;
@@ -42,10 +34,10 @@ const topPost = (page: Page) =>
 const firstCard = (page: Page) => page.locator('[role="tabpanel"]:not([inert]) article.pw-post-card').first();
 
 async function openAt(path: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await phone(browser);
+  const context = await phone(journey.browser);
   const page = await context.newPage();
   const errors = watchErrors(page);
-  await page.goto(`${server.url}${path}`);
+  await page.goto(`${journey.server.url}${path}`);
   return { context, page, errors };
 }
 
@@ -149,7 +141,7 @@ describe("app links and the address", () => {
     // still the app: home's first back press only warns
     await page.goBack();
     await page.locator(".pw-toast", { hasText: zh.existHint }).waitFor();
-    expect(new URL(page.url()).origin).toBe(new URL(server.url).origin);
+    expect(new URL(page.url()).origin).toBe(new URL(journey.server.url).origin);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,32 +1,12 @@
 import { readFileSync } from "node:fs";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { en, type Messages } from "../src/generated/l10n/en";
 import { zh } from "../src/generated/l10n/zh";
 import { otherComplaintHint, reportReasons } from "../src/view_models/mixin/mixin_post_action";
-import {
-  launchBrowser,
-  phone,
-  type RunningServer,
-  signUp,
-  startServer,
-  touchDrag,
-  waitForRoute,
-  watchErrors,
-} from "./harness";
+import { journeyWorld, phone, signUp, touchDrag, waitForRoute, watchErrors } from "./harness";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const journey = journeyWorld();
 
 interface Handle {
   signIn(json: Record<string, unknown>): Promise<boolean>;
@@ -43,7 +23,8 @@ const stack = (page: Page) =>
   page.locator(".pw-nav-page").evaluateAll((els) => els.map((e) => e.getAttribute("data-route")));
 /** How many pages take input: none while a modal route is up. */
 const livePages = (page: Page) => page.locator(".pw-nav-page:not([inert])").count();
-const reportRequests = () => server.requests.filter((r) => r.startsWith("/api/v1/app/post/report")).length;
+const reportRequests = () =>
+  journey.server.requests.filter((r) => r.startsWith("/api/v1/app/post/report")).length;
 
 /** The feed of the selected tab. */
 const feed = (page: Page) => page.locator('[role="tabpanel"]:not([inert])');
@@ -104,10 +85,10 @@ const rows: Row[] = [
 
 describe.each(rows)("navigation under $locale", ({ locale, lang, m, back, phone: phoneNumber }) => {
   async function openHome(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-    const context = await phone(browser, { locale });
+    const context = await phone(journey.browser, { locale });
     const page = await context.newPage();
     const errors = watchErrors(page);
-    await page.goto(server.url);
+    await page.goto(journey.server.url);
     await waitForRoute(page, "/home/home");
     await firstCard(page).waitFor();
     expect(await page.locator("html").getAttribute("lang")).toBe(lang);
@@ -212,7 +193,7 @@ describe.each(rows)("navigation under $locale", ({ locale, lang, m, back, phone:
   });
 
   it("signed in, the avatar asks first: back keys and the barrier cancel, confirm signs out", async () => {
-    const login = await signUp(server, phoneNumber);
+    const login = await signUp(journey.server, phoneNumber);
     const { context, page, errors } = await openHome();
     expect(await signIn(page, login)).toBe(true);
     expect(await isLogin(page)).toBe(true);
@@ -262,12 +243,12 @@ describe.each(rows)("navigation under $locale", ({ locale, lang, m, back, phone:
   });
 
   it("home's back key: one toast at a time, a second press within the window leaves", async () => {
-    const context = await phone(browser, { locale });
+    const context = await phone(journey.browser, { locale });
     const page = await context.newPage();
     const errors = watchErrors(page);
     // Something to go back to once the app lets the browser's Back through.
     await page.goto("data:text/html,<title>before</title>");
-    await page.goto(server.url);
+    await page.goto(journey.server.url);
     await waitForRoute(page, "/home/home");
     await firstCard(page).waitFor();
     const toasts = page.locator(".pw-toast");
@@ -310,7 +291,7 @@ describe.each(rows)("navigation under $locale", ({ locale, lang, m, back, phone:
 
 describe("page transitions", () => {
   it("the app's first page is on screen at once; the home page that replaces it fades in", async () => {
-    const context = await phone(browser);
+    const context = await phone(journey.browser);
     const page = await context.newPage();
     // Each page of the stack, as it is added, with the animations it starts with.
     await page.addInitScript(() => {
@@ -329,7 +310,7 @@ describe("page transitions", () => {
         }
       }).observe(document, { childList: true, subtree: true });
     });
-    await page.goto(server.url);
+    await page.goto(journey.server.url);
     await waitForRoute(page, "/home/home");
     const pages = await page.evaluate(
       () => (window as unknown as { __pages: { route: string | null; animations: string[] }[] }).__pages,

@@ -1,35 +1,22 @@
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import type { Browser, CDPSession, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { CDPSession, Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { en, type Messages } from "../src/generated/l10n/en";
 import { zh } from "../src/generated/l10n/zh";
 import {
   artifactPath,
-  launchBrowser,
+  journeyWorld,
   type PhoneOptions,
   type Point,
   phone,
-  type RunningServer,
   recordToasts,
-  startServer,
   touchDrag,
   waitForRoute,
   watchErrors,
 } from "./harness";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const journey = journeyWorld();
 
 interface SeedPost {
   id: number;
@@ -39,7 +26,10 @@ interface SeedPost {
 
 /** Posts of the journey's server picked from its database: the longest, the one with most images, most links. */
 function samplePosts(): { longest: SeedPost; images: SeedPost; links: SeedPost } {
-  const db = new Database(join(server.dataDir, "pennywren.db"), { readonly: true, fileMustExist: true });
+  const db = new Database(join(journey.server.dataDir, "pennywren.db"), {
+    readonly: true,
+    fileMustExist: true,
+  });
   try {
     const one = (order: string) =>
       db
@@ -57,8 +47,8 @@ function samplePosts(): { longest: SeedPost; images: SeedPost; links: SeedPost }
 
 /** A phone whose every request to another host is aborted: the journey never leaves this machine. */
 async function openPhone(opts: PhoneOptions = {}) {
-  const context = await phone(browser, opts);
-  const origin = new URL(server.url).origin;
+  const context = await phone(journey.browser, opts);
+  const origin = new URL(journey.server.url).origin;
   const foreign: string[] = [];
   await context.route("**/*", (route) => {
     const url = route.request().url();
@@ -73,7 +63,7 @@ async function openPhone(opts: PhoneOptions = {}) {
 }
 
 async function openHome(page: Page): Promise<void> {
-  await page.goto(server.url);
+  await page.goto(journey.server.url);
   await waitForRoute(page, "/home/home");
 }
 
@@ -179,7 +169,7 @@ describe("post detail page", () => {
 
   it("a long press on the content offers three copy entries; 选择复制 opens the text, selectable", async () => {
     const { context, page, errors } = await openPhone();
-    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.url });
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: journey.server.url });
     await openHome(page);
     const detail = await openFirstPost(page);
 
@@ -215,7 +205,7 @@ describe("post detail page", () => {
 
   it("a long press on a link adds 复制 <link> and 浏览器打开; a short tap follows the link without a dialog", async () => {
     const { context, page, errors, toasts, foreign } = await openPhone();
-    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.url });
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: journey.server.url });
     await openHome(page);
     const detail = await openFirstPost(page);
     const link = detail.locator('.pw-post-html [role="link"]').first();
@@ -338,12 +328,12 @@ describe("post detail page", () => {
     await openHome(page);
     const detail = await openFirstPost(page);
     await detail.locator(".pw-post-detail__recommend").waitFor();
-    const from = server.requests.length;
+    const from = journey.server.requests.length;
     const box = await detail.locator(".pw-post-detail__scroll").boundingBox();
     if (!box) throw new Error("list not shown");
     const x = box.x + box.width / 2;
     await touchDrag(page, { x, y: box.y + 40 }, { x, y: box.y + 360 });
-    const paths = () => server.requests.slice(from).map((r) => r.split("?")[0]);
+    const paths = () => journey.server.requests.slice(from).map((r) => r.split("?")[0]);
     await expect
       .poll(paths)
       .toEqual(expect.arrayContaining(["/api/v1/app/post/detail", "/api/v1/app/post/more"]));
@@ -380,12 +370,14 @@ describe("post detail page", () => {
       body.data = body.data.map((e) => (e.key === "show_recommend" ? { ...e, value: "0" } : e));
       await route.fulfill({ response: answer, json: body });
     });
-    const from = server.requests.length;
+    const from = journey.server.requests.length;
     await openHome(page);
     const detail = await openFirstPost(page);
     await detail.locator(".pw-post-html").waitFor();
     expect(await detail.locator(".pw-post-detail__recommend").count()).toBe(0);
-    expect(server.requests.slice(from).filter((r) => r.startsWith("/api/v1/app/post/more"))).toEqual([]);
+    expect(journey.server.requests.slice(from).filter((r) => r.startsWith("/api/v1/app/post/more"))).toEqual(
+      [],
+    );
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,30 +1,17 @@
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   artifactPath,
-  launchBrowser,
+  journeyWorld,
   type PhoneOptions,
   phone,
-  type RunningServer,
-  startServer,
   topRoute,
   touchSwipe,
   waitForRoute,
   watchErrors,
 } from "./harness";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const journey = journeyWorld();
 
 const searchPage = (page: Page) => page.locator('.pw-nav-page[data-route="/search/search"]');
 const input = (page: Page) => searchPage(page).getByRole("textbox");
@@ -35,7 +22,7 @@ const cards = (page: Page) => searchPage(page).locator(".pw-post-card");
 
 /** The keyword of every post request the server received (from request `since` on), in order. */
 function searchedKeywordsSince(since = 0): string[] {
-  return server.requests
+  return journey.server.requests
     .slice(since)
     .filter((r) => r.startsWith("/api/v1/app/post?"))
     .map((r) => new URLSearchParams(r.split("?")[1]).get("keyword"))
@@ -43,10 +30,10 @@ function searchedKeywordsSince(since = 0): string[] {
 }
 
 async function openHome(opts: PhoneOptions = {}) {
-  const context = await phone(browser, opts);
+  const context = await phone(journey.browser, opts);
   const page = await context.newPage();
   const errors = watchErrors(page);
-  await page.goto(server.url);
+  await page.goto(journey.server.url);
   await waitForRoute(page, "/home/home");
   return { context, page, errors };
 }
@@ -82,7 +69,7 @@ async function longPress(page: Page, target: Locator): Promise<void> {
 describe("search", () => {
   it("searches, remembers keywords newest first, and deletes them one by one or all at once", async () => {
     const { context, page, errors } = await openHome();
-    const since = server.requests.length;
+    const since = journey.server.requests.length;
     const searchedKeywords = () => searchedKeywordsSince(since);
     await openSearch(page);
     // The box has the focus at once; there is no history yet, only the header and the tools.
@@ -159,14 +146,14 @@ describe("search", () => {
     await openSearch(page);
     await searchFor(page, "券");
     await cards(page).first().waitFor();
-    const before = server.requests.length;
+    const before = journey.server.requests.length;
     const scroller = searchPage(page).locator(".pw-search__results");
     for (let i = 0; i < 30; i++) {
       await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
       await page.waitForTimeout(100);
-      if (server.requests.slice(before).some((r) => r.includes("page=2"))) break;
+      if (journey.server.requests.slice(before).some((r) => r.includes("page=2"))) break;
     }
-    const next = server.requests.slice(before).find((r) => r.startsWith("/api/v1/app/post?"));
+    const next = journey.server.requests.slice(before).find((r) => r.startsWith("/api/v1/app/post?"));
     const query = new URLSearchParams(next?.split("?")[1]);
     expect([query.get("page"), query.get("keyword")]).toEqual(["2", "券"]);
     expect(Number(query.get("postTime"))).toBeGreaterThan(0);
@@ -186,13 +173,13 @@ describe("search", () => {
 
   it("the follow row copies the search's feed address, which the server answers with an Atom feed", async () => {
     const { context, page, errors } = await openHome();
-    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.url });
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: journey.server.url });
     await openSearch(page);
     const follow = searchPage(page).getByRole("button", { name: /^订阅此搜索/ });
     expect(await follow.count()).toBe(0);
     await searchFor(page, "京东 & <券>");
     await follow.tap();
-    const address = `${server.url}/feed.xml?q=%E4%BA%AC%E4%B8%9C%20%26%20%3C%E5%88%B8%3E`;
+    const address = `${journey.server.url}/feed.xml?q=%E4%BA%AC%E4%B8%9C%20%26%20%3C%E5%88%B8%3E`;
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(address);
     await page.locator(".pw-toast", { hasText: "已复制文本" }).waitFor();
     const feed = await fetch(address);

@@ -1,13 +1,11 @@
 import { readFileSync } from "node:fs";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   artifactPath,
-  launchBrowser,
+  journeyWorld,
   type PhoneOptions,
   phone,
-  type RunningServer,
-  startServer,
   topRoute,
   waitForRoute,
   watchErrors,
@@ -16,18 +14,7 @@ import {
 const version = (
   JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")) as { version: string }
 ).version;
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const journey = journeyWorld();
 
 const settingsPage = (page: Page) => page.locator('.pw-nav-page[data-route="/settings"]');
 const rows = (page: Page) => settingsPage(page).locator(".pw-setting-item");
@@ -73,10 +60,10 @@ async function settleAnimations(page: Page): Promise<void> {
 }
 
 async function openSettings(opts: PhoneOptions = {}) {
-  const context = await phone(browser, opts);
+  const context = await phone(journey.browser, opts);
   const page = await context.newPage();
   const errors = watchErrors(page);
-  await page.goto(server.url);
+  await page.goto(journey.server.url);
   await waitForRoute(page, "/home/home");
   await page.getByRole("button", { name: /^(设置|Settings)$/ }).tap();
   await waitForRoute(page, "/settings");

@@ -1,21 +1,10 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { en } from "../src/generated/l10n/en";
 import { zh } from "../src/generated/l10n/zh";
-import { launchBrowser, phone, type RunningServer, startServer, waitForRoute, watchErrors } from "./harness";
+import { journeyWorld, phone, waitForRoute, watchErrors } from "./harness";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const journey = journeyWorld();
 
 const top = (page: Page) => page.locator(".pw-nav-page:not([inert])").last();
 const panel = (page: Page) => page.locator('[role="tabpanel"]:not([inert])');
@@ -37,8 +26,8 @@ describe("smoke", () => {
   for (const run of runs) {
     it(`the main paths ${run.title}: feed, a post and its gallery, sign-in, search, settings, find-coupon`, async () => {
       const t = run.texts;
-      const context = await phone(browser, { locale: run.locale, colorScheme: run.colorScheme });
-      const origin = new URL(server.url).origin;
+      const context = await phone(journey.browser, { locale: run.locale, colorScheme: run.colorScheme });
+      const origin = new URL(journey.server.url).origin;
       const foreign: string[] = [];
       await context.route("**/*", (route) => {
         const url = route.request().url();
@@ -50,7 +39,7 @@ describe("smoke", () => {
       const errors = watchErrors(page);
 
       // Home: the feed of the first tab, drawn in the asked theme and language.
-      await page.goto(server.url);
+      await page.goto(journey.server.url);
       await waitForRoute(page, "/home/home");
       await panel(page).locator("article.pw-post-card").first().waitFor();
       expect(

@@ -1,20 +1,9 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, phone, type RunningServer, startServer, waitForRoute, watchErrors } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { journeyWorld, phone, waitForRoute, watchErrors } from "./harness";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  // A public address unlike the page's own, so the server's configuration is told apart from the defaults.
-  server = await startServer({ publicUrl: "https://share.pennywren.test" });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+// A public address unlike the page's own, so the server's configuration is told apart from the defaults.
+const journey = journeyWorld({ publicUrl: "https://share.pennywren.test" });
 
 const sharePrefix = (page: Page) =>
   page.evaluate(() =>
@@ -22,32 +11,32 @@ const sharePrefix = (page: Page) =>
   );
 
 const apiCalls = (path: string) =>
-  server.requests.filter((r) => r.split("?")[0] === `/api/v1/app/${path}`).length;
+  journey.server.requests.filter((r) => r.split("?")[0] === `/api/v1/app/${path}`).length;
 
 describe("start-up", () => {
   it("a cold start lands on the home page once, with no console errors and no request made twice", async () => {
-    const context = await phone(browser);
+    const context = await phone(journey.browser);
     const page = await context.newPage();
     const errors = watchErrors(page);
-    const before = server.requests.length;
-    await page.goto(server.url);
+    const before = journey.server.requests.length;
+    await page.goto(journey.server.url);
     await waitForRoute(page, "/home/home");
     await page.waitForLoadState("networkidle");
     expect(errors).toEqual([]);
-    const made = server.requests.slice(before).filter((r) => r.startsWith("/api/"));
+    const made = journey.server.requests.slice(before).filter((r) => r.startsWith("/api/"));
     expect(made.filter((r) => r === "/api/v1/app/config")).toHaveLength(1);
     expect(new Set(made).size).toBe(made.length);
     // The SQLite engine comes once, its preload taken by the database's own request.
-    expect(server.requests.slice(before).filter((r) => r.endsWith(".wasm"))).toHaveLength(1);
+    expect(journey.server.requests.slice(before).filter((r) => r.endsWith(".wasm"))).toHaveLength(1);
     // Back from the home page never returns to the splash page.
     expect(await page.locator('.pw-nav-page[data-route="/splash"]').count()).toBe(0);
     await context.close();
   });
 
   it("with the server unreachable start-up still reaches home, on the cached configuration", async () => {
-    const context = await phone(browser);
+    const context = await phone(journey.browser);
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(journey.server.url);
     await waitForRoute(page, "/home/home");
     expect(await sharePrefix(page)).toBe("https://share.pennywren.test/#/detail?id=");
     const cachedBefore = apiCalls("config");
@@ -61,22 +50,22 @@ describe("start-up", () => {
   });
 
   it("with the server unreachable on the very first start, home still opens", async () => {
-    const context = await phone(browser);
+    const context = await phone(journey.browser);
     const page = await context.newPage();
     const errors = watchErrors(page);
     await page.route("**/api/**", (route) => route.abort("connectionrefused"));
-    await page.goto(server.url);
+    await page.goto(journey.server.url);
     await waitForRoute(page, "/home/home");
-    expect(await sharePrefix(page)).toBe(`${server.url}/#/detail?id=`);
+    expect(await sharePrefix(page)).toBe(`${journey.server.url}/#/detail?id=`);
     // The only errors are the refused requests themselves.
     expect(errors.filter((e) => !/Failed to load resource|ERR_CONNECTION_REFUSED|net::/.test(e))).toEqual([]);
     await context.close();
   });
 
   it("search-history rows survive a reload", async () => {
-    const context = await phone(browser);
+    const context = await phone(journey.browser);
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(journey.server.url);
     await waitForRoute(page, "/home/home");
     await page.evaluate(async () => {
       const h = (window as unknown as { __pennywren: { addSearchHistory(c: string): Promise<number> } })

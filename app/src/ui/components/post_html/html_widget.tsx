@@ -1,6 +1,6 @@
 import { type CSSProperties, createElement, type ReactNode, useMemo } from "react";
 import { logger } from "../../../utils/logger";
-import { sanitizePostHtml } from "./post_html_sanitizer";
+import { allowedPostTags, sanitizePostHtml } from "./post_html_sanitizer";
 import { WidgetFactory } from "./widget_factory";
 import "./html_widget.css";
 
@@ -21,50 +21,12 @@ export interface HtmlWidgetProps extends HtmlRenderOptions {
   className?: string;
 }
 
-/** Tags drawn as the same element. (Paragraphs become blocks of ours, which may hold images.) */
-const plainTags = new Set([
-  "abbr",
-  "b",
-  "blockquote",
-  "br",
-  "caption",
-  "code",
-  "del",
-  "em",
-  "figcaption",
-  "figure",
-  "h1",
-  "h2",
-  "h3",
-  "h4",
-  "h5",
-  "h6",
-  "hr",
-  "i",
-  "ins",
-  "li",
-  "mark",
-  "ol",
-  "pre",
-  "q",
-  "s",
-  "small",
-  "span",
-  "strong",
-  "sub",
-  "sup",
-  "table",
-  "tbody",
-  "td",
-  "tfoot",
-  "th",
-  "thead",
-  "tr",
-  "u",
-  "ul",
-]);
 /** Tags drawn as a block of ours: a paragraph may hold images, which a real <p> may not. */
 const blockTags = new Set(["p", "div"]);
+/** Tags the sanitiser keeps that are drawn by the factory (links, images) or, obsolete, as their content only. */
+const notPlainTags = new Set(["a", "img", "strike", ...blockTags]);
+/** Tags drawn as the same element: every tag a post may carry that is not drawn otherwise. */
+const plainTags = new Set(allowedPostTags.filter((tag) => !notPlainTags.has(tag)));
 /** Containers where text between the children is only the source's indentation. */
 const structuralTags = new Set(["table", "thead", "tbody", "tfoot", "tr", "ul", "ol"]);
 const voidTags = new Set(["br", "hr"]);
