@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { ApiError, fail } from "../errors";
+import { ApiError, type ErrorDetail, fail } from "../errors";
 
 interface AjvError {
   keyword: string;
@@ -45,9 +45,12 @@ export function validationMessage(errors: AjvError[], context: string | undefine
   }
 }
 
-/** Any failure as [code, message]; unexpected ones are logged and hidden behind a generic text. */
-export function describeError(err: FastifyError | ApiError, request: FastifyRequest): [number, string] {
-  if (err instanceof ApiError) return [err.code, err.message];
+/** Any failure as [code, message, detail]; unexpected ones are logged and hidden behind a generic text. */
+export function describeError(
+  err: FastifyError | ApiError,
+  request: FastifyRequest,
+): [number, string, ErrorDetail?] {
+  if (err instanceof ApiError) return [err.code, err.message, err.detail];
   const fe = err as FastifyError;
   if (fe.validation) return [400, validationMessage(fe.validation as AjvError[], fe.validationContext)];
   const status = fe.statusCode ?? 500;
@@ -86,8 +89,8 @@ export function useEnvelope(app: FastifyInstance): void {
     );
   });
   app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    const [code, message] = describeError(err, request);
-    return reply.code(200).send(fail(code, message));
+    const [code, message, detail] = describeError(err, request);
+    return reply.code(200).send(fail(code, message, detail));
   });
   app.setNotFoundHandler((_request, reply) => reply.code(200).send(fail(404, "接口不存在")));
 }
