@@ -5,9 +5,9 @@ import { HomeEntity } from "../model/home_entity";
 import { HomePostEntity } from "../model/home_post_entity";
 import { LoginEntity } from "../model/login_entity";
 import { PostDetailEntity } from "../model/post_detail_entity";
-import type { FileUtil } from "../services/file_util/file_util";
-import type { HttpService, ProgressCallback } from "../services/http/http_service";
-import type { PathService } from "../services/path/path_service";
+import { FileUtil } from "../services/file_util/file_util";
+import { HttpService, type ProgressCallback } from "../services/http/http_service";
+import { PathService } from "../services/path/path_service";
 import { MixinRemoteDataSource } from "./mixin_remote_data_source";
 
 type Record = { toJson(): unknown };
@@ -28,6 +28,9 @@ function list<T extends Record & object>(type: new () => T, data: unknown): T[] 
 
 /** The server's endpoints: URL, parameters, and the payload mapped onto records. Failures pass through. */
 export class ApiDataSource extends MixinRemoteDataSource(Object) {
+  /** What the registry hands the constructor, in its order. */
+  static readonly dependencies = [HttpService, FileUtil, PathService] as const;
+
   constructor(
     private readonly httpService: HttpService,
     readonly fileUtil: FileUtil,

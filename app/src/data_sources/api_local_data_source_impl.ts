@@ -2,12 +2,15 @@ import { CacheException } from "../exceptions/cache_exception";
 import { JsonConvert } from "../generated/json/json_convert";
 import { ApiEntityH } from "../model/api_entity_h";
 import { AppConfigEntity } from "../model/app_config_entity";
-import type { HiveService } from "../services/hive/hive_service";
+import { HiveService } from "../services/hive/hive_service";
 import { ApiLocalDataSource } from "./api_local_data_source";
 
 const APP_CONFIG_KEY = "appConfig";
 
 export class ApiLocalDataSourceImpl extends ApiLocalDataSource {
+  /** What the registry hands the constructor, in its order. */
+  static readonly dependencies = [HiveService] as const;
+
   constructor(private readonly hiveService: HiveService) {
     super();
   }

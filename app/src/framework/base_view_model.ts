@@ -1,31 +1,40 @@
-import type { DialogService } from "../services/dialog/dialog_service";
-import type { ToastService } from "../services/toast/toast_service";
-import type { Clock } from "../utils/clock";
+import { DialogService } from "../services/dialog/dialog_service";
+import { ToastService } from "../services/toast/toast_service";
+import { Clock } from "../utils/clock";
+import type { Resolved } from "../utils/service_locator";
 import { ChangeNotifier } from "./change_notifier";
 import { MixinFutureViewModelHelper } from "./mixin_future_view_model_helper";
 
 /** What every view model is built with: the common two services and the clock. */
-export interface ViewModelDependencies {
-  toastService: ToastService;
-  dialogService: DialogService;
-  clock: Clock;
-}
+export const viewModelDependencies = {
+  toastService: ToastService,
+  dialogService: DialogService,
+  clock: Clock,
+};
+
+export type ViewModelDependencies = Resolved<typeof viewModelDependencies>;
 
 class ViewModelServices extends ChangeNotifier {
   readonly toastService: ToastService;
   readonly dialogService: DialogService;
   readonly clock: Clock;
 
-  constructor(deps: ViewModelDependencies) {
+  constructor({ toastService, dialogService, clock }: ViewModelDependencies) {
     super();
-    this.toastService = deps.toastService;
-    this.dialogService = deps.dialogService;
-    this.clock = deps.clock;
+    this.toastService = toastService;
+    this.dialogService = dialogService;
+    this.clock = clock;
   }
 }
 
-/** The base of every view model: busy and error state, the future runner; silent once disposed. */
+/**
+ * The base of every view model: busy and error state, the future runner; silent once disposed. A view model
+ * declares what it needs once, in its static `dependencies` (this map and its own keys); its constructor takes
+ * `Resolved<typeof ItsClass.dependencies>` and the registry builds it from that.
+ */
 export class BaseViewModel extends MixinFutureViewModelHelper(ViewModelServices) {
+  static readonly dependencies = viewModelDependencies;
+
   /** A load that blocks the page is running. */
   busy = false;
   /** The error of the last failed page load; undefined when there is none. */

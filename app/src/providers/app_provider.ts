@@ -3,9 +3,9 @@ import { AppThemeModel } from "../enums/app_theme_model";
 import { ChangeNotifier } from "../framework/change_notifier";
 import { Locale } from "../generated/l10n/locale";
 import { S } from "../generated/l10n/s";
-import type { PlatformDispatcher } from "../platform/platform_dispatcher";
-import { lightOverlayStyle, type SystemChrome } from "../platform/system_chrome";
-import type { KeyStorageService } from "../services/key_storage/key_storage_service";
+import { PlatformDispatcher } from "../platform/platform_dispatcher";
+import { lightOverlayStyle, SystemChrome } from "../platform/system_chrome";
+import { KeyStorageService } from "../services/key_storage/key_storage_service";
 import { ThemeManager } from "../ui/res/theme_manager";
 import { logger } from "../utils/logger";
 
@@ -24,6 +24,9 @@ const languages = [AppLanguage.System, AppLanguage.Chinese, AppLanguage.English]
 
 /** The user's theme and language choice, persisted in the key storage; the root rebuilds when it notifies. */
 export class AppProvider extends ChangeNotifier {
+  /** What the registry hands the constructor, in its order. */
+  static readonly dependencies = [KeyStorageService, PlatformDispatcher, SystemChrome] as const;
+
   private _themeModel = AppThemeModel.System;
   private _language = AppLanguage.System;
   private _locale: Locale | undefined;

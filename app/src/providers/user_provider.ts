@@ -2,9 +2,9 @@ import { ChangeNotifier } from "../framework/change_notifier";
 import { isJsonObject } from "../generated/json/json_field";
 import { LoginEntity } from "../model/login_entity";
 import { SignInEvent } from "../model/sign_in_event";
-import type { HttpService } from "../services/http/http_service";
-import type { KeyStorageService } from "../services/key_storage/key_storage_service";
-import type { EventBus } from "../utils/event_bus";
+import { HttpService } from "../services/http/http_service";
+import { KeyStorageService } from "../services/key_storage/key_storage_service";
+import { EventBus } from "../utils/event_bus";
 import { logger } from "../utils/logger";
 
 // Only the kind of error is printed: a JSON parse message quotes the record, and the record holds the tokens.
@@ -14,6 +14,9 @@ function errorKind(e: unknown): string {
 
 /** The login state: the signed-in user's record, persisted in the key storage, with its tokens in the HTTP client. */
 export class UserProvider extends ChangeNotifier {
+  /** What the registry hands the constructor, in its order. */
+  static readonly dependencies = [KeyStorageService, HttpService, EventBus] as const;
+
   private _loginEntity: LoginEntity | undefined;
 
   constructor(

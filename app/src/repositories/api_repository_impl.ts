@@ -1,5 +1,5 @@
-import type { ApiDataSource } from "../data_sources/api_data_source";
-import type { ApiLocalDataSource } from "../data_sources/api_local_data_source";
+import { ApiDataSource } from "../data_sources/api_data_source";
+import { ApiLocalDataSource } from "../data_sources/api_local_data_source";
 import { CacheException } from "../exceptions/cache_exception";
 import { NetworkException } from "../exceptions/network_exception";
 import { RepositoryException } from "../exceptions/repository_exception";
@@ -26,6 +26,9 @@ async function guarded<T>(call: () => Promise<T>): Promise<T> {
 }
 
 export class ApiRepositoryImpl extends ApiRepository {
+  /** What the registry hands the constructor, in its order. */
+  static readonly dependencies = [ApiDataSource, ApiLocalDataSource] as const;
+
   constructor(
     private readonly apiDataSource: ApiDataSource,
     private readonly apiLocalDataSource: ApiLocalDataSource,

@@ -1,7 +1,7 @@
 import type { SearchHistoryDao } from "../data_sources/search_history_dao";
 import { RepositoryException } from "../exceptions/repository_exception";
 import type { SearchHistory } from "../model/search_history";
-import type { DatabaseService } from "../services/database/database_service";
+import { DatabaseService } from "../services/database/database_service";
 import { DbRepository } from "./db_repository";
 
 async function guarded<T>(operation: () => Promise<T>): Promise<T> {
@@ -13,6 +13,9 @@ async function guarded<T>(operation: () => Promise<T>): Promise<T> {
 }
 
 export class DbRepositoryImpl extends DbRepository {
+  /** What the registry hands the constructor, in its order. */
+  static readonly dependencies = [DatabaseService] as const;
+
   private readonly dao: SearchHistoryDao;
 
   /** Takes the open database's statements now, so it must be created after `DatabaseService.init`. */

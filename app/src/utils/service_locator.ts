@@ -1,5 +1,23 @@
-// biome-ignore lint/suspicious/noExplicitAny: registry keys are classes with any constructor
-export type Key<T> = abstract new (...args: any[]) => T;
+/** A registry key: the service's (usually abstract) class. Any constructor fits; only its instance type matters. */
+export type Key<T> = abstract new (...args: never[]) => T;
+
+/** What a class needs, by name: each entry is the registry key of one dependency. */
+export type KeyMap = { readonly [name: string]: Key<unknown> };
+/** What a class needs, by position: its constructor's parameters, each the registry key of one dependency. */
+export type KeyList = readonly Key<unknown>[];
+
+/** The instances a map or list of keys stands for, under the same names or at the same positions. */
+export type Resolved<M> = { -readonly [K in keyof M]: M[K] extends Key<infer T> ? T : never };
+
+/**
+ * A class that declares what it needs once, in its static `dependencies`: a map (the constructor takes one object
+ * with those names) or a list (the constructor takes those instances in order). The registry builds it from them,
+ * and the type checker holds the constructor to the declaration.
+ */
+export type Injectable<T, M extends KeyMap | KeyList = KeyMap | KeyList> = {
+  readonly dependencies: M;
+  new (...args: M extends KeyList ? Resolved<M> : [Resolved<M>]): T;
+};
 
 type Entry =
   | { kind: "lazy"; build: () => unknown; instance?: unknown; built: boolean }
@@ -53,4 +71,61 @@ export class ServiceLocator {
         return entry.instance as T;
     }
   }
+
+  /** Builds `type` from the entries its `dependencies` name, looked up now. */
+  build<T, M extends KeyMap | KeyList>(type: Injectable<T, M>): T {
+    const construct = type as unknown as new (...args: unknown[]) => T;
+    const needs: KeyMap | KeyList = type.dependencies;
+    if (isKeyList(needs)) return new construct(...needs.map((key) => this.get(key)));
+    const resolved: Record<string, unknown> = {};
+    for (const [name, key] of Object.entries(needs)) resolved[name] = this.get(key);
+    return new construct(resolved);
+  }
+}
+
+function isKeyList(needs: KeyMap | KeyList): needs is KeyList {
+  return Array.isArray(needs);
+}
+
+/** A replacement for one registry entry: every lookup of `key` answers `value`. */
+export interface Override<T = unknown> {
+  readonly key: Key<T>;
+  readonly value: T;
+}
+
+/** Replaces the entry of `key` (a bridge, a service, the clock, …) with `value`. */
+export function provide<T>(key: Key<T>, value: T): Override<T> {
+  return { key, value };
+}
+
+/**
+ * The registrations a configuration uses: each leaves an entry that is already there (an override, or an
+ * earlier table's) alone. `overrides` go in first.
+ */
+export function registrationsOf(registry: ServiceLocator, overrides: readonly Override[] = []) {
+  const absent = (key: Key<unknown>) => !registry.isRegistered(key);
+  for (const { key, value } of overrides) {
+    if (absent(key)) registry.registerSingleton(key, value);
+  }
+  return {
+    get: <T>(key: Key<T>): T => registry.get(key),
+    lazy: <T>(key: Key<T>, build: () => T): void => {
+      if (absent(key)) registry.registerLazySingleton(key, build);
+    },
+    /** One instance of `type`, built on first lookup from the entries its `dependencies` name. */
+    service: <T, M extends KeyMap | KeyList>(key: Key<T>, type: Injectable<T, M>): void => {
+      if (absent(key)) registry.registerLazySingleton(key, () => registry.build(type));
+    },
+    /** A fresh `type` on every lookup (a page's view model), built from the entries its `dependencies` name. */
+    factory: <T, M extends KeyMap | KeyList>(type: Injectable<T, M> & Key<T>): void => {
+      if (absent(type)) registry.registerFactory(type, () => registry.build(type));
+    },
+    /** Awaits the construction of the one instance of `key`. */
+    async: async <T>(key: Key<T>, build: () => Promise<T>): Promise<void> => {
+      if (absent(key)) await registry.registerSingletonAsync(key, build);
+    },
+    eager: <T>(key: Key<T>, instance: T): void => {
+      if (absent(key)) registry.registerSingleton(key, instance);
+    },
+  };
 }

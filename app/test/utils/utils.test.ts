@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { EventBus } from "../../src/utils/event_bus";
 import { formatRecord, logger } from "../../src/utils/logger";
-import { ServiceLocator } from "../../src/utils/service_locator";
+import { type Resolved, ServiceLocator } from "../../src/utils/service_locator";
 import { StreamController } from "../../src/utils/stream_controller";
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
@@ -61,6 +61,54 @@ describe("ServiceLocator", () => {
 
   it("names the key of an unregistered lookup", () => {
     expect(() => new ServiceLocator().get(Greeter)).toThrow(/Greeter is not registered/);
+  });
+
+  it("builds a class from what it declares, by name or by position, looked up at each build", () => {
+    abstract class Clock {
+      abstract now(): number;
+    }
+    class ByName {
+      static readonly dependencies = { greeter: Greeter, clock: Clock };
+      constructor(readonly deps: Resolved<typeof ByName.dependencies>) {}
+    }
+    class ByPosition {
+      static readonly dependencies = [Clock, Greeter] as const;
+      constructor(
+        readonly clock: Clock,
+        readonly greeter: Greeter,
+      ) {}
+    }
+    const locator = new ServiceLocator();
+    const greeter = new GreeterImpl();
+    let time = 0;
+    locator.registerSingleton(Greeter, greeter);
+    locator.registerFactory(Clock, () => ({ now: () => ++time }));
+    const named = locator.build(ByName);
+    expect(named.deps.greeter).toBe(greeter);
+    expect(named.deps.clock.now()).toBe(1);
+    const placed = locator.build(ByPosition);
+    expect([placed.clock.now(), placed.greeter.greet()]).toEqual([2, "hi"]);
+    expect(locator.build(ByName).deps.clock).not.toBe(named.deps.clock);
+    expect(() => new ServiceLocator().build(ByName)).toThrow(/Greeter is not registered/);
+  });
+
+  it("holds a constructor to its declaration (checked by the type checker)", () => {
+    class WrongOrder {
+      static readonly dependencies = [Greeter] as const;
+      constructor(readonly n: number) {}
+    }
+    class UsesUndeclared {
+      static readonly dependencies = { greeter: Greeter };
+      constructor(
+        readonly deps: Resolved<typeof UsesUndeclared.dependencies> & { clock: { now(): number } },
+      ) {}
+    }
+    const locator = new ServiceLocator();
+    locator.registerSingleton(Greeter, new GreeterImpl());
+    // @ts-expect-error the declared key answers a Greeter, the constructor wants a number
+    expect(() => locator.build(WrongOrder)).not.toThrow();
+    // @ts-expect-error the constructor needs a clock its declaration does not name
+    expect(() => locator.build(UsesUndeclared)).not.toThrow();
   });
 });
 

@@ -1,8 +1,11 @@
 import type { CalendarEvent } from "../../model/calendar_event";
-import { type CalendarPlugin, DEFAULT_CALENDAR_PLATFORM_OPTIONS } from "../../platform/calendar_plugin";
+import { CalendarPlugin, DEFAULT_CALENDAR_PLATFORM_OPTIONS } from "../../platform/calendar_plugin";
 import { AddCalendarService } from "./add_calendar_service";
 
 export class AddCalendarServiceImpl extends AddCalendarService {
+  /** What the registry hands the constructor, in its order. */
+  static readonly dependencies = [CalendarPlugin] as const;
+
   constructor(private readonly plugin: CalendarPlugin) {
     super();
   }

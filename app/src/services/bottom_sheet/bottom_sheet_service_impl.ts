@@ -2,7 +2,7 @@ import { createElement } from "react";
 import { S } from "../../generated/l10n/s";
 import type { PostShareBottomSheetRequest } from "../../model/post_share_bottom_sheet_request";
 import type { ModalRoute } from "../../routes/modal_route";
-import type { NavigatorKey } from "../../routes/navigator_key";
+import { NavigatorKey } from "../../routes/navigator_key";
 import type { NavigatorState } from "../../routes/navigator_state";
 import { PostShareBottomSheet } from "../../ui/components/post_share_bottom_sheet";
 import { BottomSheetService } from "./bottom_sheet_service";
@@ -16,6 +16,9 @@ interface PendingAnswer {
 
 /** The share sheet on the app's root navigator; at most one answer is waiting at a time. */
 export class BottomSheetServiceImpl extends BottomSheetService {
+  /** What the registry hands the constructor, in its order. */
+  static readonly dependencies = [NavigatorKey] as const;
+
   private pending: PendingAnswer | undefined;
 
   constructor(private readonly navigatorKey: NavigatorKey) {

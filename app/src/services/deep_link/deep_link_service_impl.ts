@@ -1,8 +1,11 @@
-import type { AppLinks } from "../../platform/app_links";
+import { AppLinks } from "../../platform/app_links";
 import { type Stream, StreamController } from "../../utils/stream_controller";
 import { DeepLinkService } from "./deep_link_service";
 
 export class DeepLinkServiceImpl extends DeepLinkService {
+  /** What the registry hands the constructor, in its order. */
+  static readonly dependencies = [AppLinks] as const;
+
   private readonly links = new StreamController<string>();
   private initialised = false;
 

@@ -1,9 +1,12 @@
-import type { AppFiles } from "../../platform/app_files";
-import type { FileOpener } from "../../platform/file_opener";
-import type { Md5Plugin } from "../../platform/md5_plugin";
+import { AppFiles } from "../../platform/app_files";
+import { FileOpener } from "../../platform/file_opener";
+import { Md5Plugin } from "../../platform/md5_plugin";
 import { FileUtil } from "./file_util";
 
 export class FileUtilImpl extends FileUtil {
+  /** What the registry hands the constructor, in its order. */
+  static readonly dependencies = [Md5Plugin, FileOpener, AppFiles] as const;
+
   constructor(
     private readonly md5Plugin: Pick<Md5Plugin, "getMD5WithPath">,
     private readonly fileOpener: Pick<FileOpener, "open">,

@@ -1,8 +1,11 @@
-import { bytesToBase64, type GallerySaverPlugin } from "../../platform/gallery_saver";
-import type { Clock } from "../../utils/clock";
+import { bytesToBase64, GallerySaverPlugin } from "../../platform/gallery_saver";
+import { Clock } from "../../utils/clock";
 import { GallerySaverService, type SaveImageAnswer } from "./gallery_saver_service";
 
 export class GallerySaverServiceImpl extends GallerySaverService {
+  /** What the registry hands the constructor, in its order. */
+  static readonly dependencies = [GallerySaverPlugin, Clock] as const;
+
   constructor(
     private readonly plugin: GallerySaverPlugin,
     private readonly clock: Clock,

@@ -1,10 +1,13 @@
-import type { ServerBases } from "../../utils/server_bases";
+import { ServerBases } from "../../utils/server_bases";
 import { ImageCacheService } from "./image_cache_service";
 
 export type ImageFetch = (url: string, init: RequestInit) => Promise<Response>;
 
 /** Over the browser's HTTP cache, which already holds every image the pages have shown. */
 export class ImageCacheServiceImpl extends ImageCacheService {
+  /** What the registry hands the constructor, in its order. */
+  static readonly dependencies = [ServerBases] as const;
+
   constructor(
     private readonly serverBases: ServerBases,
     private readonly fetchImpl: ImageFetch = (url, init) => fetch(url, init),

@@ -1,7 +1,10 @@
-import type { InAppBrowserBridge, InAppBrowserEvents } from "../../platform/in_app_browser";
+import { InAppBrowserBridge, type InAppBrowserEvents } from "../../platform/in_app_browser";
 import { InAppBrowserService } from "./in_app_browser_service";
 
 export class InAppBrowserServiceImpl extends InAppBrowserService {
+  /** What the registry hands the constructor, in its order. */
+  static readonly dependencies = [InAppBrowserBridge] as const;
+
   constructor(private readonly bridge: InAppBrowserBridge) {
     super();
   }

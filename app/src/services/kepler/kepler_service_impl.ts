@@ -1,8 +1,11 @@
 import { BuildSettings } from "../../build_settings";
-import type { KeplerPlugin } from "../../platform/kepler_plugin";
+import { KeplerPlugin } from "../../platform/kepler_plugin";
 import { KeplerService } from "./kepler_service";
 
 export class KeplerServiceImpl extends KeplerService {
+  /** What the registry hands the constructor, in its order. */
+  static readonly dependencies = [KeplerPlugin] as const;
+
   constructor(
     private readonly plugin: KeplerPlugin,
     private readonly settings: { appkey: string; keySecret: string } = {

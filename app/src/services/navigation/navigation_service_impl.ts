@@ -1,10 +1,13 @@
-import type { FlouterRouterDelegate } from "../../routes/flouter_router_delegate";
+import { FlouterRouterDelegate } from "../../routes/flouter_router_delegate";
 import { RouteUri } from "../../routes/route_uri";
 import { buildRouteQuery } from "../../routes/router_params";
 import { NavigationService } from "./navigation_service";
 
 /** Page navigation on the app's router delegate. */
 export class NavigationServiceImpl extends NavigationService {
+  /** What the registry hands the constructor, in its order. */
+  static readonly dependencies = [FlouterRouterDelegate] as const;
+
   constructor(private readonly delegate: FlouterRouterDelegate) {
     super();
   }

@@ -1,8 +1,11 @@
 import type { QrCodeResult } from "../../model/qr_code_result";
-import { type QrDecoderPlugin, qrDecoderInput } from "../../platform/qr_decoder";
+import { QrDecoderPlugin, qrDecoderInput } from "../../platform/qr_decoder";
 import { QrDecoderService } from "./qr_decoder_service";
 
 export class QrDecoderServiceImpl extends QrDecoderService {
+  /** What the registry hands the constructor, in its order. */
+  static readonly dependencies = [QrDecoderPlugin] as const;
+
   constructor(private readonly plugin: QrDecoderPlugin) {
     super();
   }

@@ -1,4 +1,4 @@
-import type { SmsSdkPlugin } from "../../platform/sms_sdk_plugin";
+import { SmsSdkPlugin } from "../../platform/sms_sdk_plugin";
 import { type SmsCodeAnswer, SmsService } from "./sms_service";
 
 function isMap(value: unknown): value is Record<string, unknown> {
@@ -6,6 +6,9 @@ function isMap(value: unknown): value is Record<string, unknown> {
 }
 
 export class SmsServiceImpl extends SmsService {
+  /** What the registry hands the constructor, in its order. */
+  static readonly dependencies = [SmsSdkPlugin] as const;
+
   constructor(private readonly sdk: SmsSdkPlugin) {
     super();
   }

@@ -1,8 +1,11 @@
 import { BuildSettings } from "../../build_settings";
-import type { TaobaoPlugin } from "../../platform/taobao_plugin";
+import { TaobaoPlugin } from "../../platform/taobao_plugin";
 import { TaobaoService } from "./taobao_service";
 
 export class TaobaoServiceImpl extends TaobaoService {
+  /** What the registry hands the constructor, in its order. */
+  static readonly dependencies = [TaobaoPlugin] as const;
+
   constructor(
     private readonly plugin: TaobaoPlugin,
     private readonly settings: { pid: string; adzoneId: string; appkey: string } = {

@@ -1,9 +1,12 @@
 import type { Brightness } from "../../enums/brightness";
-import type { PlatformDispatcher } from "../../platform/platform_dispatcher";
+import { PlatformDispatcher } from "../../platform/platform_dispatcher";
 import { setThemeColorMeta } from "../../platform/theme_color_meta";
 import { type PageTheme, ThemeService } from "./theme_service";
 
 export class ThemeServiceImpl extends ThemeService {
+  /** What the registry hands the constructor, in its order. */
+  static readonly dependencies = [PlatformDispatcher] as const;
+
   constructor(private readonly platform: PlatformDispatcher) {
     super();
   }

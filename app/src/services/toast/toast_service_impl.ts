@@ -1,9 +1,12 @@
 import { ChangeNotifier } from "../../framework/change_notifier";
-import type { CancelTimer, Clock } from "../../utils/clock";
+import { type CancelTimer, Clock } from "../../utils/clock";
 import { type ToastMessage, ToastService } from "./toast_service";
 
 /** One centred text toast at a time, for two seconds; the toast overlay shows `current`. */
 export class ToastServiceImpl extends ToastService {
+  /** What the registry hands the constructor, in its order. */
+  static readonly dependencies = [Clock] as const;
+
   readonly changes = new ChangeNotifier();
   private _current: ToastMessage | undefined;
   private cancelTimer: CancelTimer | undefined;

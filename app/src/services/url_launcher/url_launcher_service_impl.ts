@@ -1,7 +1,10 @@
-import type { UrlLauncherPlugin } from "../../platform/url_launcher";
+import { UrlLauncherPlugin } from "../../platform/url_launcher";
 import { UrlLauncherService } from "./url_launcher_service";
 
 export class UrlLauncherServiceImpl extends UrlLauncherService {
+  /** What the registry hands the constructor, in its order. */
+  static readonly dependencies = [UrlLauncherPlugin] as const;
+
   constructor(private readonly plugin: UrlLauncherPlugin) {
     super();
   }

@@ -1,18 +1,14 @@
 import { GoodPlatform, goodPlatformType } from "../../enums/good_platform";
 import { BaseFutureViewModel } from "../../framework/base_future_view_model";
-import type { ViewModelDependencies } from "../../framework/base_view_model";
 import { type RouteParams, RouteParamsHelper } from "../../framework/route_params_helper";
 import { S } from "../../generated/l10n/s";
-import type { ApiRepository } from "../../repositories/api_repository";
+import { ApiRepository } from "../../repositories/api_repository";
 import { sharedCouponText } from "../../routes/route_address";
-import { MixinUrlHandler, type UrlHandlerServices } from "../mixin/mixin_url_handler";
+import type { Resolved } from "../../utils/service_locator";
+import { MixinUrlHandler, urlHandlerDependencies } from "../mixin/mixin_url_handler";
 
 /** The route parameter that carries a text shared into the tool by another app. */
 export const sharedTextParam = "text";
-
-export interface FindCouponViewModelDependencies extends ViewModelDependencies, UrlHandlerServices {
-  apiRepository: ApiRepository;
-}
 
 /**
  * The find-coupon tool: the chosen marketplace and the query that turns a pasted product reference into a coupon
@@ -20,14 +16,18 @@ export interface FindCouponViewModelDependencies extends ViewModelDependencies, 
  * marketplace its link belongs to.
  */
 export class FindCouponViewModel extends RouteParamsHelper(MixinUrlHandler(BaseFutureViewModel<true>)) {
-  readonly apiRepository: ApiRepository;
+  static override readonly dependencies = {
+    ...BaseFutureViewModel.dependencies,
+    ...urlHandlerDependencies,
+    apiRepository: ApiRepository,
+  };
+
   private platform: GoodPlatform = GoodPlatform.Taobao;
   /** The text the page opens with: a shared one, else empty. */
   initialContent = "";
 
-  constructor(deps: FindCouponViewModelDependencies) {
+  constructor(private readonly deps: Resolved<typeof FindCouponViewModel.dependencies>) {
     super(deps);
-    this.apiRepository = deps.apiRepository;
   }
 
   override setRouteParams(params: RouteParams): void {
@@ -63,7 +63,7 @@ export class FindCouponViewModel extends RouteParamsHelper(MixinUrlHandler(BaseF
     const type = goodPlatformType(this.platform);
     // The link is read inside the runner: an answer without one is a failed query like any other.
     const link = await this.runFuture(
-      async () => (await this.apiRepository.fetchFindCoupon(type, content)).result,
+      async () => (await this.deps.apiRepository.fetchFindCoupon(type, content)).result,
       { dialogHint: S.current.Querying, errorHandler: null },
     );
     if (link === undefined || link === null) {

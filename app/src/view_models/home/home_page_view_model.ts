@@ -1,20 +1,20 @@
 import { PermissionItem } from "../../enums/permission_item";
 import { BaseFutureViewModel } from "../../framework/base_future_view_model";
-import type { ViewModelDependencies } from "../../framework/base_view_model";
 import { S } from "../../generated/l10n/s";
 import { ConfirmDialogRequest } from "../../model/confirm_dialog_request";
 import { GoTopEvent } from "../../model/go_top_event";
 import { HomeCategory } from "../../model/home_category";
 import { RetryGetListEvent } from "../../model/retry_get_list_event";
 import type { UpgradeEntity } from "../../model/upgrade_entity";
-import type { UserProvider } from "../../providers/user_provider";
-import type { ApiRepository } from "../../repositories/api_repository";
+import { UserProvider } from "../../providers/user_provider";
+import { ApiRepository } from "../../repositories/api_repository";
 import { RoutePaths } from "../../routes/route_paths";
-import type { BuglyService } from "../../services/bugly/bugly_service";
-import type { NavigationService } from "../../services/navigation/navigation_service";
-import type { PermissionService } from "../../services/permission/permission_service";
-import type { EventBus } from "../../utils/event_bus";
+import { BuglyService } from "../../services/bugly/bugly_service";
+import { NavigationService } from "../../services/navigation/navigation_service";
+import { PermissionService } from "../../services/permission/permission_service";
+import { EventBus } from "../../utils/event_bus";
 import { logger } from "../../utils/logger";
+import type { Resolved } from "../../utils/service_locator";
 import type { StreamSubscription } from "../../utils/stream_controller";
 
 /** Id of the built-in favourites tab; its feed lists the signed-in user's collection. */
@@ -34,17 +34,6 @@ export abstract class InitialLinkSource {
   abstract initInitialLink(): unknown;
 }
 
-export interface HomePageViewModelDependencies extends ViewModelDependencies {
-  apiRepository: ApiRepository;
-  buglyService: BuglyService;
-  /** App-link delivery, started once the home page is up. */
-  deepLinkService: InitialLinkSource;
-  navigationService: NavigationService;
-  permissionService: PermissionService;
-  userProvider: UserProvider;
-  eventBus: EventBus;
-}
-
 function builtIn(id: string, text: string): HomeCategory {
   const c = new HomeCategory();
   c.id = id;
@@ -57,6 +46,18 @@ function builtIn(id: string, text: string): HomeCategory {
  * double back-press exit and the start-up chores.
  */
 export class HomePageViewModel extends BaseFutureViewModel<HomeCategory[]> {
+  static override readonly dependencies = {
+    ...BaseFutureViewModel.dependencies,
+    apiRepository: ApiRepository,
+    buglyService: BuglyService,
+    /** App-link delivery, started once the home page is up. */
+    deepLinkService: InitialLinkSource,
+    navigationService: NavigationService,
+    permissionService: PermissionService,
+    userProvider: UserProvider,
+    eventBus: EventBus,
+  };
+
   /** Built-in tabs first, then the server's categories in server order; only ever grows. */
   readonly categories: HomeCategory[] = [
     builtIn(favoritesCategoryId, S.current.favorites),
@@ -70,29 +71,15 @@ export class HomePageViewModel extends BaseFutureViewModel<HomeCategory[]> {
   private upgradeSubscription: StreamSubscription | undefined;
   private readonly retrySubscription: StreamSubscription;
   private readonly builtIns: readonly HomeCategory[] = [...this.categories];
-  readonly apiRepository: ApiRepository;
-  readonly buglyService: BuglyService;
-  readonly deepLinkService: InitialLinkSource;
-  readonly navigationService: NavigationService;
-  readonly permissionService: PermissionService;
-  readonly userProvider: UserProvider;
-  private readonly eventBus: EventBus;
 
-  constructor(deps: HomePageViewModelDependencies) {
+  constructor(private readonly deps: Resolved<typeof HomePageViewModel.dependencies>) {
     super(deps);
-    this.apiRepository = deps.apiRepository;
-    this.buglyService = deps.buglyService;
-    this.deepLinkService = deps.deepLinkService;
-    this.navigationService = deps.navigationService;
-    this.permissionService = deps.permissionService;
-    this.userProvider = deps.userProvider;
-    this.eventBus = deps.eventBus;
     // A feed whose first page failed asks for the categories again (they may be missing for the same reason).
-    this.retrySubscription = this.eventBus.on(RetryGetListEvent).listen(() => void this.reloadCategory());
+    this.retrySubscription = deps.eventBus.on(RetryGetListEvent).listen(() => void this.reloadCategory());
   }
 
   override async futureToRun(): Promise<HomeCategory[]> {
-    const home = await this.apiRepository.fetchHome();
+    const home = await this.deps.apiRepository.fetchHome();
     this.categories.push(...home.categories);
     return this.categories;
   }
@@ -120,19 +107,19 @@ export class HomePageViewModel extends BaseFutureViewModel<HomeCategory[]> {
   async setOnData(callback: () => void): Promise<void> {
     this.onDataCallBack = callback;
     try {
-      await this.permissionService.checkPermission(PermissionItem.Storage);
+      await this.deps.permissionService.checkPermission(PermissionItem.Storage);
       // The page may have gone while the permission was asked; a subscription now would never be cancelled.
       if (this.disposed) return;
       this.upgradeSubscription?.cancel();
-      this.upgradeSubscription = this.buglyService.upgradeInfo.listen((e) => this.onUpgrade(e));
-      await this.deepLinkService.initInitialLink();
+      this.upgradeSubscription = this.deps.buglyService.upgradeInfo.listen((e) => this.onUpgrade(e));
+      await this.deps.deepLinkService.initInitialLink();
     } catch (e) {
       logger.debug(`检查更新|deep link检查 error ${String(e)}`, e);
     }
     void this.clock.wait(upgradeCheckDelayMs).then(async () => {
       if (this.disposed) return;
       try {
-        await this.buglyService.checkUpgrade();
+        await this.deps.buglyService.checkUpgrade();
       } catch (e) {
         logger.debug(`check upgrade failed ${String(e)}`, e);
       }
@@ -154,29 +141,29 @@ export class HomePageViewModel extends BaseFutureViewModel<HomeCategory[]> {
 
   /** The avatar: sign in, or (signed in) sign out after asking, then sign in again. */
   async goLoginPage(): Promise<void> {
-    if (!this.userProvider.isLogin) {
-      void this.navigationService.push(RoutePaths.userIndex);
+    if (!this.deps.userProvider.isLogin) {
+      void this.deps.navigationService.push(RoutePaths.userIndex);
       return;
     }
     const confirmed = await this.dialogService.showConfirmDialog(
       new ConfirmDialogRequest(S.current.logoutHint),
     );
     if (confirmed !== true) return;
-    await this.runFuture(() => this.userProvider.onLogout(), { dialogHint: S.current.loggingOut });
-    void this.navigationService.push(RoutePaths.userIndex);
+    await this.runFuture(() => this.deps.userProvider.onLogout(), { dialogHint: S.current.loggingOut });
+    void this.deps.navigationService.push(RoutePaths.userIndex);
   }
 
   goSearchPage(): void {
-    void this.navigationService.push(RoutePaths.search);
+    void this.deps.navigationService.push(RoutePaths.search);
   }
 
   goSetting(): void {
-    void this.navigationService.push(RoutePaths.settings);
+    void this.deps.navigationService.push(RoutePaths.settings);
   }
 
   /** The bar's double tap: the selected tab's feed scrolls to its top. */
   goTop(): void {
-    this.eventBus.fire(new GoTopEvent(this.tabIndex));
+    this.deps.eventBus.fire(new GoTopEvent(this.tabIndex));
   }
 
   /** The back-key rule; true lets the page close (and the app leave). */

@@ -1,4 +1,4 @@
-import { BaseViewModel, type ViewModelDependencies } from "../../framework/base_view_model";
+import { BaseViewModel } from "../../framework/base_view_model";
 import { MixinFutureListHelper } from "../../framework/mixin_future_list_helper";
 import { RouteParamsHelper } from "../../framework/route_params_helper";
 import { S } from "../../generated/l10n/s";
@@ -6,18 +6,15 @@ import { GoTopEvent } from "../../model/go_top_event";
 import type { HomePostEntity } from "../../model/home_post_entity";
 import { RetryGetListEvent } from "../../model/retry_get_list_event";
 import { SignInEvent } from "../../model/sign_in_event";
-import type { EventBus } from "../../utils/event_bus";
-import { MixinPostAction, type PostActionDependencies } from "../mixin/mixin_post_action";
+import { EventBus } from "../../utils/event_bus";
+import type { Resolved } from "../../utils/service_locator";
+import { MixinPostAction, postActionDependencies } from "../mixin/mixin_post_action";
 import { MixinPostListAction } from "../mixin/mixin_post_list_action";
 import { MixinUserHelper } from "../mixin/mixin_user_helper";
 import { favoritesCategoryId } from "./home_page_view_model";
 
 /** The route parameter naming the feed's category. */
 export const categoryIdParam = "categoryId";
-
-export interface HomeTabViewModelDependencies extends ViewModelDependencies, PostActionDependencies {
-  eventBus: EventBus;
-}
 
 /**
  * One category feed of the home page: paged by the publish time of the last post shown, with the favourites tab
@@ -26,14 +23,18 @@ export interface HomeTabViewModelDependencies extends ViewModelDependencies, Pos
 export class HomeTabViewModel extends MixinPostListAction(
   MixinPostAction(MixinUserHelper(RouteParamsHelper(MixinFutureListHelper(BaseViewModel)))),
 ) {
+  static override readonly dependencies = {
+    ...BaseViewModel.dependencies,
+    ...postActionDependencies,
+    eventBus: EventBus,
+  };
+
   /** The favourites tab while signed out: no request is made, the sign-in prompt is shown. */
   notLogin = false;
   private readonly onUserChanged = () => this.forgetCollectionsAfterSignOut();
-  private readonly eventBus: EventBus;
 
-  constructor(deps: HomeTabViewModelDependencies) {
+  constructor(private readonly deps: Resolved<typeof HomeTabViewModel.dependencies>) {
     super(deps);
-    this.eventBus = deps.eventBus;
     this.userProvider.addListener(this.onUserChanged);
   }
 
@@ -72,7 +73,7 @@ export class HomeTabViewModel extends MixinPostListAction(
   /** The retry button: an empty feed also asks the home page for its categories, then loads again. */
   retry(): Promise<boolean> {
     const empty = this.list.length === 0;
-    if (empty) this.eventBus.fire(new RetryGetListEvent());
+    if (empty) this.deps.eventBus.fire(new RetryGetListEvent());
     return this.load(empty);
   }
 
@@ -81,7 +82,7 @@ export class HomeTabViewModel extends MixinPostListAction(
    * tab goes to the top. Returns the function that stops following.
    */
   listenEvents(position: number, scrollToTop: () => void): () => void {
-    const subscription = this.eventBus.on(Object).listen((event) => {
+    const subscription = this.deps.eventBus.on(Object).listen((event) => {
       if (this.disposed) return;
       if (event instanceof SignInEvent) {
         void this.load(true);

@@ -6,16 +6,17 @@ import { CalendarEvent } from "../../model/calendar_event";
 import { PostShareBottomSheetRequest } from "../../model/post_share_bottom_sheet_request";
 import { SelectDialogRequest } from "../../model/select_dialog_request";
 import type { UserProvider } from "../../providers/user_provider";
-import type { ApiRepository } from "../../repositories/api_repository";
+import { ApiRepository } from "../../repositories/api_repository";
 import { RoutePaths } from "../../routes/route_paths";
-import type { AddCalendarService } from "../../services/add_calendar/add_calendar_service";
-import type { BottomSheetService } from "../../services/bottom_sheet/bottom_sheet_service";
-import type { ConfigService } from "../../services/config/config_service";
+import { AddCalendarService } from "../../services/add_calendar/add_calendar_service";
+import { BottomSheetService } from "../../services/bottom_sheet/bottom_sheet_service";
+import { ConfigService } from "../../services/config/config_service";
 import type { NavigationService } from "../../services/navigation/navigation_service";
-import type { ShareService } from "../../services/share/share_service";
+import { ShareService } from "../../services/share/share_service";
 import type { IconName } from "../../ui/res/icons/icons";
 import { logger } from "../../utils/logger";
-import type { NeedGoLogin, UserHelperDependencies } from "./mixin_user_helper";
+import type { Resolved } from "../../utils/service_locator";
+import { type NeedGoLogin, userHelperDependencies } from "./mixin_user_helper";
 
 /** Report reasons; the position is what the server receives. The same texts in every language. */
 export const reportReasons: readonly string[] = [
@@ -55,13 +56,16 @@ export interface ActionablePost {
 }
 
 /** What the post actions take from their view model's dependencies (beside the login gate's). */
-export interface PostActionDependencies extends UserHelperDependencies {
-  apiRepository: ApiRepository;
-  bottomSheetService: BottomSheetService;
-  shareService: ShareService;
-  addCalendarService: AddCalendarService;
-  configService: ConfigService;
-}
+export const postActionDependencies = {
+  ...userHelperDependencies,
+  apiRepository: ApiRepository,
+  bottomSheetService: BottomSheetService,
+  shareService: ShareService,
+  addCalendarService: AddCalendarService,
+  configService: ConfigService,
+};
+
+export type PostActionDependencies = Resolved<typeof postActionDependencies>;
 
 /** The base the actions build on: a view model with the login gate (`MixinUserHelper`). */
 type PostActionBase = BaseViewModel & {

@@ -2,26 +2,28 @@ import { GoodPlatform } from "../../enums/good_platform";
 import type { AbstractConstructor } from "../../framework/mixin_future_view_model_helper";
 import { S } from "../../generated/l10n/s";
 import { RoutePaths } from "../../routes/route_paths";
-import type { ConfigService } from "../../services/config/config_service";
-import type { InAppBrowserService } from "../../services/in_app_browser/in_app_browser_service";
-import type { KeplerService } from "../../services/kepler/kepler_service";
-import type { NavigationService } from "../../services/navigation/navigation_service";
-import type { TaobaoService } from "../../services/taobao/taobao_service";
+import { ConfigService } from "../../services/config/config_service";
+import { InAppBrowserService } from "../../services/in_app_browser/in_app_browser_service";
+import { KeplerService } from "../../services/kepler/kepler_service";
+import { NavigationService } from "../../services/navigation/navigation_service";
+import { TaobaoService } from "../../services/taobao/taobao_service";
 import type { ToastService } from "../../services/toast/toast_service";
-import type { UrlLauncherService } from "../../services/url_launcher/url_launcher_service";
+import { UrlLauncherService } from "../../services/url_launcher/url_launcher_service";
 import { isLaunchableLink } from "../../utils/link_scheme";
 import { logger } from "../../utils/logger";
+import type { Resolved } from "../../utils/service_locator";
 
 /** What the link handling takes from its view model's dependencies (the toast service comes from the base). */
-export interface UrlHandlerServices {
-  configService: ConfigService;
-  toastService: ToastService;
-  taobaoService: TaobaoService;
-  keplerService: KeplerService;
-  navigationService: NavigationService;
-  urlLauncherService: UrlLauncherService;
-  inAppBrowserService: InAppBrowserService;
-}
+export const urlHandlerDependencies = {
+  configService: ConfigService,
+  taobaoService: TaobaoService,
+  keplerService: KeplerService,
+  navigationService: NavigationService,
+  urlLauncherService: UrlLauncherService,
+  inAppBrowserService: InAppBrowserService,
+};
+
+export type UrlHandlerServices = Resolved<typeof urlHandlerDependencies>;
 
 /**
  * The marketplace a link belongs to, by plain substring tests on the whole address against the two domain

@@ -1,15 +1,15 @@
 import type { AbstractConstructor } from "../../framework/mixin_future_view_model_helper";
 import { S } from "../../generated/l10n/s";
-import type { UserProvider } from "../../providers/user_provider";
+import { UserProvider } from "../../providers/user_provider";
 import { RoutePaths } from "../../routes/route_paths";
-import type { NavigationService } from "../../services/navigation/navigation_service";
+import { NavigationService } from "../../services/navigation/navigation_service";
 import type { ToastService } from "../../services/toast/toast_service";
+import type { Resolved } from "../../utils/service_locator";
 
 /** What the login gate takes from its view model's dependencies. */
-export interface UserHelperDependencies {
-  userProvider: UserProvider;
-  navigationService: NavigationService;
-}
+export const userHelperDependencies = { userProvider: UserProvider, navigationService: NavigationService };
+
+export type UserHelperDependencies = Resolved<typeof userHelperDependencies>;
 
 export interface NeedGoLoginOptions {
   /** Toast "not logged in" before opening the account page; default true. */

@@ -1,5 +1,4 @@
 import { BaseFutureViewModel } from "../../framework/base_future_view_model";
-import type { ViewModelDependencies } from "../../framework/base_view_model";
 import { RouteParamsHelper } from "../../framework/route_params_helper";
 import { S } from "../../generated/l10n/s";
 import type { HomePostEntity } from "../../model/home_post_entity";
@@ -7,17 +6,14 @@ import type { PostDetailEntity } from "../../model/post_detail_entity";
 import { SelectDialogRequest } from "../../model/select_dialog_request";
 import { SignInEvent } from "../../model/sign_in_event";
 import { RoutePaths } from "../../routes/route_paths";
-import type { HapticService } from "../../services/haptic/haptic_service";
-import type { InAppBrowserService } from "../../services/in_app_browser/in_app_browser_service";
-import type { KeplerService } from "../../services/kepler/kepler_service";
-import type { TaobaoService } from "../../services/taobao/taobao_service";
-import type { UrlLauncherService } from "../../services/url_launcher/url_launcher_service";
-import type { EventBus } from "../../utils/event_bus";
-import { type HtmlParser, htmlBodyText } from "../../utils/html_text";
+import { HapticService } from "../../services/haptic/haptic_service";
+import { EventBus } from "../../utils/event_bus";
+import { HtmlParser, htmlBodyText } from "../../utils/html_text";
 import { isLaunchableLink } from "../../utils/link_scheme";
 import { logger } from "../../utils/logger";
-import { MixinPostAction, type PostActionDependencies } from "../mixin/mixin_post_action";
-import { MixinUrlHandler } from "../mixin/mixin_url_handler";
+import type { Resolved } from "../../utils/service_locator";
+import { MixinPostAction, postActionDependencies } from "../mixin/mixin_post_action";
+import { MixinUrlHandler, urlHandlerDependencies } from "../mixin/mixin_url_handler";
 import { MixinUserHelper } from "../mixin/mixin_user_helper";
 
 /** The route parameter naming the post. */
@@ -29,23 +25,18 @@ export const loadingBarTitle = "Loading...";
 /** The list offset (logical pixels) past which the app bar shows the post's title. */
 export const showTitleOffset = 90;
 
-export interface PostDetailViewModelDependencies extends ViewModelDependencies, PostActionDependencies {
-  eventBus: EventBus;
-  hapticService: HapticService;
-  htmlParser: HtmlParser;
-  inAppBrowserService: InAppBrowserService;
-  keplerService: KeplerService;
-  taobaoService: TaobaoService;
-  urlLauncherService: UrlLauncherService;
-}
-
 /** One post in full: its detail, the further posts, the copy dialog, and the post actions and links. */
 export class PostDetailViewModel extends MixinUrlHandler(
   MixinPostAction(MixinUserHelper(RouteParamsHelper(BaseFutureViewModel<PostDetailEntity>))),
 ) {
-  readonly hapticService: HapticService;
-  private readonly eventBus: EventBus;
-  private readonly htmlParser: HtmlParser;
+  static override readonly dependencies = {
+    ...BaseFutureViewModel.dependencies,
+    ...postActionDependencies,
+    ...urlHandlerDependencies,
+    eventBus: EventBus,
+    hapticService: HapticService,
+    htmlParser: HtmlParser,
+  };
 
   /** The app bar shows no title while the header is on screen. */
   hideTitle = true;
@@ -54,11 +45,8 @@ export class PostDetailViewModel extends MixinUrlHandler(
   contentText: string | undefined = undefined;
   recommendedPosts: HomePostEntity[] = [];
 
-  constructor(deps: PostDetailViewModelDependencies) {
+  constructor(private readonly deps: Resolved<typeof PostDetailViewModel.dependencies>) {
     super(deps);
-    this.hapticService = deps.hapticService;
-    this.eventBus = deps.eventBus;
-    this.htmlParser = deps.htmlParser;
   }
 
   get id(): string {
@@ -69,7 +57,7 @@ export class PostDetailViewModel extends MixinUrlHandler(
     const detail = await this.apiRepository.fetchPostDetail(this.id);
     this.barTitle = detail.postTitle;
     try {
-      this.contentText = htmlBodyText(detail.postContent, this.htmlParser);
+      this.contentText = htmlBodyText(detail.postContent, this.deps.htmlParser);
     } catch (e) {
       logger.error("parse post content failed", e);
     }
@@ -93,7 +81,7 @@ export class PostDetailViewModel extends MixinUrlHandler(
 
   /** Follows the bus: a sign-in reloads, so like and collect show the signed-in user's state. */
   listenEvents(): () => void {
-    const subscription = this.eventBus.on(Object).listen((event) => {
+    const subscription = this.deps.eventBus.on(Object).listen((event) => {
       if (this.disposed) return;
       if (event instanceof SignInEvent) void this.reinitialize();
     });
@@ -131,7 +119,7 @@ export class PostDetailViewModel extends MixinUrlHandler(
 
   /** The page's long-press action on the title, the content or a link ("" when there is no link). */
   async longTap(url = ""): Promise<void> {
-    await this.hapticService.vibrate();
+    await this.deps.hapticService.vibrate();
     await this.longTapContent(url);
   }
 

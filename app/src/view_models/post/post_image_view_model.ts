@@ -1,22 +1,15 @@
 import { goodPlatformType } from "../../enums/good_platform";
-import type { ViewModelDependencies } from "../../framework/base_view_model";
 import { IndexTrackingViewModel } from "../../framework/index_tracking_view_model";
 import { S } from "../../generated/l10n/s";
 import type { QrCodeResult } from "../../model/qr_code_result";
 import { SelectDialogRequest } from "../../model/select_dialog_request";
-import type { ApiRepository } from "../../repositories/api_repository";
-import type { GallerySaverService } from "../../services/gallery_saver/gallery_saver_service";
-import type { ImageCacheService } from "../../services/image_cache/image_cache_service";
-import type { QrDecoderService } from "../../services/qr_decoder/qr_decoder_service";
+import { ApiRepository } from "../../repositories/api_repository";
+import { GallerySaverService } from "../../services/gallery_saver/gallery_saver_service";
+import { ImageCacheService } from "../../services/image_cache/image_cache_service";
+import { QrDecoderService } from "../../services/qr_decoder/qr_decoder_service";
 import { logger } from "../../utils/logger";
-import { MixinUrlHandler, type UrlHandlerServices } from "../mixin/mixin_url_handler";
-
-export interface PostImageViewModelDependencies extends ViewModelDependencies, UrlHandlerServices {
-  apiRepository: ApiRepository;
-  gallerySaverService: GallerySaverService;
-  qrDecoderService: QrDecoderService;
-  imageCacheService: ImageCacheService;
-}
+import type { Resolved } from "../../utils/service_locator";
+import { MixinUrlHandler, urlHandlerDependencies } from "../mixin/mixin_url_handler";
 
 /** Image bytes as the long-press menu takes them: at hand, still loading, or absent. */
 export type ImageBytes = Uint8Array | undefined | Promise<Uint8Array | undefined>;
@@ -33,17 +26,17 @@ function errorText(e: unknown): string {
  * it (a marketplace product link is first turned into its coupon link).
  */
 export class PostImageViewModel extends MixinUrlHandler(IndexTrackingViewModel) {
-  readonly apiRepository: ApiRepository;
-  private readonly gallerySaverService: GallerySaverService;
-  private readonly qrDecoderService: QrDecoderService;
-  private readonly imageCacheService: ImageCacheService;
+  static override readonly dependencies = {
+    ...IndexTrackingViewModel.dependencies,
+    ...urlHandlerDependencies,
+    apiRepository: ApiRepository,
+    gallerySaverService: GallerySaverService,
+    qrDecoderService: QrDecoderService,
+    imageCacheService: ImageCacheService,
+  };
 
-  constructor(deps: PostImageViewModelDependencies) {
+  constructor(private readonly deps: Resolved<typeof PostImageViewModel.dependencies>) {
     super(deps);
-    this.apiRepository = deps.apiRepository;
-    this.gallerySaverService = deps.gallerySaverService;
-    this.qrDecoderService = deps.qrDecoderService;
-    this.imageCacheService = deps.imageCacheService;
   }
 
   /** Closes the gallery. */
@@ -53,7 +46,7 @@ export class PostImageViewModel extends MixinUrlHandler(IndexTrackingViewModel) 
 
   /** A long press on the image at `address`: its bytes are fetched while the menu is up. */
   async onImageLongPress(address: string): Promise<void> {
-    const bytes = this.imageCacheService.fetchImageBytes(address).catch((e: unknown) => {
+    const bytes = this.deps.imageCacheService.fetchImageBytes(address).catch((e: unknown) => {
       logger.debug(`image bytes unavailable: ${address}`, e);
       return undefined;
     });
@@ -76,7 +69,7 @@ export class PostImageViewModel extends MixinUrlHandler(IndexTrackingViewModel) 
   private async saveImage(bytes: Uint8Array): Promise<void> {
     const s = S.current;
     try {
-      const answer = await this.gallerySaverService.saveImage(bytes);
+      const answer = await this.deps.gallerySaverService.saveImage(bytes);
       this.toastService.showToast(answer?.isSuccess === true ? s.saveImgSuccess : s.saveImgFailed);
     } catch (e) {
       logger.error("save image failed", e);
@@ -99,13 +92,13 @@ export class PostImageViewModel extends MixinUrlHandler(IndexTrackingViewModel) 
 
   /** Decodes the QR code in `bytes`; a marketplace link comes back as its coupon link when the server has one. */
   async identifyQrCode(bytes: Uint8Array): Promise<QrCodeResult | undefined> {
-    const result = await this.qrDecoderService.decode(bytes);
+    const result = await this.deps.qrDecoderService.decode(bytes);
     const text = result?.message;
     if (result === undefined || text === undefined || text === null) return result;
     const platform = this.isJdOrTb(text);
     if (platform === undefined) return result;
     try {
-      const coupon = await this.apiRepository.fetchFindCoupon(goodPlatformType(platform), text);
+      const coupon = await this.deps.apiRepository.fetchFindCoupon(goodPlatformType(platform), text);
       return { type: result.type, points: result.points, message: coupon.result };
     } catch (e) {
       logger.debug(`convert url failed ${String(e)}`);

@@ -1,22 +1,17 @@
 import { BaseFutureViewModel } from "../../framework/base_future_view_model";
-import type { ViewModelDependencies } from "../../framework/base_view_model";
 import { MixinFutureListHelper } from "../../framework/mixin_future_list_helper";
 import { S } from "../../generated/l10n/s";
 import { ConfirmDialogRequest } from "../../model/confirm_dialog_request";
 import type { HomePostEntity } from "../../model/home_post_entity";
 import { SearchHistory } from "../../model/search_history";
-import type { DbRepository } from "../../repositories/db_repository";
+import { DbRepository } from "../../repositories/db_repository";
 import { RoutePaths } from "../../routes/route_paths";
 import { logger } from "../../utils/logger";
-import type { ServerBases } from "../../utils/server_bases";
-import { MixinPostAction, type PostActionDependencies } from "../mixin/mixin_post_action";
+import { ServerBases } from "../../utils/server_bases";
+import type { Resolved } from "../../utils/service_locator";
+import { MixinPostAction, postActionDependencies } from "../mixin/mixin_post_action";
 import { MixinPostListAction } from "../mixin/mixin_post_list_action";
 import { MixinUserHelper } from "../mixin/mixin_user_helper";
-
-export interface SearchViewModelDependencies extends ViewModelDependencies, PostActionDependencies {
-  dbRepository: DbRepository;
-  serverBases: ServerBases;
-}
 
 /** The longest keyword the server's keyword feeds take, in characters. */
 const FEED_KEYWORD_MAX = 100;
@@ -33,8 +28,13 @@ export function feedAddressOf(apiBase: string, keyword: string): string {
 export class SearchViewModel extends MixinPostListAction(
   MixinPostAction(MixinUserHelper(MixinFutureListHelper(BaseFutureViewModel<SearchHistory[]>))),
 ) {
-  readonly dbRepository: DbRepository;
-  private readonly serverBases: ServerBases;
+  static override readonly dependencies = {
+    ...BaseFutureViewModel.dependencies,
+    ...postActionDependencies,
+    dbRepository: DbRepository,
+    serverBases: ServerBases,
+  };
+
   /** The keyword of the current search, trimmed by the page. */
   keyword = "";
   /** True: the history view; false: the results. */
@@ -42,10 +42,8 @@ export class SearchViewModel extends MixinPostListAction(
   /** The input box holds text (the clear button shows). */
   hasText = false;
 
-  constructor(deps: SearchViewModelDependencies) {
+  constructor(private readonly deps: Resolved<typeof SearchViewModel.dependencies>) {
     super(deps);
-    this.dbRepository = deps.dbRepository;
-    this.serverBases = deps.serverBases;
   }
 
   /** The recent keywords, newest first. */
@@ -54,7 +52,7 @@ export class SearchViewModel extends MixinPostListAction(
   }
 
   override async futureToRun(): Promise<SearchHistory[]> {
-    return (await this.dbRepository.findListSearchHistory()) ?? [];
+    return (await this.deps.dbRepository.findListSearchHistory()) ?? [];
   }
 
   /** Searches `keyword` (already trimmed); an empty one goes back to the history and reads it again. */
@@ -67,7 +65,7 @@ export class SearchViewModel extends MixinPostListAction(
       return;
     }
     try {
-      await this.dbRepository.updateOrInsertSearchHistory(
+      await this.deps.dbRepository.updateOrInsertSearchHistory(
         new SearchHistory(undefined, keyword, this.clock.now()),
       );
     } catch (e) {
@@ -96,13 +94,13 @@ export class SearchViewModel extends MixinPostListAction(
     if (entry?.id === undefined) return;
     const id = entry.id;
     await this.deleteAfterConfirm(S.current.deleteSingleHistoryHint, () =>
-      this.dbRepository.deleteSearchHistory(id),
+      this.deps.dbRepository.deleteSearchHistory(id),
     );
   }
 
   onDeleteAllHistory(): Promise<void> {
     return this.deleteAfterConfirm(S.current.deleteAllHistoryHint, () =>
-      this.dbRepository.deleteAllSearchHistory(),
+      this.deps.dbRepository.deleteAllSearchHistory(),
     );
   }
 
@@ -118,7 +116,7 @@ export class SearchViewModel extends MixinPostListAction(
 
   /** The address a feed reader follows the current search by. */
   get feedAddress(): string {
-    return feedAddressOf(this.serverBases.apiBase, this.keyword);
+    return feedAddressOf(this.deps.serverBases.apiBase, this.keyword);
   }
 
   /** Copies the current search's feed address, with the usual copy toast. */

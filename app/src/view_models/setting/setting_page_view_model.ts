@@ -1,19 +1,14 @@
 import { AppLanguage } from "../../enums/app_language";
 import { AppThemeModel } from "../../enums/app_theme_model";
-import { BaseViewModel, type ViewModelDependencies } from "../../framework/base_view_model";
+import { BaseViewModel } from "../../framework/base_view_model";
 import { S } from "../../generated/l10n/s";
 import { SelectDialogRequest } from "../../model/select_dialog_request";
-import type { AppProvider } from "../../providers/app_provider";
+import { AppProvider } from "../../providers/app_provider";
 import { RoutePaths } from "../../routes/route_paths";
-import type { InfoService } from "../../services/info/info_service";
-import type { NavigationService } from "../../services/navigation/navigation_service";
+import { InfoService } from "../../services/info/info_service";
+import { NavigationService } from "../../services/navigation/navigation_service";
+import type { Resolved } from "../../utils/service_locator";
 import { SettingData } from "./setting_data";
-
-export interface SettingPageViewModelDependencies extends ViewModelDependencies {
-  appProvider: AppProvider;
-  infoService: InfoService;
-  navigationService: NavigationService;
-}
 
 // The dialogs' positions, in the order of their items.
 const themes = [AppThemeModel.System, AppThemeModel.Light, AppThemeModel.Dark] as const;
@@ -21,20 +16,21 @@ const languages = [AppLanguage.System, AppLanguage.Chinese, AppLanguage.English]
 
 /** The settings page: theme and language choices (applied app-wide), the laboratory menu and the version. */
 export class SettingPageViewModel extends BaseViewModel {
-  readonly appProvider: AppProvider;
-  readonly infoService: InfoService;
-  readonly navigationService: NavigationService;
+  static override readonly dependencies = {
+    ...BaseViewModel.dependencies,
+    appProvider: AppProvider,
+    infoService: InfoService,
+    navigationService: NavigationService,
+  };
+
   private readonly data: SettingData;
 
-  constructor(deps: SettingPageViewModelDependencies) {
+  constructor(private readonly deps: Resolved<typeof SettingPageViewModel.dependencies>) {
     super(deps);
-    this.appProvider = deps.appProvider;
-    this.infoService = deps.infoService;
-    this.navigationService = deps.navigationService;
     this.data = new SettingData(
-      this.appProvider.themeModel,
-      this.appProvider.language,
-      this.infoService.packageInfoModel.version,
+      deps.appProvider.themeModel,
+      deps.appProvider.language,
+      deps.infoService.packageInfoModel.version,
     );
   }
 
@@ -54,8 +50,8 @@ export class SettingPageViewModel extends BaseViewModel {
     );
     const chosen = position === undefined ? undefined : themes[position];
     if (chosen === undefined || position === current) return;
-    await this.appProvider.setDarkMode(chosen);
-    this.data.theme = this.appProvider.themeModel;
+    await this.deps.appProvider.setDarkMode(chosen);
+    this.data.theme = this.deps.appProvider.themeModel;
     this.notifyListeners();
   }
 
@@ -67,8 +63,8 @@ export class SettingPageViewModel extends BaseViewModel {
     );
     const chosen = position === undefined ? undefined : languages[position];
     if (chosen === undefined || position === current) return;
-    await this.appProvider.setAppLanguage(chosen);
-    this.data.language = this.appProvider.language;
+    await this.deps.appProvider.setAppLanguage(chosen);
+    this.data.language = this.deps.appProvider.language;
     this.notifyListeners();
   }
 
@@ -77,6 +73,6 @@ export class SettingPageViewModel extends BaseViewModel {
     const position = await this.dialogService.showSelectDialog(
       new SelectDialogRequest(s.labs, [s.findCouponTitle, s.moreToolsHint], undefined, [0]),
     );
-    if (position === 0) await this.navigationService.push(RoutePaths.findCoupon);
+    if (position === 0) await this.deps.navigationService.push(RoutePaths.findCoupon);
   }
 }

@@ -1,43 +1,41 @@
 import { BaseFutureViewModel } from "../../framework/base_future_view_model";
-import type { ViewModelDependencies } from "../../framework/base_view_model";
-import type { UserProvider } from "../../providers/user_provider";
-import type { ApiRepository } from "../../repositories/api_repository";
+import { UserProvider } from "../../providers/user_provider";
+import { ApiRepository } from "../../repositories/api_repository";
 import { RoutePaths } from "../../routes/route_paths";
-import type { BuglyService } from "../../services/bugly/bugly_service";
-import type { ConfigService } from "../../services/config/config_service";
-import type { DatabaseService } from "../../services/database/database_service";
-import type { HiveService } from "../../services/hive/hive_service";
-import type { HttpService } from "../../services/http/http_service";
-import type { InfoService } from "../../services/info/info_service";
-import type { KeplerService } from "../../services/kepler/kepler_service";
-import type { NavigationService } from "../../services/navigation/navigation_service";
-import type { PathService } from "../../services/path/path_service";
-import type { TaobaoService } from "../../services/taobao/taobao_service";
-import type { ServerBases } from "../../utils/server_bases";
-
-export interface SplashPageViewModelDependencies extends ViewModelDependencies {
-  hiveService: HiveService;
-  infoService: InfoService;
-  navigationService: NavigationService;
-  buglyService: BuglyService;
-  pathService: PathService;
-  httpService: HttpService;
-  databaseService: DatabaseService;
-  apiRepository: ApiRepository;
-  configService: ConfigService;
-  userProvider: UserProvider;
-  taobaoService: TaobaoService;
-  keplerService: KeplerService;
-  serverBases: ServerBases;
-}
+import { BuglyService } from "../../services/bugly/bugly_service";
+import { ConfigService } from "../../services/config/config_service";
+import { DatabaseService } from "../../services/database/database_service";
+import { HiveService } from "../../services/hive/hive_service";
+import { HttpService } from "../../services/http/http_service";
+import { InfoService } from "../../services/info/info_service";
+import { KeplerService } from "../../services/kepler/kepler_service";
+import { NavigationService } from "../../services/navigation/navigation_service";
+import { PathService } from "../../services/path/path_service";
+import { TaobaoService } from "../../services/taobao/taobao_service";
+import { ServerBases } from "../../utils/server_bases";
+import type { Resolved } from "../../utils/service_locator";
 
 /** Start-up: every asynchronous initialisation, the configuration, the saved login, then the home page. */
 export class SplashPageViewModel extends BaseFutureViewModel<boolean> {
-  private readonly s: SplashPageViewModelDependencies;
+  static override readonly dependencies = {
+    ...BaseFutureViewModel.dependencies,
+    hiveService: HiveService,
+    infoService: InfoService,
+    navigationService: NavigationService,
+    buglyService: BuglyService,
+    pathService: PathService,
+    httpService: HttpService,
+    databaseService: DatabaseService,
+    apiRepository: ApiRepository,
+    configService: ConfigService,
+    userProvider: UserProvider,
+    taobaoService: TaobaoService,
+    keplerService: KeplerService,
+    serverBases: ServerBases,
+  };
 
-  constructor(deps: SplashPageViewModelDependencies) {
-    super(deps);
-    this.s = deps;
+  constructor(private readonly s: Resolved<typeof SplashPageViewModel.dependencies>) {
+    super(s);
   }
 
   async futureToRun(): Promise<boolean> {

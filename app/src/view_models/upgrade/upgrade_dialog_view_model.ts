@@ -1,23 +1,18 @@
 import { DirType } from "../../enums/dir_type";
-import { BaseViewModel, type ViewModelDependencies } from "../../framework/base_view_model";
+import { BaseViewModel } from "../../framework/base_view_model";
 import { RouteParamsHelper } from "../../framework/route_params_helper";
 import { S } from "../../generated/l10n/s";
 import type { UpgradeEntity } from "../../model/upgrade_entity";
-import type { ApiRepository } from "../../repositories/api_repository";
-import type { FileUtil } from "../../services/file_util/file_util";
-import type { PathService } from "../../services/path/path_service";
+import { ApiRepository } from "../../repositories/api_repository";
+import { FileUtil } from "../../services/file_util/file_util";
+import { PathService } from "../../services/path/path_service";
 import { logger } from "../../utils/logger";
+import type { Resolved } from "../../utils/service_locator";
 
 /** The route parameter that carries the notice being offered. */
 export const upgradeInfoParam = "upgradeInfo";
 /** The notice's `upgradeType` of a forced upgrade. */
 export const forcedUpgradeType = 2;
-
-export interface UpgradeDialogViewModelDependencies extends ViewModelDependencies {
-  apiRepository: ApiRepository;
-  fileUtil: FileUtil;
-  pathService: PathService;
-}
 
 /** A package whose digest is not the announced one; it never reaches the installer. */
 class PackageMismatch extends Error {}
@@ -31,15 +26,15 @@ export class UpgradeDialogViewModel extends RouteParamsHelper(BaseViewModel) {
   isDownloading = false;
   /** Received bytes over total bytes of the running download. */
   progress = 0;
-  readonly apiRepository: ApiRepository;
-  readonly fileUtil: FileUtil;
-  readonly pathService: PathService;
+  static override readonly dependencies = {
+    ...BaseViewModel.dependencies,
+    apiRepository: ApiRepository,
+    fileUtil: FileUtil,
+    pathService: PathService,
+  };
 
-  constructor(deps: UpgradeDialogViewModelDependencies) {
+  constructor(private readonly deps: Resolved<typeof UpgradeDialogViewModel.dependencies>) {
     super(deps);
-    this.apiRepository = deps.apiRepository;
-    this.fileUtil = deps.fileUtil;
-    this.pathService = deps.pathService;
   }
 
   get upgradeInfo(): UpgradeEntity | undefined {
@@ -61,22 +56,22 @@ export class UpgradeDialogViewModel extends RouteParamsHelper(BaseViewModel) {
     this.isDownloading = true;
     this.notifyListeners();
     try {
-      const path = this.pathService.getPathFromName(`${info.title}.apk`, DirType.Apk);
-      if ((await this.fileUtil.calculateFilesMD5SumAsync(path)) === info.apkMd5) {
-        await this.fileUtil.openFile(path);
+      const path = this.deps.pathService.getPathFromName(`${info.title}.apk`, DirType.Apk);
+      if ((await this.deps.fileUtil.calculateFilesMD5SumAsync(path)) === info.apkMd5) {
+        await this.deps.fileUtil.openFile(path);
         return;
       }
-      await this.apiRepository.fetchDownloadApk(info.apkUrl, path, (received, total) => {
+      await this.deps.apiRepository.fetchDownloadApk(info.apkUrl, path, (received, total) => {
         const whole = total > 0 ? total : info.fileSize;
         if (whole <= 0) return;
         this.progress = Math.min(1, received / whole);
         this.notifyListeners();
       });
-      if ((await this.fileUtil.calculateFilesMD5SumAsync(path)) !== info.apkMd5) {
-        await this.fileUtil.deleteFile(path);
+      if ((await this.deps.fileUtil.calculateFilesMD5SumAsync(path)) !== info.apkMd5) {
+        await this.deps.fileUtil.deleteFile(path);
         throw new PackageMismatch(`package ${path} does not match the announced digest`);
       }
-      await this.fileUtil.openFile(path);
+      await this.deps.fileUtil.openFile(path);
     } catch (e) {
       logger.debug(`upgrade failed ${String(e)}`, e);
       this.toastService.showToast(S.current.updateFailed);

@@ -1,8 +1,9 @@
 import type { AbstractConstructor } from "../../framework/mixin_future_view_model_helper";
 import { S } from "../../generated/l10n/s";
-import type { SmsService } from "../../services/sms/sms_service";
+import { SmsService } from "../../services/sms/sms_service";
 import type { ToastService } from "../../services/toast/toast_service";
 import type { CancelTimer, Clock } from "../../utils/clock";
+import type { Resolved } from "../../utils/service_locator";
 
 /** Every mobile number goes out with this country code. */
 export const ZONE = "86";
@@ -11,9 +12,9 @@ export const countdownSeconds = 60;
 const tickMs = 1000;
 
 /** What the code-sending logic takes from its view model's dependencies. */
-export interface CodeDependencies {
-  smsService: SmsService;
-}
+export const codeDependencies = { smsService: SmsService };
+
+export type CodeDependencies = Resolved<typeof codeDependencies>;
 
 /** What the code-sending logic needs of the view model it is mixed into. */
 export interface CodeViewModelHost {

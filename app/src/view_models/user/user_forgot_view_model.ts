@@ -1,36 +1,34 @@
-import { BaseViewModel, type ViewModelDependencies } from "../../framework/base_view_model";
+import { BaseViewModel } from "../../framework/base_view_model";
 import { errorMessageOf } from "../../framework/handler_error";
 import { S } from "../../generated/l10n/s";
-import type { ApiRepository } from "../../repositories/api_repository";
-import type { NavigationService } from "../../services/navigation/navigation_service";
-import { type CodeDependencies, CodeViewModel, ZONE } from "./code_view_model";
-
-export interface UserForgotViewModelDependencies extends ViewModelDependencies, CodeDependencies {
-  apiRepository: ApiRepository;
-  navigationService: NavigationService;
-}
+import { ApiRepository } from "../../repositories/api_repository";
+import { NavigationService } from "../../services/navigation/navigation_service";
+import type { Resolved } from "../../utils/service_locator";
+import { CodeViewModel, codeDependencies, ZONE } from "./code_view_model";
 
 /** The password reset: number, SMS code and the new password; success closes the page. */
 export class UserForgotViewModel extends CodeViewModel(BaseViewModel) {
-  readonly apiRepository: ApiRepository;
-  readonly navigationService: NavigationService;
+  static override readonly dependencies = {
+    ...BaseViewModel.dependencies,
+    ...codeDependencies,
+    apiRepository: ApiRepository,
+    navigationService: NavigationService,
+  };
 
-  constructor(deps: UserForgotViewModelDependencies) {
+  constructor(private readonly deps: Resolved<typeof UserForgotViewModel.dependencies>) {
     super(deps);
-    this.apiRepository = deps.apiRepository;
-    this.navigationService = deps.navigationService;
   }
 
   /** Sets the new password with the trimmed inputs; true when the server accepted. An empty input sends nothing. */
   async resetPwd(phone: string, code: string, password: string): Promise<boolean> {
     if (!this.inputsFilled(phone, code, password)) return false;
     const accepted = await this.runFuture(
-      () => this.apiRepository.fetchForgotPwd(phone, ZONE, code, password),
+      () => this.deps.apiRepository.fetchForgotPwd(phone, ZONE, code, password),
       {
         dialogHint: S.current.resetting,
         onDone: () => {
           this.toastService.showToast(S.current.resetPwdSuccess);
-          this.navigationService.pop();
+          this.deps.navigationService.pop();
         },
         onError: (e) => this.toastService.showToast(S.current.resetPwdError(errorMessageOf(e) ?? "")),
       },

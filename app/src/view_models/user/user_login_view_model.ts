@@ -1,36 +1,33 @@
 import { LoginType } from "../../enums/login_type";
 import { RepositoryException } from "../../exceptions/repository_exception";
-import { BaseViewModel, type ViewModelDependencies } from "../../framework/base_view_model";
+import { BaseViewModel } from "../../framework/base_view_model";
 import { errorMessageOf } from "../../framework/handler_error";
 import { S } from "../../generated/l10n/s";
 import type { LoginEntity } from "../../model/login_entity";
-import type { UserProvider } from "../../providers/user_provider";
-import type { ApiRepository } from "../../repositories/api_repository";
+import { UserProvider } from "../../providers/user_provider";
+import { ApiRepository } from "../../repositories/api_repository";
 import { RoutePaths } from "../../routes/route_paths";
-import type { NavigationService } from "../../services/navigation/navigation_service";
-import { type CodeDependencies, CodeViewModel, ZONE } from "./code_view_model";
+import { NavigationService } from "../../services/navigation/navigation_service";
+import type { Resolved } from "../../utils/service_locator";
+import { CodeViewModel, codeDependencies, ZONE } from "./code_view_model";
 
 /** The loading dialog of a sign-in stays up at least this long (ms). */
 export const loginMinDialogTime = 2000;
 
-export interface UserLoginViewModelDependencies extends ViewModelDependencies, CodeDependencies {
-  apiRepository: ApiRepository;
-  navigationService: NavigationService;
-  userProvider: UserProvider;
-}
-
 /** The sign-in form: by password or by SMS code; success closes the account page. */
 export class UserLoginViewModel extends CodeViewModel(BaseViewModel) {
-  loginType = LoginType.Password;
-  readonly apiRepository: ApiRepository;
-  readonly navigationService: NavigationService;
-  readonly userProvider: UserProvider;
+  static override readonly dependencies = {
+    ...BaseViewModel.dependencies,
+    ...codeDependencies,
+    apiRepository: ApiRepository,
+    navigationService: NavigationService,
+    userProvider: UserProvider,
+  };
 
-  constructor(deps: UserLoginViewModelDependencies) {
+  loginType = LoginType.Password;
+
+  constructor(private readonly deps: Resolved<typeof UserLoginViewModel.dependencies>) {
     super(deps);
-    this.apiRepository = deps.apiRepository;
-    this.navigationService = deps.navigationService;
-    this.userProvider = deps.userProvider;
   }
 
   /** Signs in by the current mode with the trimmed inputs; an empty required input sends nothing. */
@@ -48,15 +45,15 @@ export class UserLoginViewModel extends CodeViewModel(BaseViewModel) {
   }
 
   goForgotPage(): void {
-    void this.navigationService.push(RoutePaths.userForgot);
+    void this.deps.navigationService.push(RoutePaths.userForgot);
   }
 
   private _loginPwd(phone: string, password: string): Promise<void> {
-    return this.signIn(() => this.apiRepository.fetchLoginPwd(phone, password));
+    return this.signIn(() => this.deps.apiRepository.fetchLoginPwd(phone, password));
   }
 
   private _loginVc(phone: string, code: string): Promise<void> {
-    return this.signIn(() => this.apiRepository.fetchLoginCode(phone, ZONE, code));
+    return this.signIn(() => this.deps.apiRepository.fetchLoginCode(phone, ZONE, code));
   }
 
   private async signIn(fetch: () => Promise<LoginEntity>): Promise<void> {
@@ -64,7 +61,7 @@ export class UserLoginViewModel extends CodeViewModel(BaseViewModel) {
       async () => {
         const entity = await fetch();
         // A record that could not be kept leaves the user signed out: that is no success.
-        if (!(await this.userProvider.onLogin(entity, { fireEvent: true }))) {
+        if (!(await this.deps.userProvider.onLogin(entity, { fireEvent: true }))) {
           throw new RepositoryException(S.current.actionFailed);
         }
         return true;
@@ -79,7 +76,7 @@ export class UserLoginViewModel extends CodeViewModel(BaseViewModel) {
   }
 
   private _onLoginSuccess(): void {
-    this.navigationService.pop();
+    this.deps.navigationService.pop();
     this.toastService.showToast(S.current.signInSuccess);
   }
 

@@ -1,18 +1,12 @@
 import { BaseFutureViewModel } from "../../framework/base_future_view_model";
-import type { ViewModelDependencies } from "../../framework/base_view_model";
 import { RouteParamsHelper } from "../../framework/route_params_helper";
 import { S } from "../../generated/l10n/s";
 import { SelectDialogRequest } from "../../model/select_dialog_request";
-import type { InAppBrowserService } from "../../services/in_app_browser/in_app_browser_service";
-import type { NavigationService } from "../../services/navigation/navigation_service";
-import type { UrlLauncherService } from "../../services/url_launcher/url_launcher_service";
+import { InAppBrowserService } from "../../services/in_app_browser/in_app_browser_service";
+import { NavigationService } from "../../services/navigation/navigation_service";
+import { UrlLauncherService } from "../../services/url_launcher/url_launcher_service";
 import { logger } from "../../utils/logger";
-
-export interface WebviewViewModelDependencies extends ViewModelDependencies {
-  navigationService: NavigationService;
-  urlLauncherService: UrlLauncherService;
-  inAppBrowserService: InAppBrowserService;
-}
+import type { Resolved } from "../../utils/service_locator";
 
 /** The host of an address, or empty text when it has none. */
 export function hostOf(address: string): string {
@@ -28,9 +22,13 @@ export function hostOf(address: string): string {
  * browser window (in a browser the page frames the address itself).
  */
 export class WebviewViewModel extends RouteParamsHelper(BaseFutureViewModel<true>) {
-  readonly navigationService: NavigationService;
-  readonly urlLauncherService: UrlLauncherService;
-  readonly inAppBrowserService: InAppBrowserService;
+  static override readonly dependencies = {
+    ...BaseFutureViewModel.dependencies,
+    navigationService: NavigationService,
+    urlLauncherService: UrlLauncherService,
+    inAppBrowserService: InAppBrowserService,
+  };
+
   /** Title of the last finished page. */
   title = "";
   /** A page load is under way. */
@@ -39,11 +37,8 @@ export class WebviewViewModel extends RouteParamsHelper(BaseFutureViewModel<true
   private address: string | undefined;
   private detachBrowser: (() => void) | undefined;
 
-  constructor(deps: WebviewViewModelDependencies) {
+  constructor(private readonly deps: Resolved<typeof WebviewViewModel.dependencies>) {
     super(deps);
-    this.navigationService = deps.navigationService;
-    this.urlLauncherService = deps.urlLauncherService;
-    this.inAppBrowserService = deps.inAppBrowserService;
   }
 
   /** The address the page was opened with. */
@@ -58,7 +53,7 @@ export class WebviewViewModel extends RouteParamsHelper(BaseFutureViewModel<true
 
   /** True when the page frames the address itself; false when a browser window of the platform's shows it. */
   get framesPages(): boolean {
-    return this.inAppBrowserService.framesPages;
+    return this.deps.inAppBrowserService.framesPages;
   }
 
   override async futureToRun(): Promise<true> {
@@ -95,30 +90,30 @@ export class WebviewViewModel extends RouteParamsHelper(BaseFutureViewModel<true
     if (index === 0) {
       reload();
     } else if (index === 1) {
-      await this.runFuture(() => this.urlLauncherService.launchUrl(address), {
+      await this.runFuture(() => this.deps.urlLauncherService.launchUrl(address), {
         onError: (e) => logger.error(`browser open failed: ${address}`, e),
       });
     } else if (index === 2) {
-      this.navigationService.pop();
+      this.deps.navigationService.pop();
     }
   }
 
   override dispose(): void {
     this.detachBrowser?.();
     this.detachBrowser = undefined;
-    if (!this.framesPages) void this.inAppBrowserService.close().catch(() => undefined);
+    if (!this.framesPages) void this.deps.inAppBrowserService.close().catch(() => undefined);
     super.dispose();
   }
 
   private async openPlatformBrowser(): Promise<void> {
-    const detach = await this.inAppBrowserService.open(this.uri, {
+    const detach = await this.deps.inAppBrowserService.open(this.uri, {
       onPageLoaded: () => this.onLoadFinish(hostOf(this.currentAddress)),
       onNavigated: (url) => {
         if (url) this.address = url;
       },
       // Closing the window is leaving the web view.
       onClosed: () => {
-        if (!this.disposed) this.navigationService.pop();
+        if (!this.disposed) this.deps.navigationService.pop();
       },
     });
     if (this.disposed) {
