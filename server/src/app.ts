@@ -14,10 +14,14 @@ import { CrashStore } from "./crash";
 import { type Db, openEngine, sqliteHandle } from "./db/database";
 import { fail } from "./errors";
 import { HotFeed } from "./hot_feed";
+import { KeyedHash } from "./keyed_hash";
 import { type LogStream, loggerOptions, useRequestLog } from "./log";
 import { Moderation } from "./moderation";
+import { PasswordLockout } from "./password_lockout";
 import { PostService } from "./posts";
 import { rateLimitOptions } from "./rate_limits";
+import { ReadCounts, type ReadCountOptions } from "./read_counts";
+import { connectRedis } from "./redis";
 import { apiRoutes } from "./routes/api";
 import { useCors } from "./routes/cors";
 import { devRoutes } from "./routes/dev";
@@ -40,6 +44,8 @@ export interface BuildOptions {
   logStream?: LogStream;
   /** Time source in milliseconds; tests move it to expire tokens and codes. */
   now?: Clock;
+  /** How read counts are written behind (tests stretch the interval to see the batches). */
+  readCounts?: ReadCountOptions;
 }
 
 export { maskUrl } from "./log";
@@ -91,8 +97,15 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   });
 
   const { db, name: engine } = await openEngine(settings);
-  const hot = new HotFeed(db, engine, now, app.log);
+  const minAccountAgeS = settings.moderationMinAccountAgeH * 3600;
+  const hot = new HotFeed(db, engine, now, app.log, minAccountAgeS);
+  const hashes = new KeyedHash(db);
+  const posts = new PostService(db, engine, now, outsideChanges(db));
+  const redis = settings.redisUrl ? connectRedis(app, settings.redisUrl) : undefined;
+  const reads = new ReadCounts(db, hashes, now, redis, app.log, () => posts.touch(), opts.readCounts);
+  // The views still waiting are written before the database closes.
   app.addHook("onClose", async () => {
+    await reads.stop();
     await hot.stop();
     await db.destroy();
   });
@@ -101,20 +114,30 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     await ensureSeedImages(settings.dataDir);
 
     const devSms = settings.production ? undefined : new DevSmsGateway(db, now, app.log);
+    const lockout = new PasswordLockout(db, engine, hashes, now);
     const services: Services = {
       settings,
       db,
       engine,
-      posts: new PostService(db, engine, now, outsideChanges(db)),
-      auth: new AuthService(db, engine, devSms ?? new VendorSmsGateway(), settings, now, app.log),
+      posts,
+      auth: new AuthService(db, engine, devSms ?? new VendorSmsGateway(), settings, now, app.log, lockout),
       devSms,
       upgrade: new UpgradeService(settings.dataDir, app.log),
       crash: new CrashStore(db, now),
       hot,
-      moderation: new Moderation(db, now, settings.moderationThreshold),
+      reads,
+      moderation: new Moderation(
+        db,
+        engine,
+        now,
+        hashes,
+        { threshold: settings.moderationThreshold, minAccountAgeS },
+        app.log,
+      ),
     };
     app.decorate("pw", services);
     await hot.start();
+    reads.start();
 
     useRequestLog(app);
     await securityHeaders(app, settings);
@@ -122,7 +145,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     // bodies are taken as sent: nothing the clients send is compressed.
     await app.register(compress, { threshold: 1024, encodings: ["br", "gzip"], globalDecompression: false });
     useCors(app, settings.corsOrigins);
-    await app.register(rateLimit, rateLimitOptions(app, settings.redisUrl));
+    await app.register(rateLimit, rateLimitOptions(redis));
     await app.register(healthRoutes);
     await app.register(apiRoutes, { prefix: "/api/v1/app" });
     await app.register(devRoutes, { prefix: "/dev" });

@@ -3,6 +3,7 @@ import { promisify } from "node:util";
 import type { FastifyBaseLogger } from "fastify";
 import type { Db, EngineName } from "./db/database";
 import { badRequest, unauthorized } from "./errors";
+import type { PasswordLockout } from "./password_lockout";
 import type { SmsGateway } from "./sms";
 
 const scrypt = promisify(scryptCb) as (
@@ -15,12 +16,6 @@ const SCRYPT = { N: 16384, r: 8, p: 1 };
 const KEY_LEN = 32;
 
 export const ZONE = "86";
-
-/** Failed password sign-ins a number may collect before password sign-in pauses for it. */
-export const PASSWORD_MAX_FAILURES = 10;
-/** How long the pause lasts, and how long a failure counts. */
-export const PASSWORD_LOCK_S = 900;
-export const PASSWORD_LOCKED_MESSAGE = "密码错误次数过多，该手机号已暂停密码登录 15 分钟，可使用验证码登录";
 
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
@@ -82,6 +77,7 @@ export class AuthService {
     private readonly options: AuthOptions,
     private readonly now: () => number,
     private readonly log: Pick<FastifyBaseLogger, "warn">,
+    private readonly lockout: PasswordLockout,
   ) {}
 
   /** On PostgreSQL a read row stays locked until the transaction ends; SQLite's write lock already covers it. */
@@ -157,59 +153,15 @@ export class AuthService {
     return verifyPassword(password, stored);
   }
 
-  /**
-   * Counts the attempt before the password is checked, so parallel guesses cannot pass the limit; refuses the
-   * number while it is paused. The same for numbers with and without an account.
-   */
-  private async countPasswordAttempt(phone: string): Promise<void> {
-    const now = this.now();
-    // Counts older than the window are over; the table holds only the last minutes' failures.
-    await this.db
-      .deleteFrom("password_failures")
-      .where("last_failed_at", "<=", now - PASSWORD_LOCK_S)
-      .where("locked_until", "<=", now)
-      .execute();
-    const refused = await this.db.transaction().execute(async (trx) => {
-      // The number's row exists before it is read, so that concurrent attempts lock and count the same row.
-      await trx
-        .insertInto("password_failures")
-        .values({ zone: ZONE, phone, failures: 0, last_failed_at: now, locked_until: 0 })
-        .onConflict((oc) => oc.columns(["zone", "phone"]).doNothing())
-        .execute();
-      const row = await trx
-        .selectFrom("password_failures")
-        .select(["failures", "last_failed_at", "locked_until"])
-        .where("zone", "=", ZONE)
-        .where("phone", "=", phone)
-        .$if(this.locksRows, (qb) => qb.forUpdate())
-        .executeTakeFirstOrThrow();
-      if (row.locked_until > now) return true;
-      const stale = now - row.last_failed_at >= PASSWORD_LOCK_S;
-      const failures = (stale ? 0 : row.failures) + 1;
-      const lockedUntil = failures >= PASSWORD_MAX_FAILURES ? now + PASSWORD_LOCK_S : 0;
-      await trx
-        .updateTable("password_failures")
-        .set({ failures: lockedUntil ? 0 : failures, last_failed_at: now, locked_until: lockedUntil })
-        .where("zone", "=", ZONE)
-        .where("phone", "=", phone)
-        .execute();
-      return false;
-    });
-    if (refused) throw badRequest(PASSWORD_LOCKED_MESSAGE);
-  }
-
-  private async clearPasswordFailures(db: Db, phone: string): Promise<void> {
-    await db.deleteFrom("password_failures").where("zone", "=", ZONE).where("phone", "=", phone).execute();
-  }
-
-  async loginPassword(phone: string, password: string) {
-    await this.countPasswordAttempt(phone);
+  /** `address` is the caller's: guesses are counted per number and address (see `PasswordLockout`). */
+  async loginPassword(phone: string, password: string, address: string) {
+    await this.lockout.attempt(ZONE, phone, address);
     const user = await this.findUser(this.db, phone);
     // Unknown numbers verify against a dummy hash: the answer time does not tell which numbers have accounts.
     this.dummyHash ??= hashPassword("not-a-password");
     const stored = user?.password_hash ?? (await this.dummyHash);
     if (!(await this.checkPassword(password, stored)) || !user) throw badRequest("手机号或密码错误");
-    await this.clearPasswordFailures(this.db, phone);
+    await this.lockout.succeeded(ZONE, phone, address);
     return this.login(this.db, user);
   }
 
@@ -233,7 +185,7 @@ export class AuthService {
       await trx.updateTable("users").set({ password_hash: hash }).where("id", "=", user.id).execute();
       // A new password signs out every session and ends the pause of password sign-in.
       await trx.deleteFrom("tokens").where("user_id", "=", user.id).execute();
-      await this.clearPasswordFailures(trx, phone);
+      await this.lockout.passwordChanged(trx, ZONE, phone);
     });
   }
 

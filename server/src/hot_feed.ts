@@ -56,6 +56,8 @@ export class HotFeed {
     private readonly engine: EngineName,
     private readonly now: () => number,
     private readonly log: Logger,
+    /** Likes and favourites of accounts younger than this (seconds) do not count yet. */
+    private readonly minAccountAgeS = 0,
   ) {}
 
   /** Takes a snapshot unless a fresh one exists, then one every interval; the timer never holds the process. */
@@ -78,15 +80,15 @@ export class HotFeed {
   }
 
   /**
-   * Writes a new snapshot unless one younger than the interval exists, and drops the expired ones. One instance
-   * writes at a time: on PostgreSQL the one holding the advisory lock (the others skip, or with `wait` wait for it
-   * and then find its snapshot), on SQLite the one holding the write lock, which every transaction takes as it
-   * begins. Answers whether this call wrote the snapshot.
+   * Writes a new snapshot unless one younger than the interval exists (with `force`, also then), and drops the
+   * expired ones. One instance writes at a time: on PostgreSQL the one holding the advisory lock (the others
+   * skip, or with `wait` or `force` wait for it and then find its snapshot), on SQLite the one holding the write
+   * lock, which every transaction takes as it begins. Answers whether this call wrote the snapshot.
    */
-  async refresh(opts: { wait?: boolean } = {}): Promise<boolean> {
+  async refresh(opts: { wait?: boolean; force?: boolean } = {}): Promise<boolean> {
     const now = this.now();
     return this.db.transaction().execute(async (trx) => {
-      if (this.engine === "postgres" && opts.wait) {
+      if (this.engine === "postgres" && (opts.wait || opts.force)) {
         await sql`SELECT pg_advisory_xact_lock(${SNAPSHOT_LOCK})`.execute(trx);
       } else if (this.engine === "postgres") {
         const lock = await sql<{
@@ -109,35 +111,65 @@ export class HotFeed {
         .orderBy("taken_at", "desc")
         .limit(1)
         .executeTakeFirst();
-      if (newest && newest.taken_at > now - HOT_INTERVAL_S) return false;
+      if (!opts.force && newest && newest.taken_at > now - HOT_INTERVAL_S) return false;
 
+      // Accounts made after this do not count yet. A post's like count also holds the likes it came with
+      // (the seed's), which have no rows: only the rows of young accounts are taken off it.
+      const bornBy = now - this.minAccountAgeS;
       const candidates = await trx
         .selectFrom("posts as p")
         .select(["p.id", "p.publish_time", "p.zan_count", "p.read_count"])
-        .select((eb) =>
+        .select((eb) => [
+          eb
+            .selectFrom("likes as l")
+            .innerJoin("users as u", "u.id", "l.user_id")
+            .whereRef("l.post_id", "=", "p.id")
+            .where("u.created_at", ">", bornBy)
+            .select(eb.fn.countAll().as("n"))
+            .as("young_likes"),
           eb
             .selectFrom("collects as c")
+            .innerJoin("users as u", "u.id", "c.user_id")
             .whereRef("c.post_id", "=", "p.id")
+            .where("u.created_at", "<=", bornBy)
             .select(eb.fn.countAll().as("n"))
             .as("collects"),
-        )
+          eb
+            .exists(
+              eb
+                .selectFrom("moderated_posts as m")
+                .select("m.post_id")
+                .whereRef("m.post_id", "=", "p.id")
+                .where("m.restored_at", "is", null),
+            )
+            .as("under_review"),
+        ])
         .where("p.is_ban", "=", 0)
         .orderBy("p.publish_time", "desc")
         .orderBy("p.id", "desc")
         .limit(HOT_CANDIDATES)
         .execute();
+      // Posts under review rank below every other.
       const ranked = candidates
         .map((c) => ({
           post_id: Number(c.id),
           publish_time: Number(c.publish_time),
+          review: c.under_review ? 1 : 0,
           score: hotScore(
-            Number(c.zan_count),
+            Math.max(0, Number(c.zan_count) - Number(c.young_likes)),
             Number(c.collects),
             Number(c.read_count),
             now - Number(c.publish_time),
           ),
         }))
-        .sort((a, b) => b.score - a.score || b.publish_time - a.publish_time || b.post_id - a.post_id);
+        .sort(
+          (a, b) =>
+            a.review - b.review ||
+            b.score - a.score ||
+            b.publish_time - a.publish_time ||
+            b.post_id - a.post_id,
+        )
+        .map(({ review: _, ...entry }) => entry);
 
       const { id } = await trx
         .insertInto("hot_snapshots")

@@ -1,6 +1,7 @@
 import { pathToFileURL } from "node:url";
 import { openEngine } from "./db/database";
-import { Moderation } from "./moderation";
+import { KeyedHash } from "./keyed_hash";
+import { Moderation, type ModerationState } from "./moderation";
 import { loadSettings } from "./settings";
 
 const USAGE = "usage: npm run moderate -- list | restore POST_ID";
@@ -10,18 +11,24 @@ interface Out {
   error(line: string): void;
 }
 
-/** One operator command on the posts readers' reports took off; answers the exit status. */
+const STATE_NAMES: Record<ModerationState, string> = { off: "off", review: "pending" };
+
+/**
+ * One operator command on the posts readers' reports took off ("off") or put under review ("pending");
+ * answers the exit status.
+ */
 export async function moderate(args: string[], moderation: Moderation, out: Out): Promise<number> {
   const [command, id, ...rest] = args;
   if (command === "list" && id === undefined) {
     const posts = await moderation.list();
     if (!posts.length) {
-      out.log("no post is taken off");
+      out.log("no post is taken off or under review");
       return 0;
     }
-    out.log("id\treports\tsince\ttitle");
+    out.log("id\tstate\treports\tsince\ttitle");
     for (const p of posts) {
-      out.log(`${p.id}\t${p.reports}\t${new Date(p.since * 1000).toISOString()}\t${p.title}`);
+      const since = new Date(p.since * 1000).toISOString();
+      out.log(`${p.id}\t${STATE_NAMES[p.state]}\t${p.reports}\t${since}\t${p.title}`);
     }
     return 0;
   }
@@ -31,7 +38,7 @@ export async function moderate(args: string[], moderation: Moderation, out: Out)
       return 2;
     }
     if (!(await moderation.restore(Number(id)))) {
-      out.error(`post ${id} is not taken off`);
+      out.error(`post ${id} is neither taken off nor under review`);
       return 1;
     }
     out.log(`post ${id} is back`);
@@ -46,12 +53,15 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
   let status = 1;
   try {
     const settings = loadSettings();
-    const { db } = await openEngine(settings);
+    const { db, name } = await openEngine(settings);
     try {
       const moderation = new Moderation(
         db,
+        name,
         () => Math.floor(Date.now() / 1000),
-        settings.moderationThreshold,
+        new KeyedHash(db),
+        { threshold: settings.moderationThreshold, minAccountAgeS: settings.moderationMinAccountAgeH * 3600 },
+        console,
       );
       status = await moderate(process.argv.slice(2), moderation, console);
     } finally {

@@ -1,7 +1,7 @@
 import { type Compilable, type ExpressionBuilder, type SelectQueryBuilder, sql } from "kysely";
 import type { Database, Db, EngineName } from "./db/database";
 import { precompile, sampleNumber, sampleText } from "./db/precompiled";
-import { badRequest, notFound } from "./errors";
+import { notFound } from "./errors";
 import { type Field, rowMapper } from "./row_json";
 
 export const MAX_ROWS = 50;
@@ -193,12 +193,7 @@ const detailQueries = (db: Db) => ({
   readDetail: precompile(
     db,
     (v: { id: number }) =>
-      db
-        .updateTable("posts")
-        .set((eb) => ({ read_count: eb("read_count", "+", 1) }))
-        .where("id", "=", v.id)
-        .where("is_ban", "=", 0)
-        .returning(DETAIL_COLUMNS),
+      db.selectFrom("posts").select(DETAIL_COLUMNS).where("id", "=", v.id).where("is_ban", "=", 0),
     { id: sampleNumber(1) },
   ),
 
@@ -395,11 +390,10 @@ export class PostService {
     return row;
   }
 
-  /** The post with this view counted: one statement reads and counts it. */
+  /** The post; its reads are counted apart (`ReadCounts`), so reading it writes nothing. */
   async detail(id: number, userId?: number) {
     const [row] = (await this.details.readDetail({ id })) as DetailRow[];
     if (!row) throw notFound("线报不存在或已下架");
-    this.revision++;
     if (userId !== undefined) Object.assign(row, (await this.details.viewerState({ userId, id }))[0]);
     return detailJson(row);
   }
@@ -493,18 +487,5 @@ export class PostService {
       }
     });
     return { collect: status };
-  }
-
-  async report(userId: number, id: number, mark: number) {
-    await this.db.transaction().execute(async (trx) => {
-      await this.requirePost(trx, id);
-      const r = await trx
-        .insertInto("reports")
-        .values({ user_id: userId, post_id: id, mark, created_at: this.now() })
-        .onConflict((oc) => oc.doNothing())
-        .executeTakeFirst();
-      if (!r.numInsertedOrUpdatedRows) throw badRequest("您已举报过该线报");
-    });
-    return null;
   }
 }

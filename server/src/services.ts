@@ -4,6 +4,7 @@ import type { Db, EngineName } from "./db/database";
 import type { HotFeed } from "./hot_feed";
 import type { Moderation } from "./moderation";
 import type { PostService } from "./posts";
+import type { ReadCounts } from "./read_counts";
 import type { Settings } from "./settings";
 import type { DevSmsGateway } from "./sms";
 import type { UpgradeService } from "./upgrade";
@@ -17,6 +18,8 @@ export interface Services {
   auth: AuthService;
   /** The hot feed's ranking snapshots. */
   hot: HotFeed;
+  /** Post reads, one per reader and hour, written behind. */
+  reads: ReadCounts;
   /** Readers' reports that take posts off. */
   moderation: Moderation;
   /** Present only outside production. */

@@ -45,6 +45,11 @@ export interface Settings {
   redisUrl?: string;
   /** Distinct reporters that take a post off until an operator restores it. */
   moderationThreshold: number;
+  /**
+   * Hours an account must exist before its reports count towards taking a post off, and before its likes and
+   * favourites count in the hot ranking.
+   */
+  moderationMinAccountAgeH: number;
 }
 
 function int(value: string | undefined, fallback: number, name: string, min = 0): number {
@@ -192,5 +197,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databasePoolMax: int(env.DATABASE_POOL_MAX, 10, "DATABASE_POOL_MAX", 1),
     redisUrl: serviceUrl(env.REDIS_URL, ["redis:", "rediss:"], "REDIS_URL"),
     moderationThreshold: int(env.MODERATION_THRESHOLD, 5, "MODERATION_THRESHOLD", 1),
+    moderationMinAccountAgeH: int(env.MODERATION_MIN_ACCOUNT_AGE_H, 72, "MODERATION_MIN_ACCOUNT_AGE_H"),
   };
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { PASSWORD_LOCKED_MESSAGE } from "../src/auth";
+import { PASSWORD_LOCKED_MESSAGE } from "../src/password_lockout";
 import { type Login, startServer, type TestServer } from "./helpers";
 
 interface Post {

@@ -94,6 +94,8 @@ describe.runIf(testEngine === "sqlite")("SQLite and a killed server", () => {
                 token: login.access_token,
                 from,
               });
+          // An account may report only so often: a report the limit refuses is no write, and no fault.
+          if (report && answer.code === 429) continue;
           if (answer.code !== 200) {
             refused.push(`${key} ${answer.code} ${answer.message}`);
             continue;
@@ -111,6 +113,7 @@ describe.runIf(testEngine === "sqlite")("SQLite and a killed server", () => {
     await server.exited;
 
     expect(refused).toEqual([]);
+    expect(reported.length).toBeGreaterThan(0);
     expect(killed).toBe(true);
     // The kill cut the burst short: some writes never got their answer.
     expect(lost).toBeGreaterThan(0);

@@ -1,17 +1,20 @@
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
+import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import pg from "pg";
 import { expect } from "vitest";
-import { build } from "../src/app";
+import { type BuildOptions, build } from "../src/app";
 import type { Settings } from "../src/settings";
 
 export interface Envelope<T = unknown> {
   code: number;
   message: string;
   data: T;
+  reason?: string;
+  retry_after_s?: number;
 }
 
 export interface Login {
@@ -54,8 +57,14 @@ export async function createTestDatabase(): Promise<{ url: string; drop: () => P
   };
 }
 
-/** A real server on 127.0.0.1:0 with its own data folder, a clock the test can move and its log lines kept. */
-export async function startServer(settings: Partial<Settings> = {}) {
+/**
+ * A real server on 127.0.0.1:0 with its own data folder, a clock the test can move and its log lines kept;
+ * `options` stretch the write-behind of read counts.
+ */
+export async function startServer(
+  settings: Partial<Settings> = {},
+  options: Pick<BuildOptions, "readCounts"> = {},
+) {
   const dataDir = mkdtempSync(join(tmpdir(), "pennywren-test-"));
   const database = testEngine === "postgres" ? await createTestDatabase() : undefined;
   let nowMs = Date.now();
@@ -72,6 +81,7 @@ export async function startServer(settings: Partial<Settings> = {}) {
       databaseUrl: database?.url,
       ...settings,
     },
+    ...options,
     logStream: { write: (line) => void logs.push(JSON.parse(line) as Record<string, unknown>) },
     now: () => nowMs,
   }).catch(async (err) => {
@@ -90,14 +100,50 @@ export async function startServer(settings: Partial<Settings> = {}) {
   async function envelope<T>(res: Response): Promise<Envelope<T>> {
     expect(res.status).toBe(200);
     expect(res.headers.get("content-type")).toMatch(/^application\/json/);
-    const body = (await res.json()) as Envelope<T>;
-    expect(Object.keys(body).sort()).toEqual(["code", "data", "message"]);
+    return checked<T>((await res.json()) as Envelope<T>);
+  }
+
+  function checked<T>(body: Envelope<T>): Envelope<T> {
+    const keys = Object.keys(body).filter((k) => k !== "reason" && k !== "retry_after_s");
+    expect(keys.sort()).toEqual(["code", "data", "message"]);
     expect(typeof body.code).toBe("number");
     expect(typeof body.message).toBe("string");
     return body;
   }
 
   const headers = (token?: string): Record<string, string> => (token ? { token } : {});
+
+  /** An API call whose connection leaves from `address` (any 127.x.y.z is this machine's loopback). */
+  function from<T>(address: string, method: "GET" | "POST", path: string, query: Query, body?: unknown, token?: string) {
+    return new Promise<Envelope<T>>((resolve, reject) => {
+      const req = request(
+        url(`/api/v1/app/${path}`, query),
+        {
+          method,
+          localAddress: address,
+          agent: false,
+          headers: { ...headers(token), ...(body === undefined ? {} : { "content-type": "application/json" }) },
+        },
+        (res) => {
+          let text = "";
+          res.setEncoding("utf8");
+          res.on("data", (chunk) => {
+            text += chunk;
+          });
+          res.on("end", () => {
+            try {
+              expect(res.statusCode).toBe(200);
+              resolve(checked(JSON.parse(text) as Envelope<T>));
+            } catch (err) {
+              reject(err);
+            }
+          });
+        },
+      );
+      req.on("error", reject);
+      req.end(body === undefined ? undefined : JSON.stringify(body));
+    });
+  }
 
   const server = {
     app,
@@ -128,6 +174,14 @@ export async function startServer(settings: Partial<Settings> = {}) {
         body: typeof body === "string" ? body : JSON.stringify(body),
       });
       return envelope<T>(res);
+    },
+    /** A GET from the loopback address `address`. */
+    getFrom<T = unknown>(address: string, path: string, query: Query = {}, token?: string) {
+      return from<T>(address, "GET", path, query, undefined, token);
+    },
+    /** A POST from the loopback address `address`. */
+    postFrom<T = unknown>(address: string, path: string, body: unknown, token?: string) {
+      return from<T>(address, "POST", path, {}, body, token);
     },
     async sendCode(phone: string) {
       const res = await fetch(url("/dev/sms/send"), {

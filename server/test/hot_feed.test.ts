@@ -13,7 +13,8 @@ interface Post {
 let s: TestServer;
 let members: Login[];
 beforeAll(async () => {
-  s = await startServer();
+  // The members are new: their likes count at once.
+  s = await startServer({ moderationMinAccountAgeH: 0 });
   members = [];
   for (let i = 0; i < 6; i++) members.push(await s.signUp(`1391111000${i}`));
 });

@@ -242,4 +242,63 @@ export const migrations: Migration[] = [
   },
   // The hot feed's ranking snapshots, where accounts registered from, and the posts reports took off.
   communitySchema,
+  // Reports remember the reporting address and whether they count; posts may be under review before they are
+  // taken off; password failures are counted per number and address, with a ceiling per number; the hot ranking
+  // counts a post's likes by account age. Password pauses of the old kind (per number) end with this step.
+  {
+    sqlite: `
+  ALTER TABLE reports ADD COLUMN address_hash TEXT;
+  ALTER TABLE reports ADD COLUMN counts INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE moderated_posts ADD COLUMN taken_off INTEGER NOT NULL DEFAULT 1;
+  CREATE INDEX overruled_reports_user ON overruled_reports(user_id);
+  CREATE INDEX likes_post ON likes(post_id);
+  DROP TABLE password_failures;
+  CREATE TABLE password_failures (
+    zone TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    address_hash TEXT NOT NULL,
+    failures INTEGER NOT NULL,
+    last_failed_at INTEGER NOT NULL,
+    locked_until INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (zone, phone, address_hash)
+  );
+  CREATE INDEX password_failures_last ON password_failures(last_failed_at);
+  CREATE TABLE password_ceilings (
+    zone TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    window_start INTEGER NOT NULL,
+    failures INTEGER NOT NULL,
+    blocked_until INTEGER NOT NULL,
+    block_s INTEGER NOT NULL,
+    PRIMARY KEY (zone, phone)
+  );
+  `,
+    postgres: `
+  ALTER TABLE reports ADD COLUMN address_hash TEXT;
+  ALTER TABLE reports ADD COLUMN counts INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE moderated_posts ADD COLUMN taken_off INTEGER NOT NULL DEFAULT 1;
+  CREATE INDEX overruled_reports_user ON overruled_reports(user_id);
+  CREATE INDEX likes_post ON likes(post_id);
+  DROP TABLE password_failures;
+  CREATE TABLE password_failures (
+    zone TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    address_hash TEXT NOT NULL,
+    failures INTEGER NOT NULL,
+    last_failed_at BIGINT NOT NULL,
+    locked_until BIGINT NOT NULL DEFAULT 0,
+    PRIMARY KEY (zone, phone, address_hash)
+  );
+  CREATE INDEX password_failures_last ON password_failures(last_failed_at);
+  CREATE TABLE password_ceilings (
+    zone TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    window_start BIGINT NOT NULL,
+    failures INTEGER NOT NULL,
+    blocked_until BIGINT NOT NULL,
+    block_s INTEGER NOT NULL,
+    PRIMARY KEY (zone, phone)
+  );
+  `,
+  },
 ];

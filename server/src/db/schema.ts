@@ -48,7 +48,19 @@ export interface CoreTables {
     /** Insertion order: SQLite's own rowid, a column of that name on PostgreSQL. */
     rowid: Generated<number>;
   };
-  reports: { user_id: number; post_id: number; mark: number; created_at: number };
+  reports: {
+    user_id: number;
+    post_id: number;
+    mark: number;
+    created_at: number;
+    /** The keyed hash of the address the report came from; none for reports made before it was kept. */
+    address_hash: string | null;
+    /**
+     * 1 when the reporter's account was old enough and within its daily number of counted reports as it
+     * reported; decided once, as the report is made.
+     */
+    counts: Generated<number>;
+  };
   sms_codes: {
     id: Generated<number>;
     zone: string;
@@ -60,12 +72,25 @@ export interface CoreTables {
     used: Generated<number>;
   };
   crash_reports: { id: Generated<number>; message: string; detail: string; created_at: number };
+  /** Failed password sign-ins of a number from one address (its keyed hash). */
   password_failures: {
     zone: string;
     phone: string;
+    address_hash: string;
     failures: number;
     last_failed_at: number;
     locked_until: Generated<number>;
+  };
+  /** Failed password sign-ins of a number from every address, in the hour since `window_start`. */
+  password_ceilings: {
+    zone: string;
+    phone: string;
+    window_start: number;
+    failures: number;
+    /** Password sign-in of the number is answered 429 until then. */
+    blocked_until: number;
+    /** The length of the last block in seconds; the next one is twice as long. */
+    block_s: number;
   };
 }
 

@@ -22,12 +22,17 @@ export interface CommunityTables {
     address_hash: string;
     registered_at: number;
   };
-  /** Posts taken off by their readers' reports; `restored_at` is set once an operator brings one back. */
+  /**
+   * Posts their readers' reports put under review (`taken_off` 0) or took off (1); `restored_at` is set once an
+   * operator clears one.
+   */
   moderated_posts: {
     post_id: number;
     report_count: number;
+    /** When it reached its present state. */
     since: number;
     restored_at: number | null;
+    taken_off: Generated<number>;
   };
   /** Reports an operator overruled by restoring the post: they no longer count towards taking it off. */
   overruled_reports: {

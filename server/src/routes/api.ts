@@ -4,6 +4,7 @@ import { AnswerCache } from "../answer_cache";
 import { findCoupon } from "../coupons";
 import { ApiError, notFound, ok } from "../errors";
 import { HOT_CATEGORY, withHotCategory } from "../hot_feed";
+import { addressKey } from "../keyed_hash";
 import { MODERATED_MESSAGE } from "../moderation";
 import { useEnvelope } from "./envelope";
 
@@ -55,12 +56,35 @@ const perPhone = (max: number) => ({
 
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
   useEnvelope(app);
-  const { posts, auth, settings, engine, hot, moderation } = app.pw;
+  const { posts, auth, settings, engine, hot, moderation, reads } = app.pw;
   // Each password hash costs real CPU; without a cap per address, a new phone number per try is free.
   const addressLimit = app.createRateLimit({ max: 120, timeWindow: 60_000 });
   const perAddress = async (req: FastifyRequest) => {
     const r = await addressLimit(req);
     if (!r.isAllowed && r.isExceeded) throw new ApiError(429, "请求过于频繁，请稍后再试");
+  };
+  // Reports: a few a minute from one account, and many from one address, behind which a whole carrier's
+  // customers may be.
+  const reporters = new WeakMap<FastifyRequest, number>();
+  const reportLimits = [
+    app.createRateLimit({
+      max: 10,
+      timeWindow: 60_000,
+      keyGenerator: (req) => `report-account:${reporters.get(req)}`,
+    }),
+    app.createRateLimit({ max: 300, timeWindow: 60_000, keyGenerator: (req) => `report-address:${req.ip}` }),
+  ];
+  const reportLimited = async (req: FastifyRequest, userId: number) => {
+    reporters.set(req, userId);
+    for (const limit of reportLimits) {
+      const r = await limit(req);
+      if (!r.isAllowed && r.isExceeded) {
+        throw new ApiError(429, "请求过于频繁，请稍后再试", {
+          reason: "rate_limited",
+          retry_after_s: r.ttlInSeconds,
+        });
+      }
+    }
   };
   const viewer = (req: FastifyRequest) => auth.authenticate(tokenOf(req));
   const member = (req: FastifyRequest) => auth.requireUser(tokenOf(req));
@@ -121,7 +145,10 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { postId: string } }>("/post/detail", byPostId, async (req) => {
     const id = Number(req.query.postId);
     try {
-      return ok(await posts.detail(id, await viewer(req)));
+      const userId = await viewer(req);
+      const post = await posts.detail(id, userId);
+      await reads.view(id, userId === undefined ? `address:${addressKey(req.ip)}` : `user:${userId}`);
+      return ok(post);
     } catch (err) {
       if (err instanceof ApiError && err.code === 404 && (await moderation.isModerated(id))) {
         throw notFound(MODERATED_MESSAGE);
@@ -159,8 +186,15 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const id = Number(req.body.reportId);
-      await posts.report(await member(req), id, req.body.mark);
-      if (await moderation.afterReport(id)) posts.touch();
+      const userId = await member(req);
+      await reportLimited(req, userId);
+      await moderation.report(userId, id, req.body.mark, req.ip);
+      const entered = await moderation.afterReport(id);
+      if (entered === "off") posts.touch();
+      // A post under review ranks last from now on, not from the next ranking.
+      if (entered === "review") {
+        await hot.refresh({ force: true }).catch((err) => req.log.error({ err }, "hot feed snapshot failed"));
+      }
       return ok(null);
     },
   );
@@ -199,7 +233,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
       config: perPhone(20),
       onRequest: perAddress,
     },
-    async (req) => ok(await auth.loginPassword(req.body.phone, req.body.password)),
+    async (req) => ok(await auth.loginPassword(req.body.phone, req.body.password, req.ip)),
   );
   app.post<{ Body: { phone: string; code: string } }>(
     "/user/login/code",

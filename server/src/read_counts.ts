@@ -1,0 +1,134 @@
+import type { Redis } from "ioredis";
+import type { Db } from "./db/database";
+import type { KeyedHash } from "./keyed_hash";
+
+/** One view per reader and post in this span. */
+export const VIEW_SPAN_S = 3600;
+/** Counted views are written when this many are waiting, or at each flush interval, whichever comes first. */
+export const VIEW_BATCH = 100;
+export const VIEW_FLUSH_MS = 1000;
+/** Readers remembered per instance without Redis; the ones seen longest ago make room. */
+export const VIEW_MEMORY = 100_000;
+
+const REDIS_PREFIX = "pennywren:view:";
+
+interface Logger {
+  error(obj: object, msg: string): void;
+}
+
+export interface ReadCountOptions {
+  flushMs?: number;
+  memory?: number;
+}
+
+/**
+ * Post reads that count readers and cost no write per view. A reader (the signed-in user, else the address) is
+ * counted once per post and hour: remembered as a keyed hash, in Redis (`SET NX EX`) when there is one, else in
+ * a bounded memory of this instance (also while Redis does not answer). Counted views wait in memory and are
+ * added to `posts.read_count` in one transaction per batch, every second or at 100 views, and once more when
+ * the server stops gracefully. A view is not an acknowledged write: a crash loses the views of its last second,
+ * and a batch that cannot be written (a full disk, a database away) is logged and dropped. Whoever reads
+ * `read_count` reads what has been written.
+ */
+export class ReadCounts {
+  private readonly seen = new Map<string, number>();
+  private pending = new Map<number, number>();
+  private waiting = 0;
+  private writing: Promise<void> = Promise.resolve();
+  private timer?: NodeJS.Timeout;
+  private stopped = false;
+  private readonly flushMs: number;
+  private readonly memory: number;
+
+  constructor(
+    private readonly db: Db,
+    private readonly hashes: KeyedHash,
+    private readonly now: () => number,
+    private readonly redis: Redis | undefined,
+    private readonly log: Logger,
+    /** Told after each batch written, so answers made from the old counts can be dropped. */
+    private readonly written: () => void,
+    options: ReadCountOptions = {},
+  ) {
+    this.flushMs = options.flushMs ?? VIEW_FLUSH_MS;
+    this.memory = options.memory ?? VIEW_MEMORY;
+  }
+
+  start(): void {
+    this.timer = setInterval(() => void this.flush(), this.flushMs);
+    this.timer.unref();
+  }
+
+  /** Writes what is waiting, then no more views are taken. */
+  async stop(): Promise<void> {
+    clearInterval(this.timer);
+    this.stopped = true;
+    await this.flush();
+  }
+
+  /** Whether this reader is new to the post within the span; remembers it. */
+  private async firstView(key: string): Promise<boolean> {
+    if (this.redis?.status === "ready") {
+      try {
+        return (await this.redis.set(`${REDIS_PREFIX}${key}`, "1", "EX", VIEW_SPAN_S, "NX")) === "OK";
+      } catch {
+        // Told apart in memory while Redis does not answer (the connection logs the outage).
+      }
+    }
+    const now = this.now();
+    const until = this.seen.get(key);
+    if (until !== undefined && until > now) return false;
+    this.seen.delete(key);
+    // Entries are in the order they were made, which is the order they expire in: the oldest go first.
+    for (const [k, t] of this.seen) {
+      if (t > now && this.seen.size < this.memory) break;
+      this.seen.delete(k);
+    }
+    this.seen.set(key, now + VIEW_SPAN_S);
+    return true;
+  }
+
+  /** One view of the post by the reader ("user:ID" or "address:KEY"); never fails the request. */
+  async view(postId: number, reader: string): Promise<void> {
+    if (this.stopped) return;
+    try {
+      const key = (await this.hashes.digest(`view|${reader}|${postId}`)).slice(0, 32);
+      if (!(await this.firstView(key))) return;
+    } catch (err) {
+      this.log.error({ err }, "read count: a view could not be told apart and is not counted");
+      return;
+    }
+    this.pending.set(postId, (this.pending.get(postId) ?? 0) + 1);
+    if (++this.waiting >= VIEW_BATCH) void this.flush();
+  }
+
+  /** Writes the views waiting now, after any batch still being written; never rejects. */
+  flush(): Promise<void> {
+    const batch = this.pending;
+    this.pending = new Map();
+    this.waiting = 0;
+    this.writing = this.writing.then(() => this.write(batch));
+    return this.writing;
+  }
+
+  private async write(batch: Map<number, number>): Promise<void> {
+    if (!batch.size) return;
+    try {
+      // In the order of the posts' ids, so that instances writing at once take the rows' locks in one order.
+      const rows = [...batch].sort(([a], [b]) => a - b);
+      await this.db.transaction().execute(async (trx) => {
+        for (const [id, n] of rows) {
+          await trx
+            .updateTable("posts")
+            .set((eb) => ({ read_count: eb("read_count", "+", n) }))
+            .where("id", "=", id)
+            .execute();
+        }
+      });
+      this.written();
+    } catch (err) {
+      const views = [...batch.values()].reduce((a, b) => a + b, 0);
+      this.log.error({ err }, `read count: ${views} views could not be written and are dropped`);
+    }
+  }
+}
