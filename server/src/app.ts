@@ -20,7 +20,7 @@ import { Moderation } from "./moderation";
 import { PasswordLockout } from "./password_lockout";
 import { PostService } from "./posts";
 import { rateLimitOptions } from "./rate_limits";
-import { ReadCounts, type ReadCountOptions } from "./read_counts";
+import { type ReadCountOptions, ReadCounts } from "./read_counts";
 import { connectRedis } from "./redis";
 import { apiRoutes } from "./routes/api";
 import { useCors } from "./routes/cors";

@@ -99,7 +99,11 @@ export class Moderation {
   async recordSignUp(userId: number, address: string): Promise<void> {
     await this.db
       .insertInto("user_origins")
-      .values({ user_id: userId, address_hash: await this.hashes.address(address), registered_at: this.now() })
+      .values({
+        user_id: userId,
+        address_hash: await this.hashes.address(address),
+        registered_at: this.now(),
+      })
       .onConflict((oc) => oc.column("user_id").doNothing())
       .execute();
   }
@@ -235,7 +239,8 @@ export class Moderation {
           .execute();
         return undefined;
       }
-      if (state === "off") await trx.updateTable("posts").set({ is_ban: 1 }).where("id", "=", postId).execute();
+      if (state === "off")
+        await trx.updateTable("posts").set({ is_ban: 1 }).where("id", "=", postId).execute();
       const row = { report_count: reports, since, restored_at: null, taken_off: state === "off" ? 1 : 0 };
       await trx
         .insertInto("moderated_posts")

@@ -100,7 +100,8 @@ export class PasswordLockout {
       const newWindow = now - ceiling.window_start >= NUMBER_WINDOW_S;
       const total = (newWindow ? 0 : ceiling.failures) + 1;
       const lastBlock = newWindow && ceiling.failures < NUMBER_MAX_FAILURES ? 0 : ceiling.block_s;
-      const block = total >= NUMBER_MAX_FAILURES ? Math.min(lastBlock * 2 || FIRST_BLOCK_S, PASSWORD_LOCK_S) : 0;
+      const block =
+        total >= NUMBER_MAX_FAILURES ? Math.min(lastBlock * 2 || FIRST_BLOCK_S, PASSWORD_LOCK_S) : 0;
       await trx
         .updateTable("password_ceilings")
         .set({

@@ -268,64 +268,85 @@ describe("who has an account stays private", () => {
   });
 });
 
-describe("password guessing per number", () => {
+describe("password guessing", () => {
   let own: TestServer;
   beforeAll(async () => {
     own = await startServer();
   });
   afterAll(() => own.close());
 
-  const signIn = (phone: string, password: string, address = "127.0.0.1") =>
-    own.app
-      .inject({
-        method: "POST",
-        url: "/api/v1/app/user/login/password",
-        payload: { phone, password },
-        remoteAddress: address,
-      })
-      .then((r) => r.json() as { code: number; message: string });
+  const signIn = (phone: string, password: string, address: string) =>
+    own.postFrom(`127.0.0.${address}`, "user/login/password", { phone, password });
+  const byCode = async (phone: string) => {
+    own.advance(61);
+    await own.sendCode(phone);
+    return own.post("user/login/code", { phone, zone: "86", code: await own.lastCode(phone) });
+  };
+  const wrong = { code: 400, message: "手机号或密码错误", data: null };
+  const locked = { code: 400, message: PASSWORD_LOCKED_MESSAGE, data: null };
+  const waits = (s: number) => ({
+    code: 429,
+    message: `尝试次数过多，请 ${s} 秒后再试，或用验证码登录`,
+    data: null,
+    reason: "too_many_attempts",
+    retry_after_s: s,
+  });
 
-  it("pauses password sign-in for a number after 10 failures from any addresses, with or without an account", async () => {
+  it("pauses one address after 10 failures for a number, with or without an account; the owner elsewhere signs in", async () => {
     const known = "13300000001";
     await own.signUp(known, "right-pass");
     const checks = vi.spyOn(own.app.pw.auth, "checkPassword");
     for (const phone of [known, "13300000002"]) {
       checks.mockClear();
-      for (let i = 0; i < 10; i++) {
-        expect((await signIn(phone, "wrong-pass", `198.51.100.${i + 1}`)).message).toBe("手机号或密码错误");
-      }
+      for (let i = 0; i < 10; i++) expect(await signIn(phone, "wrong-pass", "2")).toEqual(wrong);
       expect(checks).toHaveBeenCalledTimes(10);
-      expect(await signIn(phone, "right-pass", "203.0.113.7")).toEqual({
-        code: 400,
-        message: PASSWORD_LOCKED_MESSAGE,
-        data: null,
-      });
+      expect(await signIn(phone, "right-pass", "2")).toEqual(locked);
       expect(checks).toHaveBeenCalledTimes(10);
     }
     checks.mockRestore();
-
-    own.advance(61);
-    await own.sendCode(known);
-    const byCode = await own.post("user/login/code", {
-      phone: known,
-      zone: "86",
-      code: await own.lastCode(known),
-    });
-    expect(byCode.code).toBe(200);
-
+    expect((await signIn(known, "right-pass", "3")).code).toBe(200);
+    expect((await byCode(known)).code).toBe(200);
     own.advance(900);
-    expect((await signIn(known, "right-pass")).code).toBe(200);
+    expect((await signIn(known, "right-pass", "2")).code).toBe(200);
   });
 
-  it("starts the count again after a successful sign-in", async () => {
+  it("starts the count of an address again after its successful sign-in", async () => {
     const phone = "13300000003";
     await own.signUp(phone, "right-pass");
     for (let round = 0; round < 2; round++) {
-      // From one address per round: the address limit (20 a minute) is not what this test is about.
-      const address = `192.0.2.${round + 1}`;
-      for (let i = 0; i < 9; i++) expect((await signIn(phone, "wrong-pass", address)).code).toBe(400);
-      expect((await signIn(phone, "right-pass", address)).code).toBe(200);
+      for (let i = 0; i < 9; i++) expect(await signIn(phone, "wrong-pass", "4")).toEqual(wrong);
+      expect((await signIn(phone, "right-pass", "4")).code).toBe(200);
     }
+  });
+
+  it("answers every password attempt for a number 429 past 100 failures an hour, the wait doubling to 15 minutes", async () => {
+    const phone = "13300000004";
+    await own.signUp(phone, "right-pass");
+    // Ten addresses, ten failures each: every one of them is paused, and the number has reached its ceiling.
+    for (let a = 10; a < 20; a++) {
+      for (let i = 0; i < 10; i++) expect(await signIn(phone, "wrong-pass", String(a))).toEqual(wrong);
+    }
+    const checks = vi.spyOn(own.app.pw.auth, "checkPassword");
+    expect(await signIn(phone, "wrong-pass", "20")).toEqual(waits(30));
+    expect(await signIn(phone, "right-pass", "21")).toEqual(waits(30));
+    own.advance(10);
+    expect(await signIn(phone, "right-pass", "21")).toEqual(waits(20));
+    expect(checks).not.toHaveBeenCalled();
+    checks.mockRestore();
+    // Sign-in by code stays open throughout.
+    expect((await byCode(phone)).code).toBe(200);
+
+    // Past each wait one more failure comes through, and the next wait is twice as long.
+    let wait = 30;
+    for (const next of [60, 120, 240, 480, 900, 900]) {
+      own.advance(wait);
+      expect(await signIn(phone, "wrong-pass", "22")).toEqual(wrong);
+      expect(await signIn(phone, "right-pass", "21")).toEqual(waits(next));
+      wait = next;
+    }
+    // Between the waits the owner's right password passes.
+    own.advance(wait);
+    expect((await signIn(phone, "right-pass", "21")).code).toBe(200);
   });
 });
 

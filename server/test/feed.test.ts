@@ -191,6 +191,8 @@ describe("post detail", () => {
   it("answers the detail keys with HTML content and counts the read", async () => {
     const [first] = await feed({ page: 3 });
     const a = await s.get<Record<string, unknown>>("post/detail", { postId: first.id });
+    // Reads are written behind; the same reader again within the hour is not counted twice.
+    await s.app.pw.reads.flush();
     const b = await s.get<Record<string, unknown>>("post/detail", { postId: first.id });
     expect(a.data).toMatchObject({
       id: first.id,

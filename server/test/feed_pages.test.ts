@@ -83,6 +83,8 @@ describe("guest feed pages", () => {
     expect(await counts()).toEqual([post.post_read_count, post.zan_count]);
 
     await s.get("post/detail", { postId: post.id });
+    // A read shows once its batch is written.
+    await s.app.pw.reads.flush();
     expect(await counts()).toEqual([post.post_read_count + 1, post.zan_count]);
 
     const member = await s.signUp("13900000002");

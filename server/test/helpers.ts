@@ -114,7 +114,14 @@ export async function startServer(
   const headers = (token?: string): Record<string, string> => (token ? { token } : {});
 
   /** An API call whose connection leaves from `address` (any 127.x.y.z is this machine's loopback). */
-  function from<T>(address: string, method: "GET" | "POST", path: string, query: Query, body?: unknown, token?: string) {
+  function from<T>(
+    address: string,
+    method: "GET" | "POST",
+    path: string,
+    query: Query,
+    body?: unknown,
+    token?: string,
+  ) {
     return new Promise<Envelope<T>>((resolve, reject) => {
       const req = request(
         url(`/api/v1/app/${path}`, query),
@@ -122,7 +129,10 @@ export async function startServer(
           method,
           localAddress: address,
           agent: false,
-          headers: { ...headers(token), ...(body === undefined ? {} : { "content-type": "application/json" }) },
+          headers: {
+            ...headers(token),
+            ...(body === undefined ? {} : { "content-type": "application/json" }),
+          },
         },
         (res) => {
           let text = "";

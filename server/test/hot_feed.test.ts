@@ -95,3 +95,51 @@ describe("hot feed", () => {
     expect(await snapshotTimes()).toHaveLength(before.length + 1);
   });
 });
+
+describe("hot ranking and new accounts", () => {
+  it("counts likes and favourites only of accounts older than the moderation age", async () => {
+    const own = await startServer();
+    try {
+      const phones = Array.from({ length: 6 }, (_, i) => `1392222000${i}`);
+      let fans: Login[] = [];
+      for (const phone of phones) fans.push(await own.signUp(phone));
+      const target = (await own.get<Post[]>("post", { category: "hot", page: 1, rows: 50 })).data[40];
+      /** The post's score in a ranking taken now. */
+      const score = async () => {
+        expect(await own.app.pw.hot.refresh({ force: true })).toBe(true);
+        const row = await own.app.pw.db
+          .selectFrom("hot_entries as e")
+          .innerJoin("hot_snapshots as s", "s.id", "e.snapshot_id")
+          .select("e.score")
+          .where("e.post_id", "=", Number(target.id))
+          .orderBy("s.taken_at", "desc")
+          .orderBy("s.id", "desc")
+          .limit(1)
+          .executeTakeFirstOrThrow();
+        return Number(row.score);
+      };
+      const all = async (status: 0 | 1) => {
+        for (const f of fans) {
+          for (const path of ["post/like", "post/collect"]) {
+            expect((await own.post(path, { postId: target.id, status }, f.access_token)).code).toBe(200);
+          }
+        }
+      };
+
+      const untouched = await score();
+      await all(1);
+      expect(await score()).toBe(untouched);
+
+      own.advance(72 * 3600);
+      fans = [];
+      for (const phone of phones) {
+        fans.push((await own.post<Login>("user/login/password", { phone, password: "secret123" })).data);
+      }
+      const liked = await score();
+      await all(0);
+      expect(liked).toBeGreaterThan(await score());
+    } finally {
+      await own.close();
+    }
+  });
+});

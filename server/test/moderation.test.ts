@@ -179,3 +179,170 @@ describe("crowd moderation", () => {
     expect(JSON.stringify(origins) + JSON.stringify(reports) + stored).not.toMatch(/127\.0\.0\./);
   });
 });
+
+describe("the soft step", () => {
+  const used = new Set<string>();
+  let reporters: Member[];
+  beforeAll(async () => {
+    reporters = [];
+    for (let i = 2; i <= 6; i++) reporters.push(await memberFrom(`127.0.1.${i}`));
+  });
+  const warnings = (post: Post) =>
+    s.logs.filter((l) => l.level === 40 && String(l.msg).includes(`post ${post.id} `)).map((l) => l.msg);
+
+  it("puts a post under review at half the threshold: listed, last in the hot ranking, pending, logged once", async () => {
+    const [post, sibling] = await postPair(used);
+    for (const who of reporters.slice(0, 2)) expect(await report(who, post)).toMatchObject({ code: 200 });
+    expect(await visibility(post, sibling)).toEqual(listed);
+    expect(warnings(post)).toEqual([]);
+
+    expect(await report(reporters[2], post)).toMatchObject({ code: 200 });
+    expect(await visibility(post, sibling)).toEqual(underReview);
+    const [newest] = await s.app.pw.db
+      .selectFrom("hot_snapshots")
+      .select("id")
+      .orderBy("taken_at", "desc")
+      .orderBy("id", "desc")
+      .limit(1)
+      .execute();
+    const [last] = await s.app.pw.db
+      .selectFrom("hot_entries")
+      .select("post_id")
+      .where("snapshot_id", "=", newest.id)
+      .orderBy("rank", "desc")
+      .limit(1)
+      .execute();
+    expect(String(last.post_id)).toBe(post.id);
+    expect((await moderate("list")).stdout).toContain(`${post.id}\tpending\t3\t`);
+
+    expect(await report(reporters[3], post)).toMatchObject({ code: 200 });
+    expect(warnings(post)).toEqual([expect.stringContaining("under review")]);
+    expect(await report(reporters[4], post)).toMatchObject({ code: 200 });
+    expect(await visibility(post, sibling)).toEqual(takenOff);
+    expect(warnings(post)).toEqual([
+      expect.stringContaining("under review"),
+      expect.stringContaining("taken off"),
+    ]);
+  });
+
+  it("never takes a pinned post off: it stays under review", async () => {
+    const pinned = (await s.get<Post[]>("post", { category: "1", page: 1, rows: 20 })).data.find(
+      (p) => p.post_is_top,
+    ) as Post;
+    for (const who of reporters) expect(await report(who, pinned)).toMatchObject({ code: 200 });
+    expect((await s.get("post/detail", { postId: pinned.id })).code).toBe(200);
+    expect(await feed({ category: "1", rows: 20 })).toContain(pinned.id);
+    expect((await moderate("list")).stdout).toContain(`${pinned.id}\tpending\t5\t`);
+  });
+});
+
+describe("reports that cannot censor", () => {
+  let own: TestServer;
+  const used = new Set<string>();
+  /** Accounts made three days ago, each from its own address. */
+  let old: Member[];
+  /** An old account that has used up its counted reports of the day. */
+  let busy: Member;
+  /** Old accounts made from one address an hour apart. */
+  let hourly: Member[];
+  /** Old accounts whose reports an operator overruled on two posts. */
+  let overruled: Member[];
+  const aged = async (members: Member[]) => {
+    const out = [];
+    for (const m of members) out.push({ ...m, ...(await signIn(m.phone, m.address, own)) });
+    return out;
+  };
+
+  beforeAll(async () => {
+    // The default: accounts count once they are 72 hours old.
+    own = await startServer();
+    old = [];
+    for (let i = 1; i <= 6; i++) old.push(await memberFrom(`127.0.2.${i}`, `127.0.2.${i}`, own));
+    hourly = [];
+    for (let i = 0; i < 5; i++) {
+      hourly.push(await memberFrom("127.0.3.1", "127.0.3.1", own));
+      own.advance(3600);
+    }
+    overruled = [];
+    for (let i = 1; i <= 5; i++) overruled.push(await memberFrom(`127.0.4.${i}`, `127.0.4.${i}`, own));
+    own.advance(72 * 3600);
+    [old, hourly, overruled] = [await aged(old), await aged(hourly), await aged(overruled)];
+    busy = old.pop() as Member;
+  });
+  afterAll(() => own?.close());
+
+  const reportAll = async (who: Member[], post: Post, from?: string) => {
+    for (const m of who) expect(await report(m, post, 0, own, from)).toMatchObject({ code: 200 });
+  };
+
+  it.each<[string, () => Promise<Member[]>, string | undefined, "listed" | "off"]>([
+    ["five old accounts of five addresses (they may)", async () => old, undefined, "off"],
+    [
+      "five accounts made just now",
+      async () => {
+        const fresh = [];
+        for (let i = 1; i <= 5; i++) fresh.push(await memberFrom(`127.0.5.${i}`, `127.0.5.${i}`, own));
+        return fresh;
+      },
+      undefined,
+      "listed",
+    ],
+    ["five old accounts reporting from one address", async () => old, "127.0.6.1", "listed"],
+    [
+      "five old accounts made an hour apart from one address, reporting from it",
+      async () => hourly,
+      undefined,
+      "listed",
+    ],
+    [
+      "five old accounts overruled on two posts before",
+      async () => {
+        for (let round = 0; round < 2; round++) {
+          const [post] = await postPair(used, own);
+          await reportAll(overruled, post);
+          expect(await own.app.pw.moderation.restore(Number(post.id))).toBe(true);
+        }
+        return overruled;
+      },
+      undefined,
+      "listed",
+    ],
+    [
+      "four old accounts and one that counted for ten posts today",
+      async () => {
+        const others = (await own.get<Post[]>("post", { category: "1", page: 3, rows: 10 })).data;
+        for (const p of others) used.add(p.id);
+        for (const p of others) expect(await report(busy, p, 0, own)).toMatchObject({ code: 200 });
+        return [...old.slice(0, 4), busy];
+      },
+      undefined,
+      "listed",
+    ],
+  ])("%s", async (_name, reporters, from, outcome) => {
+    const who = await reporters();
+    const [post, sibling] = await postPair(used, own);
+    await reportAll(who, post, from);
+    const seen = await visibility(post, sibling, own);
+    if (outcome === "off") expect(seen).toEqual(takenOff);
+    else expect(seen.detail).toEqual(listed.detail);
+    if (outcome === "listed") expect(seen).toMatchObject({ all: true, search: true, more: true });
+  });
+
+  it("limits post/report per account, with the wait; honest accounts behind one address are not refused", async () => {
+    const posts = (await own.get<Post[]>("post", { category: "1", page: 5, rows: 21 })).data;
+    const spammer = await memberFrom("127.0.7.1", "127.0.7.1", own);
+    const answers = [];
+    for (const p of posts) answers.push(await report(spammer, p, 0, own));
+    expect(answers.slice(0, 20).every((a) => a.code === 200)).toBe(true);
+    expect(answers[20]).toMatchObject({
+      code: 429,
+      message: "请求过于频繁，请稍后再试",
+      reason: "rate_limited",
+      retry_after_s: expect.any(Number),
+    });
+    // Twenty-five readers behind one carrier address each report a post.
+    const crowd = [];
+    for (let i = 0; i < 25; i++) crowd.push(await memberFrom("127.0.7.2", "127.0.7.2", own));
+    for (const m of crowd) expect((await report(m, posts[0], 0, own)).code).toBe(200);
+  });
+});

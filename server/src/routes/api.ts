@@ -63,12 +63,12 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     const r = await addressLimit(req);
     if (!r.isAllowed && r.isExceeded) throw new ApiError(429, "请求过于频繁，请稍后再试");
   };
-  // Reports: a few a minute from one account, and many from one address, behind which a whole carrier's
-  // customers may be.
+  // Reports: twenty a minute from one account (only ten a day count), and many from one address, behind which
+  // a whole carrier's customers may be.
   const reporters = new WeakMap<FastifyRequest, number>();
   const reportLimits = [
     app.createRateLimit({
-      max: 10,
+      max: 20,
       timeWindow: 60_000,
       keyGenerator: (req) => `report-account:${reporters.get(req)}`,
     }),
