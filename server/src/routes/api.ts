@@ -72,7 +72,11 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
       timeWindow: 60_000,
       keyGenerator: (req) => `report-account:${reporters.get(req)}`,
     }),
-    app.createRateLimit({ max: 300, timeWindow: 60_000, keyGenerator: (req) => `report-address:${req.ip}` }),
+    app.createRateLimit({
+      max: 300,
+      timeWindow: 60_000,
+      keyGenerator: (req) => `report-address:${addressKey(req.ip)}`,
+    }),
   ];
   const reportLimited = async (req: FastifyRequest, userId: number) => {
     reporters.set(req, userId);
