@@ -22,6 +22,7 @@ import { PostService } from "./posts";
 import { rateLimitOptions } from "./rate_limits";
 import { type ReadCountOptions, ReadCounts } from "./read_counts";
 import { connectRedis } from "./redis";
+import { Releases } from "./releases";
 import { apiRoutes } from "./routes/api";
 import { useCors } from "./routes/cors";
 import { devRoutes } from "./routes/dev";
@@ -35,7 +36,6 @@ import { seedDatabase } from "./seed/seed";
 import type { Services } from "./services";
 import { loadSettings, type Settings } from "./settings";
 import { DevSmsGateway, VendorSmsGateway } from "./sms";
-import { UpgradeService } from "./upgrade";
 
 export interface BuildOptions {
   settings?: Partial<Settings>;
@@ -122,7 +122,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
       posts,
       auth: new AuthService(db, engine, devSms ?? new VendorSmsGateway(), settings, now, app.log, lockout),
       devSms,
-      upgrade: new UpgradeService(settings.dataDir, app.log),
+      releases: new Releases(db, settings.dataDir, now),
       crash: new CrashStore(db, now),
       hot,
       reads,

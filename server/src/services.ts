@@ -5,9 +5,9 @@ import type { HotFeed } from "./hot_feed";
 import type { Moderation } from "./moderation";
 import type { PostService } from "./posts";
 import type { ReadCounts } from "./read_counts";
+import type { Releases } from "./releases";
 import type { Settings } from "./settings";
 import type { DevSmsGateway } from "./sms";
-import type { UpgradeService } from "./upgrade";
 
 export interface Services {
   settings: Settings;
@@ -24,7 +24,8 @@ export interface Services {
   moderation: Moderation;
   /** Present only outside production. */
   devSms?: DevSmsGateway;
-  upgrade: UpgradeService;
+  /** App releases the upgrade check announces. */
+  releases: Releases;
   crash: CrashStore;
 }
 

@@ -14,7 +14,7 @@ export interface Settings {
   publicUrl?: string;
   accessTokenTtlS: number;
   refreshTokenTtlS: number;
-  /** Production turns the development gateways (SMS, upgrade, crash) off. */
+  /** Production turns the development SMS gateway off. */
   production: boolean;
   /** Extra origins allowed by CORS besides the Android WebView origins. */
   corsOrigins: string[];
@@ -50,6 +50,11 @@ export interface Settings {
    * favourites count in the hot ranking.
    */
   moderationMinAccountAgeH: number;
+  /**
+   * Where the release packages are downloaded from ("https://cdn.example.com/pennywren"); each instance serves
+   * its own DATA_DIR/upgrade/ under /res/apk/ when absent.
+   */
+  releaseDownloadBase?: string;
 }
 
 function int(value: string | undefined, fallback: number, name: string, min = 0): number {
@@ -198,5 +203,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     redisUrl: serviceUrl(env.REDIS_URL, ["redis:", "rediss:"], "REDIS_URL"),
     moderationThreshold: int(env.MODERATION_THRESHOLD, 5, "MODERATION_THRESHOLD", 1),
     moderationMinAccountAgeH: int(env.MODERATION_MIN_ACCOUNT_AGE_H, 72, "MODERATION_MIN_ACCOUNT_AGE_H"),
+    releaseDownloadBase: serviceUrl(env.RELEASE_DOWNLOAD_BASE, ["https:", "http:"], "RELEASE_DOWNLOAD_BASE")
+      ?.trim()
+      .replace(/\/+$/, ""),
   };
 }

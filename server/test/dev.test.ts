@@ -1,4 +1,3 @@
-import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -12,70 +11,6 @@ describe("development gateways", () => {
     s = await startServer();
   });
   afterAll(() => s.close());
-
-  it("has no upgrade notice without a manifest", async () => {
-    const res = await fetch(s.url("/dev/upgrade"));
-    expect(res.status).toBe(200);
-    expect(await res.json()).toBeNull();
-  });
-
-  it("announces the newest package of the manifest with its real MD5, and serves it", async () => {
-    const dir = join(s.dataDir, "upgrade");
-    mkdirSync(dir, { recursive: true });
-    const apk = Buffer.from(`PK\u0003\u0004 pretend package ${"x".repeat(5000)}`);
-    writeFileSync(join(dir, "pennywren-1.2.0.apk"), apk);
-    writeFileSync(join(dir, "pennywren-1.1.0.apk"), "older");
-    writeFileSync(
-      join(dir, "manifest.json"),
-      JSON.stringify([
-        { file: "pennywren-1.1.0.apk", versionCode: 11, versionName: "1.1.0" },
-        {
-          file: "pennywren-1.2.0.apk",
-          versionCode: 12,
-          versionName: "1.2.0",
-          newFeature: "修复若干问题",
-          upgradeType: 2,
-        },
-      ]),
-    );
-    const res = await fetch(s.url("/dev/upgrade"));
-    expect(res.status).toBe(200);
-    const notice = (await res.json()) as Record<string, unknown>;
-    expect(notice).toEqual({
-      id: "12",
-      title: "pennywren-1.2.0",
-      newFeature: "修复若干问题",
-      publishTime: expect.any(Number),
-      upgradeType: 2,
-      versionCode: 12,
-      versionName: "1.2.0",
-      apkMd5: createHash("md5").update(apk).digest("hex"),
-      apkUrl: "/res/apk/pennywren-1.2.0.apk",
-      fileSize: apk.length,
-    });
-    const download = await fetch(s.url(notice.apkUrl as string));
-    expect(download.status).toBe(200);
-    expect(Buffer.from(await download.arrayBuffer()).equals(apk)).toBe(true);
-    // Files beside the manifest that it does not name stay private.
-    expect((await fetch(s.url("/res/apk/manifest.json"))).status).toBe(404);
-  });
-
-  it("stores crash reports and refuses malformed ones", async () => {
-    const post = (body: unknown) =>
-      fetch(s.url("/dev/crash"), {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify(body),
-      });
-    const ok = await post({ crash_message: "Api Request Error http://x/api", crash_detail: "url:http://x" });
-    expect(ok.status).toBe(200);
-    const row = await s.app.pw.db
-      .selectFrom("crash_reports")
-      .select(["message", "detail"])
-      .executeTakeFirst();
-    expect(row).toEqual({ message: "Api Request Error http://x/api", detail: "url:http://x" });
-    expect((await post({ crash_detail: "no message" })).status).toBe(400);
-  });
 
   it.each([
     [{ phoneNumber: "1380013800", zone: "86" }, "手机号"],
@@ -119,12 +54,9 @@ describe("the development gateways answer this machine only", () => {
 
   const gateways = [
     ["GET", "/dev/sms/outbox?phone=13800138000"],
-    ["GET", "/dev/upgrade"],
-    ["POST", "/dev/crash"],
     ["POST", "/dev/sms/send"],
   ] as const;
-  const body = (path: string) =>
-    path === "/dev/crash" ? { crash_message: "boom" } : { phoneNumber: "13800138000", zone: "86" };
+  const body = (_path: string) => ({ phoneNumber: "13800138000", zone: "86" });
 
   /** The refusal: HTTP 403, except the SMS route, which answers like its SDK (HTTP 200 with the err map). */
   const expectRefused = (path: string, status: number, answer: { err?: { code: number } }) => {
@@ -183,7 +115,7 @@ describe("production mode", () => {
   });
   afterAll(() => s.close());
 
-  it.each(["/dev/sms/outbox?phone=13800138000", "/dev/upgrade"])("has no %s", async (path) => {
+  it.each(["/dev/sms/outbox?phone=13800138000", "/dev/upgrade", "/dev/crash"])("has no %s", async (path) => {
     expect((await fetch(`${s.base}${path}`)).status).toBe(404);
   });
 

@@ -1,10 +1,13 @@
 import { createHash, randomBytes } from "node:crypto";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { Agent, get, type IncomingMessage } from "node:http";
 import { connect, createServer, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { openEngine } from "../src/db/database";
+import { Releases } from "../src/releases";
+import { loadSettings } from "../src/settings";
 import { type ChildServer, freePort, killServer, spawnServer } from "./child_server";
 import { createTestDatabase, startServer, type TestServer, testEngine } from "./helpers";
 
@@ -105,16 +108,24 @@ describe.runIf(testEngine === "postgres")("readiness while PostgreSQL is away", 
 const work = mkdtempSync(join(tmpdir(), "pennywren-stop-"));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
-/** A server with a large upgrade package: a download of it is in flight as long as the client does not read. */
+/** A server with a large release package: a download of it is in flight as long as the client does not read. */
 async function serverWithPackage(name: string) {
   const dataDir = join(work, name);
-  mkdirSync(join(dataDir, "upgrade"), { recursive: true });
-  const bytes = randomBytes(64 * 1024 * 1024);
-  writeFileSync(join(dataDir, "upgrade", "pennywren-9.0.0.apk"), bytes);
-  writeFileSync(
-    join(dataDir, "upgrade", "manifest.json"),
-    JSON.stringify({ file: "pennywren-9.0.0.apk", versionCode: 90, versionName: "9.0.0", newFeature: "-" }),
-  );
+  const bytes = Buffer.concat([Buffer.from("PK\u0003\u0004"), randomBytes(64 * 1024 * 1024)]);
+  const file = join(work, `${name}.apk`);
+  writeFileSync(file, bytes);
+  const { db } = await openEngine(loadSettings({ DATA_DIR: dataDir }));
+  try {
+    await new Releases(db, dataDir, () => 1).publish({
+      path: file,
+      versionCode: 90,
+      versionName: "9.0.0",
+      notes: "-",
+      forced: false,
+    });
+  } finally {
+    await db.destroy();
+  }
   const server = await spawnServer({ DATA_DIR: dataDir, LOG_LEVEL: "info" });
   return { server, sha256: createHash("sha256").update(bytes).digest("hex"), size: bytes.length };
 }
@@ -126,7 +137,7 @@ async function serverWithPackage(name: string) {
 function stalledDownload(server: ChildServer, agent: Agent) {
   return new Promise<IncomingMessage>((resolve, reject) => {
     const headers = { "accept-encoding": "identity" };
-    get(`${server.base}/res/apk/pennywren-9.0.0.apk`, { headers, agent }, (res) => {
+    get(`${server.base}/res/apk/pennywren-9.0.0-90.apk`, { headers, agent }, (res) => {
       res.pause();
       resolve(res);
     }).on("error", reject);

@@ -1,8 +1,12 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { execFile } from "node:child_process";
+import { createHash, randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { promisify } from "node:util";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { serverRoot } from "../src/settings";
 import {
   api,
   type ChildServer,
@@ -15,6 +19,7 @@ import {
 } from "./child_server";
 import { createTestDatabase, testEngine } from "./helpers";
 
+const execFileAsync = promisify(execFile);
 const redisUrl = process.env.REDIS_URL;
 const run = Math.floor(Math.random() * 250);
 const USERS = 50;
@@ -57,6 +62,54 @@ describe.runIf(testEngine === "postgres")("two instances on one PostgreSQL", () 
     expect(rows[0].n).toBe(40);
     for (const server of [a, b]) expect((await fetch(`${server.base}/readyz`)).status).toBe(200);
   });
+
+  it("a release published with the command where A's packages are served: both announce it, A serves it", async () => {
+    const file = join(work, "app-release.apk");
+    const bytes = Buffer.concat([Buffer.from("PK\u0003\u0004"), randomBytes(4096)]);
+    writeFileSync(file, bytes);
+    const { stdout } = await execFileAsync(
+      "npm",
+      [
+        "run",
+        "--silent",
+        "release",
+        "-w",
+        "server",
+        "--",
+        file,
+        "--version-code",
+        "7",
+        "--version-name",
+        "1.7.0",
+        "--notes",
+        "新版本",
+      ],
+      {
+        cwd: join(serverRoot, ".."),
+        env: { PATH: process.env.PATH ?? "", DATABASE_URL: database.url, DATA_DIR: join(work, "a") },
+      },
+    );
+    expect(stdout).toContain("published 1.7.0");
+    const notices = await Promise.all(
+      [a, b].map((server) =>
+        api<{ versionCode: number; apkMd5: string; apkUrl: string }>(
+          server.base,
+          "GET",
+          "upgrade?versionCode=6",
+        ),
+      ),
+    );
+    for (const [i, server] of [a, b].entries()) {
+      expect(notices[i].data).toMatchObject({
+        versionCode: 7,
+        newFeature: "新版本",
+        apkMd5: createHash("md5").update(bytes).digest("hex"),
+        apkUrl: `${server.base}/res/apk/pennywren-1.7.0-7.apk`,
+      });
+    }
+    const download = await fetch(notices[0].data.apkUrl);
+    expect(Buffer.from(await download.arrayBuffer()).equals(bytes)).toBe(true);
+  }, 60_000);
 
   it("signed in on A, refreshed on B: the new pair works on A, and A honours the grace of B's rotation", async () => {
     const from = userAddress(run, 900);

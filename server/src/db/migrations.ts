@@ -301,4 +301,33 @@ export const migrations: Migration[] = [
   );
   `,
   },
+  // App releases: every instance announces the newest one above the asking app's version code.
+  {
+    sqlite: `
+  CREATE TABLE releases (
+    version_code INTEGER PRIMARY KEY,
+    version_name TEXT NOT NULL,
+    notes TEXT NOT NULL,
+    file TEXT NOT NULL UNIQUE,
+    size INTEGER NOT NULL,
+    md5 TEXT NOT NULL,
+    sha256 TEXT NOT NULL,
+    forced INTEGER NOT NULL,
+    published_at INTEGER NOT NULL
+  );
+  `,
+    postgres: `
+  CREATE TABLE releases (
+    version_code INTEGER PRIMARY KEY,
+    version_name TEXT NOT NULL,
+    notes TEXT NOT NULL,
+    file TEXT NOT NULL UNIQUE,
+    size BIGINT NOT NULL,
+    md5 TEXT NOT NULL,
+    sha256 TEXT NOT NULL,
+    forced INTEGER NOT NULL,
+    published_at BIGINT NOT NULL
+  );
+  `,
+  },
 ];

@@ -72,6 +72,20 @@ export interface CoreTables {
     used: Generated<number>;
   };
   crash_reports: { id: Generated<number>; message: string; detail: string; created_at: number };
+  /** Published app packages; the files sit in DATA_DIR/upgrade/ (or at RELEASE_DOWNLOAD_BASE). */
+  releases: {
+    version_code: number;
+    version_name: string;
+    notes: string;
+    /** The package's file name. */
+    file: string;
+    size: number;
+    md5: string;
+    sha256: string;
+    /** 1: the app may not be used on an older version. */
+    forced: number;
+    published_at: number;
+  };
   /** Failed password sign-ins of a number from one address (its keyed hash). */
   password_failures: {
     zone: string;

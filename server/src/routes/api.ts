@@ -6,6 +6,7 @@ import { ApiError, notFound, ok } from "../errors";
 import { HOT_CATEGORY, withHotCategory } from "../hot_feed";
 import { addressKey } from "../keyed_hash";
 import { MODERATED_MESSAGE } from "../moderation";
+import { deviceRoutes } from "./device";
 import { useEnvelope } from "./envelope";
 
 const postId = { type: "string", pattern: "^[0-9]{1,15}$" } as const;
@@ -277,4 +278,6 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req) => ok(await auth.refresh(req.query.uid, req.query.refresh_token)),
   );
+
+  deviceRoutes(app);
 }

@@ -20,9 +20,9 @@ function localOnly(trustsProxy: boolean) {
   };
 }
 
-/** Development stand-ins for the SMS, upgrade and crash-report vendors. */
+/** Development stand-in for the SMS vendor. */
 export async function devRoutes(app: FastifyInstance): Promise<void> {
-  const { devSms, upgrade, crash, settings } = app.pw;
+  const { devSms, settings } = app.pw;
   if (!devSms) return;
   app.addHook("onRequest", localOnly(settings.trustProxy.length > 0));
 
@@ -70,35 +70,6 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
       const last = await devSms.outbox(req.query.zone, req.query.phone);
       if (!last) return reply.code(404).send({ err: { code: 404, msg: "没有发往该号码的验证码" } });
       return last;
-    },
-  );
-
-  // JSON null when there is no notice, so callers can always parse the body.
-  app.get("/upgrade", { schema: {} }, async (_req, reply) => {
-    const notice = await upgrade.newest();
-    return reply.type("application/json; charset=utf-8").send(JSON.stringify(notice ?? null));
-  });
-
-  app.post<{ Body: { crash_message: string; crash_detail: string } }>(
-    "/crash",
-    {
-      bodyLimit: 256 * 1024,
-      schema: {
-        body: {
-          type: "object",
-          required: ["crash_message"],
-          properties: {
-            crash_message: { type: "string", maxLength: 2000 },
-            crash_detail: { type: "string", maxLength: 200_000, default: "" },
-          },
-        },
-      },
-      config: { rateLimit: { max: 120, timeWindow: 60_000 } },
-    },
-    async (req) => {
-      const id = await crash.add(req.body.crash_message, req.body.crash_detail);
-      req.log.warn(`crash report #${id}: ${req.body.crash_message.replace(/\s+/g, " ").slice(0, 200)}`);
-      return { ok: true, id };
     },
   );
 }

@@ -54,8 +54,8 @@ export function describeError(
   const fe = err as FastifyError;
   if (fe.validation) return [400, validationMessage(fe.validation as AjvError[], fe.validationContext)];
   const status = fe.statusCode ?? 500;
-  if (status === 429) return [429, "请求过于频繁，请稍后再试"];
-  if (status === 413) return [413, "请求内容过大"];
+  if (status === 429) return [429, "请求过于频繁，请稍后再试", { reason: "rate_limited" }];
+  if (status === 413) return [413, "请求内容过大", { reason: "too_large" }];
   if (fe.code?.startsWith("FST_ERR_CTP")) return [400, "参数错误: 请求体不是合法的 JSON"];
   if (status >= 400 && status < 500) return [status, `请求错误: ${fe.message}`];
   request.log.error({ err }, "unexpected error");

@@ -17,9 +17,9 @@ const dotFile = (path: string) => /(^|\/)\.(?!\.?(\/|$))/.test(path);
 /** The app-link files of /.well-known/ are the one exception. */
 const hiddenFile = (path: string) => dotFile(path.replace(/^\/?\.well-known(\/|$)/, "/"));
 
-/** Seed images and upgrade packages under /res/, and the client at /. */
+/** Seed images and release packages under /res/, and the client at /. */
 export async function resourceRoutes(app: FastifyInstance): Promise<void> {
-  const { settings, upgrade } = app.pw;
+  const { settings, releases } = app.pw;
 
   await app.register(fastifyStatic, {
     root: join(settings.dataDir, "res", "img"),
@@ -32,9 +32,9 @@ export async function resourceRoutes(app: FastifyInstance): Promise<void> {
     "/res/apk/:name",
     { schema: { params: { type: "object", properties: { name: { type: "string", maxLength: 200 } } } } },
     async (req, reply) => {
-      const name = upgrade.packageFile(req.params.name);
+      const name = await releases.packageFile(req.params.name);
       if (!name) return reply.code(404).send({ error: "Not Found" });
-      return reply.type("application/vnd.android.package-archive").sendFile(name, upgrade.dir);
+      return reply.type("application/vnd.android.package-archive").sendFile(name, releases.dir);
     },
   );
 

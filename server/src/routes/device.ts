@@ -1,0 +1,65 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { ApiError, ok } from "../errors";
+import { MAX_VERSION_CODE } from "../releases";
+
+/** A crash report's JSON body is at most this many bytes; the app cuts longer reports to fit. */
+export const CRASH_REPORT_MAX_BYTES = 64 * 1024;
+/** Crash reports one address may send in a minute; a crash loop cannot fill the table. */
+const CRASH_REPORTS_PER_MINUTE = 20;
+
+/** What the app asks of the server in place of the vendor SDKs: upgrade checks and crash reports. */
+export function deviceRoutes(app: FastifyInstance): void {
+  const { releases, crash, settings } = app.pw;
+
+  app.get<{ Querystring: { versionCode: number } }>(
+    "/upgrade",
+    {
+      schema: {
+        querystring: {
+          type: "object",
+          required: ["versionCode"],
+          properties: {
+            versionCode: { type: "integer", minimum: 0, maximum: MAX_VERSION_CODE, safeInteger: true },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const base =
+        settings.releaseDownloadBase ?? `${settings.publicUrl ?? `${req.protocol}://${req.host}`}/res/apk`;
+      return ok((await releases.newestAbove(req.query.versionCode, base)) ?? null);
+    },
+  );
+
+  const crashLimit = app.createRateLimit({ max: CRASH_REPORTS_PER_MINUTE, timeWindow: 60_000 });
+  app.post<{ Body: { crash_message: string; crash_detail: string } }>(
+    "/crash",
+    {
+      bodyLimit: CRASH_REPORT_MAX_BYTES,
+      onRequest: async (req: FastifyRequest) => {
+        const r = await crashLimit(req);
+        if (!r.isAllowed && r.isExceeded) {
+          throw new ApiError(429, "请求过于频繁，请稍后再试", {
+            reason: "rate_limited",
+            retry_after_s: r.ttlInSeconds,
+          });
+        }
+      },
+      schema: {
+        body: {
+          type: "object",
+          required: ["crash_message"],
+          properties: {
+            crash_message: { type: "string", minLength: 1, maxLength: 2000 },
+            crash_detail: { type: "string", default: "" },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const id = await crash.add(req.body.crash_message, req.body.crash_detail);
+      req.log.warn(`crash report #${id}: ${req.body.crash_message.replace(/\s+/g, " ").slice(0, 200)}`);
+      return ok(null);
+    },
+  );
+}
