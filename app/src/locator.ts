@@ -14,7 +14,7 @@ import { AppFiles } from "./platform/app_files";
 import { configureBridges } from "./platform/bridge_table";
 import { BuglyPlugin } from "./platform/bugly_plugin";
 import { SecretCipher } from "./platform/secure_key_store";
-import { ShareSdkPlugin } from "./platform/share_sdk_plugin";
+import { ShareSdkBridge } from "./platform/share_sdk_plugin";
 import { AppProvider } from "./providers/app_provider";
 import { UserProvider } from "./providers/user_provider";
 import { ApiRepository } from "./repositories/api_repository";
@@ -163,7 +163,7 @@ export async function configureDependencies(
   lazy(PathService, () => new PathServiceImpl(Capacitor.getPlatform(), get(AppFiles)));
   lazy(PermissionService, () => new PermissionServiceImpl(platformPermissionRequest));
   service(QrDecoderService, QrDecoderServiceImpl);
-  lazy(ShareService, () => new ShareServiceImpl(get(ShareSdkPlugin), Clipboard, Share));
+  lazy(ShareService, () => new ShareServiceImpl(get(ShareSdkBridge), Clipboard, Share));
   service(SmsService, SmsServiceImpl);
   service(TaobaoService, TaobaoServiceImpl);
   service(ThemeService, ThemeServiceImpl);

@@ -7,10 +7,11 @@ import { Locale } from "./generated/l10n/locale";
 import { configureBridges, configureDependencies, locator } from "./locator";
 import { CoreManager } from "./managers/core_manager";
 import { GlobalServiceHandlers } from "./managers/global_service_handler_manager";
+import { uncaughtErrorReporter } from "./managers/uncaught_errors";
 import { MyApp } from "./my_app";
 import { AppLifecycle } from "./platform/app_lifecycle";
 import { AppLinks } from "./platform/app_links";
-import { BuglyPlugin, guardedRun } from "./platform/bugly_plugin";
+import { guardedRun } from "./platform/bugly_plugin";
 import { DocumentLocale } from "./platform/document_locale";
 import { PlatformDispatcher } from "./platform/platform_dispatcher";
 import { registerServiceWorker } from "./platform/service_worker_registration";
@@ -32,7 +33,6 @@ import { ThemeService } from "./services/theme/theme_service";
 import { ToastService } from "./services/toast/toast_service";
 import { followAppTheme } from "./ui/res/apply_theme";
 import { Clock } from "./utils/clock";
-import { logger } from "./utils/logger";
 
 /** The platform's first preferred locale the client has messages for; English otherwise. */
 function platformLocale(delegate: AppLocalizationDelegate, platform: PlatformDispatcher): Locale {
@@ -71,7 +71,6 @@ async function main(): Promise<void> {
 
   locator.get(Clock).schedule(serviceWorkerLatestMs, register);
 
-  const crashBridge = locator.get(BuglyPlugin);
   guardedRun(
     () => {
       const appProvider = locator.get(AppProvider);
@@ -82,7 +81,6 @@ async function main(): Promise<void> {
       const handlers = new GlobalServiceHandlers({
         httpService: locator.get(HttpService),
         userProvider: locator.get(UserProvider),
-        buglyService: locator.get(BuglyService),
         deepLinks: {
           deepLinkService: locator.get(DeepLinkService),
           navigationService: locator.get(NavigationService),
@@ -119,10 +117,7 @@ async function main(): Promise<void> {
         </StrictMode>,
       );
     },
-    (message, detail) => {
-      logger.error(`uncaught: ${message}`);
-      void crashBridge.postCatchedException({ crash_message: message, crash_detail: detail }).catch(() => {});
-    },
+    uncaughtErrorReporter(locator.get(BuglyService)),
   );
 }
 

@@ -1,10 +1,8 @@
 import { type ReactNode, useEffect } from "react";
 import type { RefreshTokenEntity } from "../model/refresh_token_entity";
-import type { ReportModel } from "../model/report_model";
 import type { UserProvider } from "../providers/user_provider";
 import { RouteAddress } from "../routes/route_address";
 import { RoutePaths } from "../routes/route_paths";
-import type { BuglyService } from "../services/bugly/bugly_service";
 import type { DeepLinkService } from "../services/deep_link/deep_link_service";
 import type { HttpService } from "../services/http/http_service";
 import type { NavigationService } from "../services/navigation/navigation_service";
@@ -18,12 +16,14 @@ export const deepLinkIntervalMs = 1500;
 export interface GlobalServices {
   httpService: HttpService;
   userProvider: UserProvider;
-  buglyService: BuglyService;
   /** App-link delivery and what acting on a link needs; without it no link subscription is made. */
   deepLinks?: { deepLinkService: DeepLinkService; navigationService: NavigationService; clock: Clock };
 }
 
-/** The three app-lifetime subscriptions: token updates, error reports and app links. */
+/**
+ * The app-lifetime subscriptions: token updates and app links. Failed requests are not crash reports: the app
+ * handles them (the HTTP log keeps them on the device); errors nothing caught are reported by the guarded start.
+ */
 export class GlobalServiceHandlers {
   private subscriptions: StreamSubscription[] = [];
   /** When the last link was acted on (clock milliseconds); undefined before the first. */
@@ -33,10 +33,7 @@ export class GlobalServiceHandlers {
 
   start(): void {
     if (this.subscriptions.length > 0) return;
-    this.subscriptions.push(
-      this.s.httpService.tokenRefresh.listen((r) => void this.handlerTokenUpdate(r)),
-      this.s.httpService.reportModel.listen((r) => void this.handlerErrorReport(r)),
-    );
+    this.subscriptions.push(this.s.httpService.tokenRefresh.listen((r) => void this.handlerTokenUpdate(r)));
     const links = this.s.deepLinks;
     if (links) {
       this.subscriptions.push(
@@ -81,14 +78,6 @@ export class GlobalServiceHandlers {
       links.navigationService.popToUri(RoutePaths.home);
     } else if (target.kind === "page") {
       void links.navigationService.push(target.uri.path, { params: { ...target.uri.queryParameters } });
-    }
-  }
-
-  async handlerErrorReport(report: ReportModel): Promise<void> {
-    try {
-      await this.s.buglyService.reportError(report);
-    } catch {
-      // An unreachable crash gateway must not raise a second report.
     }
   }
 }

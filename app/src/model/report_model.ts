@@ -1,4 +1,4 @@
-/** One failed HTTP request, for the crash-reporting service. Credentials are masked before it is built. */
+/** One crash report: an error nothing in the app caught, with its stack. */
 export class ReportModel {
   constructor(
     readonly message: string,

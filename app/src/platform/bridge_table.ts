@@ -14,13 +14,14 @@ import { CalendarPlugin, createCalendarPlugin } from "./calendar_plugin";
 import { DocumentLocale } from "./document_locale";
 import { createFileOpenerChannel, FileOpener } from "./file_opener";
 import { createGallerySaverPlugin, GallerySaverPlugin } from "./gallery_saver";
+import { platformVersionCode } from "./installed_version_code";
 import { createInAppBrowserBridge, InAppBrowserBridge } from "./in_app_browser";
 import { createKeplerPlugin, KeplerPlugin } from "./kepler_plugin";
 import { createMd5PluginChannel, Md5Plugin } from "./md5_plugin";
 import { PlatformDispatcher } from "./platform_dispatcher";
 import { createQrDecoderPlugin, QrDecoderPlugin } from "./qr_decoder";
 import { SecretCipher, SecureKeyStore } from "./secure_key_store";
-import { createShareSdkPlugin, ShareSdkPlugin } from "./share_sdk_plugin";
+import { createShareSdkPlugin, ShareSdkBridge } from "./share_sdk_plugin";
 import { createSmsSdkPlugin, SmsSdkPlugin } from "./sms_sdk_plugin";
 import { SystemChrome } from "./system_chrome";
 import { createTaobaoPlugin, TaobaoPlugin } from "./taobao_plugin";
@@ -38,7 +39,7 @@ export function configureBridges(
   lazy(AppFiles, () => new AppFiles());
   lazy(AppLifecycle, () => new AppLifecycle());
   lazy(AppLinks, () => new AppLinks());
-  lazy(BuglyPlugin, () => createBuglyPlugin());
+  lazy(BuglyPlugin, () => createBuglyPlugin(get(ServerBases).apiBase, platformVersionCode));
   lazy(CalendarPlugin, () => {
     const clock = get(Clock);
     return createCalendarPlugin(() => clock.now());
@@ -55,7 +56,7 @@ export function configureBridges(
   lazy(QrDecoderPlugin, () => createQrDecoderPlugin());
   lazy(SecretCipher, () => new SecureKeyStore());
   lazy(ServerBases, () => new ServerBases(BuildSettings.apiBase, BuildSettings.resBase));
-  lazy(ShareSdkPlugin, () => createShareSdkPlugin());
+  lazy(ShareSdkBridge, () => createShareSdkPlugin());
   lazy(SmsSdkPlugin, () => createSmsSdkPlugin());
   lazy(SystemChrome, () => new SystemChrome());
   lazy(TaobaoPlugin, () => createTaobaoPlugin());

@@ -1,5 +1,6 @@
 import { type PluginListenerHandle, registerPlugin, WebPlugin } from "@capacitor/core";
-import { BuildSettings } from "../build_settings";
+import { fitCrashReport } from "./crash_report_body";
+import { type Linkable, nativeMethodsLinked } from "./vendor_link";
 
 /** An upgrade notice as the SDK reports it. */
 export interface UpgradeNotice {
@@ -26,52 +27,103 @@ export abstract class BuglyPlugin {
   ): Promise<PluginListenerHandle>;
 }
 
-/**
- * The browser stands in for the crash-reporting and upgrade SDK: upgrade checks ask the server's upgrade gateway,
- * caught exceptions go to its crash gateway.
- */
-export class BuglyWeb extends WebPlugin implements BuglyPlugin {
-  readonly calls: { method: string; args?: unknown }[] = [];
+/** The SDK channel's methods; the SDK is linked when the native side implements them all. */
+export const buglyMethods = ["initBugly", "checkUpgrade", "postCatchedException"] as const;
 
-  constructor(private readonly gatewayBase: string = BuildSettings.gatewayBase) {
+/** An answer of our server's API: its envelope. */
+interface Envelope<T> {
+  code: number;
+  message?: string;
+  data?: T | null;
+}
+
+/**
+ * Our server in place of the SDK: an upgrade check asks its release route with the app's own version code,
+ * caught exceptions go to its crash route (cut to the size it takes).
+ */
+export class BuglyServer extends WebPlugin implements BuglyPlugin {
+  constructor(
+    /** The API base; its path ends in "/api/v1/app/". */
+    private readonly apiBase: string,
+    /** The installed app's version code. */
+    private readonly versionCode: () => Promise<number>,
+  ) {
     super();
   }
 
-  async initBugly(options: Record<string, unknown>): Promise<void> {
-    this.calls.push({ method: "initBugly", args: options });
-  }
+  async initBugly(_options: Record<string, unknown>): Promise<void> {}
 
-  async checkUpgrade(options: { isManual: boolean; isSilence: boolean }): Promise<void> {
-    this.calls.push({ method: "checkUpgrade", args: options });
-    const url = new URL("/dev/upgrade", this.gatewayBase);
-    const res = await fetch(url);
-    if (!res.ok) return;
-    const body = (await res.json()) as { data?: UpgradeNotice | null } | UpgradeNotice | null;
-    const notice = body && "data" in body ? body.data : (body as UpgradeNotice | null);
-    if (notice && typeof notice === "object" && "versionName" in notice) {
-      // The gateway names the package by its path; the download needs a full URL, as the SDK gives.
-      const apkUrl =
-        typeof notice.apkUrl === "string" && notice.apkUrl !== ""
-          ? new URL(notice.apkUrl, res.url || url).href
-          : notice.apkUrl;
-      this.notifyListeners("upgrade", { ...notice, apkUrl });
-    }
+  async checkUpgrade(_options: { isManual: boolean; isSilence: boolean }): Promise<void> {
+    const url = new URL("upgrade", this.apiBase);
+    url.searchParams.set("versionCode", String(await this.versionCode()));
+    const body = await answerOf<UpgradeNotice>(await fetch(url), "upgrade check");
+    const notice = body.data;
+    if (notice && typeof notice === "object") this.notifyListeners("upgrade", notice);
   }
 
   async postCatchedException(options: { crash_message: string; crash_detail: string }): Promise<void> {
-    this.calls.push({ method: "postCatchedException", args: options });
-    const res = await fetch(new URL("/dev/crash", this.gatewayBase), {
+    const res = await fetch(new URL("crash", this.apiBase), {
       method: "POST",
       headers: { "content-type": "application/json" },
-      body: JSON.stringify(options),
+      body: JSON.stringify(fitCrashReport(options.crash_message, options.crash_detail)),
     });
-    if (!res.ok) throw new Error(`crash report refused: HTTP ${res.status}`);
+    await answerOf(res, "crash report");
   }
 }
 
-/** The bridge to the crash-reporting SDK; the registry builds it once (a plugin name registers once per process). */
-export function createBuglyPlugin(): BuglyPlugin {
-  return registerPlugin<BuglyPlugin>("Bugly", { web: () => new BuglyWeb() });
+async function answerOf<T>(res: Response, what: string): Promise<Envelope<T>> {
+  if (!res.ok) throw new Error(`${what} failed: HTTP ${res.status}`);
+  const body = (await res.json()) as Envelope<T>;
+  if (body?.code !== 200) throw new Error(`${what} refused: ${body?.code} ${body?.message ?? ""}`);
+  return body;
+}
+
+/**
+ * The crash-reporting and upgrade channel: the SDK where it is linked into the build, our server everywhere
+ * else (a browser, an Android build without the SDK).
+ */
+export class BuglyBridge implements BuglyPlugin, Linkable {
+  private chosen?: BuglyPlugin;
+
+  constructor(
+    private readonly linked: () => boolean,
+    private readonly sdk: () => BuglyPlugin,
+    private readonly server: () => BuglyPlugin,
+  ) {}
+
+  isLinked(): boolean {
+    return this.linked();
+  }
+
+  private get target(): BuglyPlugin {
+    this.chosen ??= this.isLinked() ? this.sdk() : this.server();
+    return this.chosen;
+  }
+
+  initBugly(options: Record<string, unknown>): Promise<void> {
+    return this.target.initBugly(options);
+  }
+
+  checkUpgrade(options: { isManual: boolean; isSilence: boolean }): Promise<void> {
+    return this.target.checkUpgrade(options);
+  }
+
+  postCatchedException(options: { crash_message: string; crash_detail: string }): Promise<void> {
+    return this.target.postCatchedException(options);
+  }
+
+  addListener(event: "upgrade", listener: (notice: UpgradeNotice) => void): Promise<PluginListenerHandle> {
+    return this.target.addListener(event, listener);
+  }
+}
+
+/** The bridge the registry builds once (a plugin name registers once per process). */
+export function createBuglyPlugin(apiBase: string, versionCode: () => Promise<number>): BuglyBridge {
+  return new BuglyBridge(
+    () => nativeMethodsLinked("Bugly", buglyMethods),
+    () => registerPlugin<BuglyPlugin>("Bugly"),
+    () => new BuglyServer(apiBase, versionCode),
+  );
 }
 
 /**

@@ -1,5 +1,5 @@
-import { registerPlugin, WebPlugin } from "@capacitor/core";
-import { logger } from "../utils/logger";
+import { registerPlugin } from "@capacitor/core";
+import { type Linkable, nativeMethodsLinked } from "./vendor_link";
 
 /** ShareSDK's platform identifiers for the targets the app shares to. */
 export const ShareSdkPlatformId = {
@@ -35,62 +35,31 @@ export abstract class ShareSdkPlugin {
   abstract share(options: ShareSdkShareOptions): Promise<unknown>;
 }
 
-/** What the browser offers the web stand-in; tests hand in their own. */
-export interface ShareSdkWebEnv {
-  /** The Web Share API, when the browser has it. */
-  share?: (data: { title?: string; text?: string; url?: string }) => Promise<void>;
-  openWindow(url: string): void;
-}
+/** ShareSDK where it is linked into the build; elsewhere WeChat and QQ are not offered, so nothing shares here. */
+export class ShareSdkBridge implements ShareSdkPlugin, Linkable {
+  constructor(
+    private readonly linked: () => boolean,
+    private readonly sdk: () => ShareSdkPlugin,
+  ) {}
 
-const browserEnv: ShareSdkWebEnv = {
-  get share() {
-    if (typeof navigator === "undefined" || typeof navigator.share !== "function") return undefined;
-    return (data: { title?: string; text?: string; url?: string }) => navigator.share(data);
-  },
-  openWindow(url: string) {
-    if (typeof window !== "undefined") window.open(url, "_blank", "noopener");
-  },
-};
-
-function isAbort(e: unknown): boolean {
-  return typeof e === "object" && e !== null && (e as { name?: unknown }).name === "AbortError";
-}
-
-/**
- * The browser stands in for ShareSDK: the Web Share API when present, else the link in a new tab. Calls are
- * recorded so the rest of the app can be checked against what it sent.
- */
-export class ShareSdkWeb extends WebPlugin implements ShareSdkPlugin {
-  readonly calls: ShareSdkShareOptions[] = [];
-
-  constructor(private readonly env: ShareSdkWebEnv = browserEnv) {
-    super();
+  isLinked(): boolean {
+    return this.linked();
   }
 
   async share(options: ShareSdkShareOptions): Promise<unknown> {
-    this.calls.push(options);
-    const { params } = options;
-    const share = this.env.share;
-    if (share) {
-      try {
-        await share({ title: params.title, text: params.text, url: params.url });
-        return { state: "success" };
-      } catch (e) {
-        if (isAbort(e)) return { state: "cancel" };
-        // Not allowed here (e.g. no user gesture left): fall through to the link.
-      }
-    }
-    // The link is built from the server's share prefix: never open a javascript:, data: or file: address.
-    if (!/^https?:\/\//i.test(params.url)) {
-      logger.error(`share link refused, not a web address: ${params.url}`);
-      return { state: "fail" };
-    }
-    this.env.openWindow(params.url);
-    return { state: "success" };
+    if (!this.isLinked()) throw new Error("ShareSDK is not linked into this build");
+    return this.sdk().share(options);
   }
 }
 
-/** A fresh bridge to the ShareSDK plug-in. */
-export function createShareSdkPlugin(): ShareSdkPlugin {
-  return registerPlugin<ShareSdkPlugin>("ShareSDK", { web: () => new ShareSdkWeb() });
+/** The bridge the registry builds once (a plugin name registers once per process). */
+export function createShareSdkPlugin(): ShareSdkBridge {
+  let sdk: ShareSdkPlugin | undefined;
+  return new ShareSdkBridge(
+    () => nativeMethodsLinked("ShareSDK", ["share"]),
+    () => {
+      sdk ??= registerPlugin<ShareSdkPlugin>("ShareSDK");
+      return sdk;
+    },
+  );
 }

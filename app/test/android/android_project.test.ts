@@ -26,6 +26,9 @@ function pngSize(path: string): [number, number] {
 }
 
 /** The intent filters of the main activity, each as its text. */
+/** Vendor channels the web layer serves itself (our server, jsQR, the system share sheet) while unlinked. */
+const unlinkedVendorChannels = ["Bugly", "qr_decoder", "ShareSDK"];
+
 const intentFilters = (xml: string) =>
   [...xml.matchAll(/<intent-filter[\s\S]*?<\/intent-filter>/g)].map((m) => m[0]);
 
@@ -120,11 +123,12 @@ describe("the Android project", () => {
       expect(activity).toContain(`registerPlugin(${cls[1]}.class);`);
       // Methods may come from the plugin's own base class (the two marketplace bridges share one).
       const base = javaPlugins.find((s) => s.includes(`abstract class ${cls[2]} `)) ?? "";
-      for (const method of methods) {
-        expect(`${source}${base}`, `${channel}.${method}`).toMatch(
-          new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall call\\)`),
-        );
-      }
+      const declared = methods.filter((method) =>
+        new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall call\\)`).test(`${source}${base}`),
+      );
+      // A vendor bridge with a stand-in of our own declares its methods only once its SDK is linked: a stub
+      // that answers nothing would be taken for the SDK. As committed, no SDK is linked.
+      expect(declared, channel).toEqual(unlinkedVendorChannels.includes(channel) ? [] : methods);
     }
   });
 

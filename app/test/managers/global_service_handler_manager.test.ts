@@ -6,7 +6,6 @@ import { UserProvider } from "../../src/providers/user_provider";
 import { BaseNavigator } from "../../src/routes/base_navigator";
 import { RoutePaths } from "../../src/routes/route_paths";
 import { RouteUri } from "../../src/routes/route_uri";
-import { BuglyService } from "../../src/services/bugly/bugly_service";
 import { DeepLinkService } from "../../src/services/deep_link/deep_link_service";
 import { HttpService } from "../../src/services/http/http_service";
 import { NavigationService } from "../../src/services/navigation/navigation_service";
@@ -39,7 +38,6 @@ async function linkedApp(launchUrl?: string) {
   new GlobalServiceHandlers({
     httpService: w.get(HttpService),
     userProvider: w.get(UserProvider),
-    buglyService: w.get(BuglyService),
     deepLinks: {
       deepLinkService: w.get(DeepLinkService),
       navigationService: w.get(NavigationService),

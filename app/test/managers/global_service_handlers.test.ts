@@ -4,12 +4,14 @@ import { GlobalServiceHandlers } from "../../src/managers/global_service_handler
 import type { LoginEntity } from "../../src/model/login_entity";
 import { SignInEvent } from "../../src/model/sign_in_event";
 import type { KeyStorageService } from "../../src/services/key_storage/key_storage_service";
+import { captureLogs } from "../support/captured_logs";
 import { Install, newDevice } from "../support/device";
 import { freshPhone } from "../support/fresh_phone";
 import { until } from "../support/manual_clock";
 import { type Launch, launch, settle } from "../support/startup_fixtures";
 import { startTestServer, type TestServer } from "../support/test_server";
 
+const logs = captureLogs();
 let server: TestServer;
 beforeAll(async () => {
   // Short enough to skip past, long enough (the server counts whole seconds) to outlast one refresh and repeat.
@@ -28,7 +30,6 @@ async function signedIn(): Promise<{ app: Launch; install: Install; phone: strin
   new GlobalServiceHandlers({
     httpService: app.http,
     userProvider: app.user,
-    buglyService: app.buglyService,
   }).start();
   const phone = freshPhone();
   expect(await app.repo.fetchUserRegister(phone, undefined, await server.smsCode(phone), "secret1")).toBe(
@@ -81,7 +82,7 @@ describe("GlobalServiceHandlers with the token refresh against our server", () =
     expect(again.code).toBe(200);
   });
 
-  it("a refused refresh signs out: record removed, no token sent; the failures reach the crash reporter masked", async () => {
+  it("a refused refresh signs out: record removed, no token sent; the failures stay in the device log, masked, and are no crash reports", async () => {
     const { app, install, phone, login } = await signedIn();
     // a new password ends every session, the refresh token included
     expect(await app.repo.fetchForgotPwd(phone, undefined, await server.smsCode(phone), "secret2")).toBe(
@@ -94,7 +95,6 @@ describe("GlobalServiceHandlers with the token refresh against our server", () =
       (e: unknown) => e,
     );
     await until(() => !install.prefs.entries.has("login_entity"), "the sign-out");
-    await until(() => app.bugly.reports().length >= 2, "the error reports");
     await settle();
 
     expect(failure).toBeInstanceOf(RepositoryException);
@@ -105,15 +105,15 @@ describe("GlobalServiceHandlers with the token refresh against our server", () =
     expect(server.seen("user/token/refresh")).toHaveLength(1);
     expect(server.seen("collect").map((r) => r.token)).toEqual([login.accessToken, undefined]);
 
-    const reports = app.bugly.reports();
-    expect(reports.map((r) => r.crash_message)).toEqual([
-      `Api Request Error ${server.apiBase}user/token/refresh`,
-      `Api Request Error ${server.apiBase}collect`,
+    const failed = logs.filter((l) => l.level === "error").map((l) => l.message);
+    expect(failed.map((m) => m.match(/^url: {4}(\S+)/m)?.[1])).toEqual([
+      `${server.apiBase}user/token/refresh`,
+      `${server.apiBase}collect`,
     ]);
-    for (const r of reports) {
-      expect(r.crash_detail).not.toContain(login.accessToken);
-      expect(r.crash_detail).not.toContain(login.refreshToken);
-      expect(r.crash_detail).toContain("error:");
+    for (const m of failed) {
+      expect(m).not.toContain(login.accessToken);
+      expect(m).not.toContain(login.refreshToken);
     }
+    expect(app.bugly.reports()).toEqual([]);
   });
 });

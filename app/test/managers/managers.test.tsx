@@ -202,7 +202,6 @@ describe("CoreManager", () => {
     const handlers = new GlobalServiceHandlers({
       httpService: http,
       userProvider: {} as never,
-      buglyService: {} as never,
     });
     const start = vi.spyOn(handlers, "start").mockImplementation(() => {});
     const connectivity = new RecordingStoppable();

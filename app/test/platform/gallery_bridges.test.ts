@@ -2,6 +2,7 @@ import { PNG } from "pngjs";
 import QRCode from "qrcode";
 import { describe, expect, it } from "vitest";
 import { GallerySaverWeb, imageTypeOf } from "../../src/platform/gallery_saver";
+import { QrDecoderBridge, type QrDecoderPlugin } from "../../src/platform/qr_decoder";
 import { decodeQrPixels } from "../../src/platform/qr_decoder_web";
 import { GallerySaverServiceImpl } from "../../src/services/gallery_saver/gallery_saver_service_impl";
 import { ManualClock } from "../support/manual_clock";
@@ -66,5 +67,55 @@ describe("QR decoding of pixels", () => {
   it("answers nothing for a picture without a code", () => {
     const white = new Uint8ClampedArray(64 * 64 * 4).fill(255);
     expect(decodeQrPixels(white, 64, 64)).toBeUndefined();
+  });
+});
+
+describe("the QR decoder bridge's choice", () => {
+  /** A decoder that records each scan and finds the same code every time. */
+  const recorder = (name: string) => {
+    const scans: string[] = [];
+    const decoder: QrDecoderPlugin = {
+      decode: async ({ imageBytes }) => {
+        scans.push(imageBytes);
+        return { result: { type: "QR_CODE", message: name, points: [] } };
+      },
+    };
+    return { decoder, scans };
+  };
+
+  it.each([
+    [true, "native"],
+    [false, "in page"],
+  ])("linked %s: scans go to the %s decoder, loaded once", async (linked, expected) => {
+    const native = recorder("native");
+    const inPage = recorder("in page");
+    let loads = 0;
+    const bridge = new QrDecoderBridge(
+      () => linked,
+      () => native.decoder,
+      async () => {
+        loads++;
+        return inPage.decoder;
+      },
+    );
+    expect(bridge.isLinked()).toBe(linked);
+    const answers = [await bridge.decode({ imageBytes: "a" }), await bridge.decode({ imageBytes: "b" })];
+    expect(answers.map((a) => a.result?.message)).toEqual([expected, expected]);
+    expect([native.scans, inPage.scans]).toEqual(linked ? [["a", "b"], []] : [[], ["a", "b"]]);
+    expect(loads).toBe(linked ? 0 : 1);
+  });
+
+  it("an in-page decoder that failed to load (no network) is fetched again at the next scan", async () => {
+    const inPage = recorder("in page");
+    const loads = [Promise.reject(new Error("chunk load failed")), Promise.resolve(inPage.decoder)];
+    const bridge = new QrDecoderBridge(
+      () => false,
+      () => {
+        throw new Error("no native decoder");
+      },
+      () => loads.shift() as Promise<QrDecoderPlugin>,
+    );
+    await expect(bridge.decode({ imageBytes: "a" })).rejects.toThrow("chunk load failed");
+    expect((await bridge.decode({ imageBytes: "b" })).result?.message).toBe("in page");
   });
 });

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ShareSdkWeb } from "../../src/platform/share_sdk_plugin";
 import { ShoppingAppWeb } from "../../src/platform/shopping_app_plugin";
 import { type LogRecord, logger } from "../../src/utils/logger";
 
@@ -11,23 +10,6 @@ beforeEach(() => {
   unlisten = logger.listen((r) => logs.push(r));
 });
 afterEach(() => unlisten());
-
-const shareOptions = (url: string) => ({
-  platform: 22,
-  params: {
-    type: 3,
-    text: "T",
-    title: "线报分享",
-    images: [],
-    url,
-    titleUrl_android: url,
-    musicUrl_android: "",
-    videoUrl_android: "",
-    imageUrl_android: "",
-    imagePath_android: "",
-    filePath: "",
-  },
-});
 
 const refused = [
   "javascript:alert(document.cookie)//42",
@@ -47,13 +29,5 @@ describe("web stand-ins open only web addresses in a new tab", () => {
     expect(opened).toEqual(opens ? [uri] : []);
     expect(bridge.calls).toEqual([{ method: "openByUrl", args: { uri } }]);
     expect(logs.filter((l) => l.level === "error")).toHaveLength(opens ? 0 : 1);
-  });
-
-  it.each(refused)("the share bridge without Web Share refuses %s", async (url) => {
-    const opened: string[] = [];
-    const sdk = new ShareSdkWeb({ openWindow: (u) => opened.push(u) });
-    expect(await sdk.share(shareOptions(url))).toEqual({ state: "fail" });
-    expect(opened).toEqual([]);
-    expect(logs.filter((l) => l.level === "error")).toHaveLength(1);
   });
 });

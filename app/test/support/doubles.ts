@@ -10,6 +10,11 @@ import type { ReportModel } from "../../src/model/report_model";
 import type { SelectDialogRequest } from "../../src/model/select_dialog_request";
 import type { UpgradeEntity } from "../../src/model/upgrade_entity";
 import type { BuglyPlugin, UpgradeNotice } from "../../src/platform/bugly_plugin";
+import {
+  ShareSdkBridge,
+  type ShareSdkPlugin,
+  type ShareSdkShareOptions,
+} from "../../src/platform/share_sdk_plugin";
 import { AddCalendarService } from "../../src/services/add_calendar/add_calendar_service";
 import { BottomSheetService } from "../../src/services/bottom_sheet/bottom_sheet_service";
 import { BuglyService } from "../../src/services/bugly/bugly_service";
@@ -212,9 +217,11 @@ export class RecordingShare extends ShareService {
   failure: Error | undefined;
   /** Whether this device has a system share sheet. */
   systemShare = true;
+  /** WeChat and QQ can be offered: ShareSDK is linked. */
+  shareSdkLinked = true;
 
   async canShareTo(platform: SharePlatform): Promise<boolean> {
-    return platform !== SharePlatform.System || this.systemShare;
+    return platform === SharePlatform.System ? this.systemShare : this.shareSdkLinked;
   }
 
   async onCopyLink(text: string): Promise<void> {
@@ -286,6 +293,29 @@ export class RecordingBuglyPlugin implements BuglyPlugin {
       .filter((c) => c.method === "postCatchedException")
       .map((c) => c.args as { crash_message: string; crash_detail: string });
   }
+}
+
+/** Stands in for ShareSDK's native side: records every share; `failure` makes the next ones fail. */
+export class RecordingShareSdk implements ShareSdkPlugin {
+  readonly calls: ShareSdkShareOptions[] = [];
+  failure: Error | undefined;
+
+  async share(options: ShareSdkShareOptions): Promise<unknown> {
+    this.calls.push(options);
+    if (this.failure) throw this.failure;
+    return { state: "success" };
+  }
+}
+
+/** The ShareSDK bridge over a recorder, linked or not. */
+export function shareSdkBridge(linked: boolean, sdk = new RecordingShareSdk()) {
+  return {
+    bridge: new ShareSdkBridge(
+      () => linked,
+      () => sdk,
+    ),
+    sdk,
+  };
 }
 
 export class RecordingPermissions extends PermissionService {

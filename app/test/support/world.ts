@@ -7,7 +7,7 @@ import { CalendarPlugin, CalendarWeb } from "../../src/platform/calendar_plugin"
 import { FileOpener, FileOpenerWeb } from "../../src/platform/file_opener";
 import { KeplerPlugin } from "../../src/platform/kepler_plugin";
 import { Md5Plugin, Md5PluginWeb } from "../../src/platform/md5_plugin";
-import { ShareSdkPlugin, ShareSdkWeb } from "../../src/platform/share_sdk_plugin";
+import { ShareSdkBridge } from "../../src/platform/share_sdk_plugin";
 import { ShoppingAppWeb } from "../../src/platform/shopping_app_plugin";
 import { SystemChrome } from "../../src/platform/system_chrome";
 import { TaobaoPlugin } from "../../src/platform/taobao_plugin";
@@ -34,6 +34,7 @@ import {
   RecordingDialogs,
   RecordingNavigation,
   RecordingToast,
+  shareSdkBridge,
   UiLog,
 } from "./doubles";
 import { freshPhone } from "./fresh_phone";
@@ -79,7 +80,8 @@ export async function makeWorld(options: WorldOptions) {
   const kepler = new ShoppingAppWeb(() => {});
   const taobao = new ShoppingAppWeb(() => {});
   const calendarDownloads: string[] = [];
-  const opened: string[] = [];
+  // ShareSDK is not linked, as in a build without it; a test links it with its own override.
+  const shareSdk = shareSdkBridge(false);
   const keyStorage = await device.install.launch();
   const resBase = options.resBase ?? `${new URL(options.apiBase).origin}/res/`;
 
@@ -100,7 +102,7 @@ export async function makeWorld(options: WorldOptions) {
       CalendarPlugin,
       new CalendarWeb({ download: (name) => void calendarDownloads.push(name), now: () => clock.now() }),
     ),
-    provide(ShareSdkPlugin, new ShareSdkWeb({ openWindow: (url) => void opened.push(url) })),
+    provide(ShareSdkBridge, shareSdk.bridge),
     provide(Md5Plugin, new Md5Plugin(new Md5PluginWeb(files))),
     provide(FileOpener, new FileOpener(new FileOpenerWeb(files))),
     provide(SystemChrome, new SystemChrome({ platform: "web" })),
@@ -131,8 +133,8 @@ export async function makeWorld(options: WorldOptions) {
     kepler,
     taobao,
     calendarDownloads,
-    /** Pages the share stand-in opened in a new tab. */
-    opened,
+    /** What reached ShareSDK. */
+    shareSdk: shareSdk.sdk,
     /** The texts toasted so far. */
     toasts: () => log.toasts(),
     /** The push entries of the log so far, without their times. */

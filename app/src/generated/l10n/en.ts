@@ -22,6 +22,7 @@ export const en = {
   contentInput: "Content input",
   copyContent: "Copy Content",
   copyLink: "Copy Link:",
+  copyLinkItem: "Copy Link",
   copyOptions: "Copy Options",
   copyPageTitle: "Long press text to copy",
   copyTitle: "Copy Title",

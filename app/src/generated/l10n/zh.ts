@@ -24,6 +24,7 @@ export const zh: Messages = {
   contentInput: "内容输入",
   copyContent: "复制内容",
   copyLink: "复制链接：",
+  copyLinkItem: "复制链接",
   copyOptions: "复制选项",
   copyPageTitle: "长按文本选择复制",
   copyTitle: "复制标题",

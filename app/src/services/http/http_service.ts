@@ -1,5 +1,4 @@
 import type { RefreshTokenEntity } from "../../model/refresh_token_entity";
-import type { ReportModel } from "../../model/report_model";
 import type { Stream } from "../../utils/stream_controller";
 
 export type ProgressCallback = (received: number, total: number) => void;
@@ -18,6 +17,4 @@ export abstract class HttpService {
   abstract downloadFile(url: string, path: string, onProgress?: ProgressCallback): Promise<string>;
   /** New token pairs after a refresh, undefined after a failed one. Single listener. */
   abstract get tokenRefresh(): Stream<RefreshTokenEntity | undefined>;
-  /** One report per failed request. Single listener. */
-  abstract get reportModel(): Stream<ReportModel>;
 }

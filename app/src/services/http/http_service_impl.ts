@@ -1,7 +1,6 @@
 import type { AxiosRequestConfig } from "axios";
 import { NetworkException } from "../../exceptions/network_exception";
 import type { RefreshTokenEntity } from "../../model/refresh_token_entity";
-import type { ReportModel } from "../../model/report_model";
 import type { Clock } from "../../utils/clock";
 import { type Stream, StreamController } from "../../utils/stream_controller";
 import { HttpClient } from "./http_client";
@@ -26,7 +25,6 @@ export class HttpServiceImpl extends HttpService {
   /** The service's one client; exposed for the token interceptor's wiring and for diagnostics. */
   readonly client: HttpClient;
   private readonly tokenController = new StreamController<RefreshTokenEntity | undefined>();
-  private readonly reportController = new StreamController<ReportModel>();
   private readonly now: () => number;
   private readonly writeFile: (path: string, data: Uint8Array) => Promise<void>;
   private uid?: string;
@@ -47,10 +45,6 @@ export class HttpServiceImpl extends HttpService {
     return this.tokenController.stream;
   }
 
-  get reportModel(): Stream<ReportModel> {
-    return this.reportController.stream;
-  }
-
   init(refreshUrl: string): void {
     const token = new TokenInterceptor(refreshUrl, this.client, (entity) => {
       this.refreshToken = entity?.refreshToken;
@@ -58,11 +52,7 @@ export class HttpServiceImpl extends HttpService {
     });
     token.uid = this.uid;
     token.refreshToken = this.refreshToken;
-    this.client.setInterceptors([
-      new HttpLogInterceptor((model) => this.reportController.add(model), this.now),
-      token,
-      new DataResponseInterceptor(),
-    ]);
+    this.client.setInterceptors([new HttpLogInterceptor(this.now), token, new DataResponseInterceptor()]);
   }
 
   setToken(accessToken?: string, refreshToken?: string, uid?: string): void {

@@ -3,8 +3,8 @@ import type { SharePlatform } from "../../enums/share_platform";
 /** The clipboard and sharing a post to WeChat, QQ or the system share sheet. */
 export abstract class ShareService {
   /**
-   * Whether `platform` can be offered here. The system share sheet needs the platform's share support (a browser
-   * without Web Share has none); WeChat and QQ always can (their bridge falls back to opening the link).
+   * Whether `platform` can be offered here. WeChat and QQ need ShareSDK linked into the build; the system share
+   * sheet needs the platform's share support (Android has it, a browser only with Web Share).
    */
   abstract canShareTo(platform: SharePlatform): Promise<boolean>;
   /** Puts `text` on the clipboard. */

@@ -8,6 +8,7 @@ import {
   ShareSdkPlatformId,
   type ShareSdkPlugin,
 } from "../../platform/share_sdk_plugin";
+import type { Linkable } from "../../platform/vendor_link";
 import { ShareService } from "./share_service";
 
 /** The fixed title of a post shared through ShareSDK. */
@@ -22,7 +23,7 @@ function isCancelled(e: unknown): boolean {
 
 export class ShareServiceImpl extends ShareService {
   constructor(
-    private readonly shareSdk: ShareSdkPlugin,
+    private readonly shareSdk: ShareSdkPlugin & Linkable,
     private readonly clipboard: Pick<ClipboardPlugin, "write">,
     private readonly systemShare: Pick<SharePlugin, "share" | "canShare">,
     private readonly thumbnailUrl: string = BuildSettings.shareThumbnailUrl,
@@ -31,7 +32,7 @@ export class ShareServiceImpl extends ShareService {
   }
 
   async canShareTo(platform: SharePlatform): Promise<boolean> {
-    if (platform !== SharePlatform.System) return true;
+    if (platform !== SharePlatform.System) return this.shareSdk.isLinked();
     try {
       return (await this.systemShare.canShare()).value;
     } catch {

@@ -36,6 +36,8 @@ export const otherComplaintHint = "其他投诉\n请至App反馈页投诉";
 export const calendarDescriptionPrefix = "(点击链接查看详情) \n ";
 
 export const shareTargetIcons: readonly IconName[] = ["share_wechat", "share_qq", "share_system"];
+/** The last item of the share sheet, offered everywhere: the link on the clipboard. */
+export const copyLinkIcon: IconName = "share_link";
 
 /** The share sheet's targets, in its order; `shareTargetIcons` holds their icons. */
 const shareTargets: readonly SharePlatform[] = [
@@ -199,7 +201,8 @@ export function MixinPostAction<TBase extends AbstractConstructor<PostActionBase
 
     /**
      * The share sheet, then the chosen target; a sheet closed without a choice shares nothing. Only targets this
-     * device can reach are offered (no system sheet in a browser without Web Share).
+     * device can reach are offered (WeChat and QQ where ShareSDK is linked, the system sheet where the platform
+     * has one), then copying the link, which every device can.
      */
     async sharePostAction(postTitle: string, shareLink: string): Promise<void> {
       const texts = [S.current.wechat, S.current.qq, S.current.systemShare];
@@ -212,12 +215,16 @@ export function MixinPostAction<TBase extends AbstractConstructor<PostActionBase
           const request = new PostShareBottomSheetRequest(
             S.current.shareTo,
             shareLink,
-            offered.map((i) => texts[i]),
-            offered.map((i) => shareTargetIcons[i]),
+            [...offered.map((i) => texts[i]), S.current.copyLinkItem],
+            [...offered.map((i) => shareTargetIcons[i]), copyLinkIcon],
             () => void this.copyText(shareLink),
           );
           const index = await this.bottomSheetService.showSharePostSelect(request);
           if (index === undefined || index === null) return;
+          if (index === offered.length) {
+            await this.copyText(shareLink);
+            return;
+          }
           const platform = shareTargets[offered[index]];
           if (platform === undefined) return;
           await this.shareService.shareTo(platform, postTitle, shareLink);

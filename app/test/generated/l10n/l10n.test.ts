@@ -29,6 +29,7 @@ const fixedTexts: [string, string, string][] = [
   ["contentInput", "内容输入", "Content input"],
   ["copyContent", "复制内容", "Copy Content"],
   ["copyLink", "复制链接：", "Copy Link:"],
+  ["copyLinkItem", "复制链接", "Copy Link"],
   ["copyOptions", "复制选项", "Copy Options"],
   ["copyPageTitle", "长按文本选择复制", "Long press text to copy"],
   ["copyTitle", "复制标题", "Copy Title"],
@@ -186,9 +187,9 @@ function expectAllTexts(s: S, language: "zh" | "en"): void {
 }
 
 describe("message catalogues", () => {
-  it("hold the same 144 keys with the same kind and arity of text in both languages", () => {
+  it("hold the same 145 keys with the same kind and arity of text in both languages", () => {
     const enKeys = Object.keys(en).sort();
-    expect(enKeys).toHaveLength(144);
+    expect(enKeys).toHaveLength(145);
     expect(Object.keys(zh).sort()).toEqual(enKeys);
     for (const key of enKeys) {
       const e: unknown = en[key as keyof typeof en];
@@ -200,7 +201,7 @@ describe("message catalogues", () => {
 
   it("cover exactly the agreed keys", () => {
     const agreed = [...fixedTexts.map((row) => row[0]), ...templateTexts.map((row) => row[0])].sort();
-    expect(agreed).toHaveLength(144);
+    expect(agreed).toHaveLength(145);
     expect(Object.keys(en).sort()).toEqual(agreed);
   });
 

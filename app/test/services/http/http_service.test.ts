@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { NetworkException } from "../../../src/exceptions/network_exception";
 import type { RefreshTokenEntity } from "../../../src/model/refresh_token_entity";
-import type { ReportModel } from "../../../src/model/report_model";
 import { HttpServiceImpl } from "../../../src/services/http/http_service_impl";
 import { DataResponseInterceptor } from "../../../src/services/http/interceptor/data_response_interceptor";
 import { HttpLogInterceptor } from "../../../src/services/http/interceptor/http_log_interceptor";
@@ -29,11 +28,9 @@ function makeService(
 ) {
   const service = new HttpServiceImpl({ clock: new SystemClock(), writeFile: async () => {}, ...options });
   service.init(fixture.url("/refresh"));
-  const reports: ReportModel[] = [];
   const tokens: (RefreshTokenEntity | undefined)[] = [];
-  service.reportModel.listen((m) => reports.push(m));
   service.tokenRefresh.listen((t) => tokens.push(t));
-  return { service, reports, tokens };
+  return { service, tokens };
 }
 
 async function failureOf(promise: Promise<unknown>): Promise<NetworkException> {
@@ -51,10 +48,10 @@ describe("envelope and failure texts", () => {
     ["/nodata", undefined],
     ["/text", "hello"],
   ])("GET %s yields %j", async (path, expected) => {
-    const { service, reports } = makeService();
+    const { service } = makeService();
     expect(await service.get(fixture.url(path))).toEqual(expected);
     await flush();
-    expect(reports).toEqual([]);
+    expect(logs.filter((l) => l.level === "error")).toEqual([]);
   });
 
   it.each([
@@ -63,16 +60,16 @@ describe("envelope and failure texts", () => {
     ["/created", "network request error"],
     ["/missing", "Http status error [404]"],
     ["/slow", "Receiving data timeout[300ms]"],
-  ])("GET %s fails with %j, reported and logged once", async (path, message) => {
-    const { service, reports } = makeService({ receiveTimeout: 300 });
+  ])("GET %s fails with %j, logged once with the address", async (path, message) => {
+    const { service } = makeService({ receiveTimeout: 300 });
     const error = await failureOf(service.get(fixture.url(path)));
     expect(error.message).toBe(message);
     expect(error.toString()).toBe(`NetworkException message:${message}`);
     await flush();
-    expect(reports).toHaveLength(1);
-    expect(reports[0].message).toBe(`Api Request Error ${fixture.url(path)}`);
-    expect(reports[0].detail).toContain(`\nerror:${message}`);
-    expect(logs.filter((l) => l.level === "error")).toHaveLength(1);
+    const errors = logs.filter((l) => l.level === "error");
+    expect(errors).toHaveLength(1);
+    expect(errors[0].message).toContain(`url:    ${fixture.url(path)}\n`);
+    expect(errors[0].message).toContain(`\nmsg:    HttpClientError [`);
   });
 
   it("an envelope failure is logged as request, response and error", async () => {
@@ -126,8 +123,8 @@ describe("chain and headers", () => {
     expect(signedOut.token).toBeUndefined();
   });
 
-  it("masks credentials in every log line and report", async () => {
-    const { service, reports } = makeService();
+  it("masks credentials in every log line", async () => {
+    const { service } = makeService();
     service.setToken("tok-secret", "ref-secret", "u1");
     await service.post(fixture.url("/echo"), {
       phone: "13800000000",
@@ -137,16 +134,14 @@ describe("chain and headers", () => {
     await service.get(fixture.url("/ok"), { refresh_token: "qs-secret", access_token: "qa-secret", page: 2 });
     await failureOf(service.post(fixture.url("/fail500"), { password: "pw-secret" }));
     await flush();
-    const written = [...logs.map((l) => l.message), ...reports.flatMap((r) => [r.message, r.detail])].join(
-      "\n",
-    );
+    const written = logs.map((l) => l.message).join("\n");
     expect(written).not.toMatch(/secret/);
     expect(written).toContain("13800000000");
     expect(written).toContain("page: 2");
     expect(written).toContain("token: ******");
     expect(written).toContain('"password":"******"');
     expect(written).toContain('"access_token":"******"');
-    expect(reports[0].detail).toContain('params:{"password":"******"}');
+    expect(logs.find((l) => l.level === "error")?.message).toContain('params: {"password":"******"}');
   });
 });
 
@@ -181,7 +176,7 @@ describe("token refresh", () => {
   });
 
   it("a refused refresh signs out and repeats without the token", async () => {
-    const { service, tokens, reports } = makeService();
+    const { service, tokens } = makeService();
     fixture.refreshMode = "deny";
     service.setToken("old-access", "old-refresh", "u1");
     const error = await failureOf(service.get(fixture.url("/member")));
@@ -189,10 +184,9 @@ describe("token refresh", () => {
     expect(fixture.seenAt("/member").map((s) => s.headers.token)).toEqual(["old-access", undefined]);
     await flush();
     expect(tokens).toEqual([undefined]);
-    expect(reports.map((r) => r.message)).toEqual([
-      `Api Request Error ${fixture.url("/refresh")}`,
-      `Api Request Error ${fixture.url("/member")}`,
-    ]);
+    expect(
+      logs.filter((l) => l.level === "error").map((l) => l.message.match(/^url: {4}(\S+)/m)?.[1]),
+    ).toEqual([fixture.url("/refresh"), fixture.url("/member")]);
     // signed out: a later 401 no longer tries to refresh
     await failureOf(service.get(fixture.url("/member")));
     expect(fixture.seenAt("/refresh")).toHaveLength(1);

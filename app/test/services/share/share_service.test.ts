@@ -1,28 +1,13 @@
 import { ShareWeb } from "@capacitor/share/dist/esm/web";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { SharePlatform } from "../../../src/enums/share_platform";
-import { ShareSdkWeb, type ShareSdkWebEnv } from "../../../src/platform/share_sdk_plugin";
+import type { ShareSdkShareOptions } from "../../../src/platform/share_sdk_plugin";
 import { ShareServiceImpl } from "../../../src/services/share/share_service_impl";
+import { shareSdkBridge } from "../../support/doubles";
 
 const THUMB = "https://img.example.com/share.png";
 const URL_ = "https://pw.example.com/#/detail?id=42";
 const TITLE = "京东 满199减100, 限时";
-
-/** Stands in for the browser the ShareSDK web bridge runs in: records what it was asked to do. */
-function browser({ share }: { share?: (data: unknown) => Promise<void> } = {}) {
-  const shared: unknown[] = [];
-  const opened: string[] = [];
-  const env: ShareSdkWebEnv = {
-    share: share
-      ? async (data) => {
-          shared.push(data);
-          await share(data);
-        }
-      : undefined,
-    openWindow: (url) => opened.push(url),
-  };
-  return { env, shared, opened };
-}
 
 function makeService({
   systemShare,
@@ -31,12 +16,11 @@ function makeService({
   systemShare?: (o: { text?: string }) => Promise<void>;
   canShare?: () => Promise<{ value: boolean }>;
 } = {}) {
-  const web = browser();
-  const sdk = new ShareSdkWeb(web.env);
+  const { bridge, sdk } = shareSdkBridge(true);
   const clipboard: unknown[] = [];
   const systemShares: unknown[] = [];
   const service = new ShareServiceImpl(
-    sdk,
+    bridge,
     {
       write: async (o) => {
         clipboard.push(o);
@@ -52,7 +36,7 @@ function makeService({
     },
     THUMB,
   );
-  return { service, sdk, web, clipboard, systemShares };
+  return { service, sdk, clipboard, systemShares };
 }
 
 describe("ShareServiceImpl", () => {
@@ -112,38 +96,35 @@ describe("ShareServiceImpl", () => {
   });
 
   it("lets a ShareSDK failure end the share with that error", async () => {
-    const failure = new Error("sdk not initialised");
-    const service = new ShareServiceImpl(
-      { share: () => Promise.reject(failure) },
-      { write: async () => {} },
-      { share: async () => ({}), canShare: async () => ({ value: true }) },
-      THUMB,
-    );
-    await expect(service.shareTo(SharePlatform.QQ, "T", "L")).rejects.toBe(failure);
+    const { service, sdk } = makeService();
+    sdk.failure = new Error("sdk not initialised");
+    await expect(service.shareTo(SharePlatform.QQ, "T", "L")).rejects.toBe(sdk.failure);
   });
 });
 
-describe("ShareServiceImpl.canShareTo", () => {
+describe("what the share sheet offers", () => {
   afterEach(() => vi.unstubAllGlobals());
 
   it.each([
-    ["a browser without Web Share", undefined, false],
-    ["a browser with Web Share", async () => {}, true],
-  ])(
-    "through the share plug-in's web side, in %s the system sheet is offered: %s",
-    async (_, share, offered) => {
-      vi.stubGlobal("navigator", { share });
-      const service = new ShareServiceImpl(
-        new ShareSdkWeb(browser().env),
-        { write: async () => {} },
-        new ShareWeb(),
-      );
-      expect(await service.canShareTo(SharePlatform.System)).toBe(offered);
-      // WeChat and QQ fall back to opening the link, so they are always offered.
-      expect(await service.canShareTo(SharePlatform.WechatSession)).toBe(true);
-      expect(await service.canShareTo(SharePlatform.QQ)).toBe(true);
-    },
-  );
+    ["a browser without Web Share", undefined, false, { wechatQq: false, system: false }],
+    ["a browser with Web Share", async () => {}, false, { wechatQq: false, system: true }],
+    [
+      "a build with ShareSDK linked and a share sheet",
+      async () => {},
+      true,
+      { wechatQq: true, system: true },
+    ],
+  ])("in %s: %j", async (_, share, linked, offered) => {
+    vi.stubGlobal("navigator", { share });
+    const service = new ShareServiceImpl(
+      shareSdkBridge(linked).bridge,
+      { write: async () => {} },
+      new ShareWeb(),
+    );
+    expect(await service.canShareTo(SharePlatform.System)).toBe(offered.system);
+    expect(await service.canShareTo(SharePlatform.WechatSession)).toBe(offered.wechatQq);
+    expect(await service.canShareTo(SharePlatform.QQ)).toBe(offered.wechatQq);
+  });
 
   it("a plug-in that cannot answer offers no system sheet", async () => {
     const { service } = makeService({ canShare: () => Promise.reject(new Error("not implemented")) });
@@ -151,48 +132,17 @@ describe("ShareServiceImpl.canShareTo", () => {
   });
 });
 
-describe("ShareSdkWeb", () => {
-  const options = {
-    platform: 22,
-    params: {
-      type: 3,
-      text: "T",
-      title: "线报分享",
-      images: [THUMB],
-      url: URL_,
-      titleUrl_android: URL_,
-      musicUrl_android: "",
-      videoUrl_android: "",
-      imageUrl_android: THUMB,
-      imagePath_android: "",
-      filePath: "",
-    },
-  };
+describe("the ShareSDK bridge", () => {
+  const options = { platform: 22, params: {} as ShareSdkShareOptions["params"] };
 
-  it("uses the Web Share API when the browser has it", async () => {
-    const web = browser({ share: async () => {} });
-    await new ShareSdkWeb(web.env).share(options);
-    expect(web.shared).toEqual([{ title: "线报分享", text: "T", url: URL_ }]);
-    expect(web.opened).toEqual([]);
-  });
+  it("hands a share to the SDK only where it is linked; elsewhere it refuses and reaches nothing", async () => {
+    const linked = shareSdkBridge(true);
+    await linked.bridge.share(options);
+    expect(linked.sdk.calls).toEqual([options]);
 
-  it.each([
-    ["the browser has no Web Share API", undefined, [URL_]],
-    [
-      "Web Share is refused",
-      () => Promise.reject(Object.assign(new Error("x"), { name: "NotAllowedError" })),
-      [URL_],
-    ],
-    [
-      "the user cancels Web Share",
-      () => Promise.reject(Object.assign(new Error("x"), { name: "AbortError" })),
-      [],
-    ],
-  ])("when %s, the link opens in a new tab accordingly", async (_, share, opened) => {
-    const web = browser({ share });
-    const sdk = new ShareSdkWeb(web.env);
-    await sdk.share(options);
-    expect(web.opened).toEqual(opened);
-    expect(sdk.calls).toEqual([options]);
+    const unlinked = shareSdkBridge(false);
+    expect(unlinked.bridge.isLinked()).toBe(false);
+    await expect(unlinked.bridge.share(options)).rejects.toThrow("not linked");
+    expect(unlinked.sdk.calls).toEqual([]);
   });
 });

@@ -286,8 +286,8 @@ describe("share and copy", () => {
     expect([request.title, request.copyText, request.itemTexts, request.itemIcons]).toEqual([
       "分享至",
       "L",
-      ["微信", "QQ", "系统分享"],
-      ["share_wechat", "share_qq", "share_system"],
+      ["微信", "QQ", "系统分享", "复制链接"],
+      ["share_wechat", "share_qq", "share_system", "share_link"],
     ]);
     // Closed without a target.
     expect(host.share.shared).toEqual([]);
@@ -299,22 +299,33 @@ describe("share and copy", () => {
   });
 
   it.each([
-    [0, SharePlatform.WechatSession],
-    [1, SharePlatform.QQ],
-  ])(
-    "without a system share sheet only WeChat and QQ are offered; target %i still shares to %s",
-    async (answer, platform) => {
+    [
+      "ShareSDK linked, no system sheet",
+      true,
+      false,
+      ["微信", "QQ", "复制链接"],
+      1,
+      [SharePlatform.QQ, "T", "L"],
+    ],
+    ["Android without ShareSDK", false, true, ["系统分享", "复制链接"], 0, [SharePlatform.System, "T", "L"]],
+    ["a browser with Web Share", false, true, ["系统分享", "复制链接"], 1, "copied"],
+    ["a browser without Web Share", false, false, ["复制链接"], 0, "copied"],
+  ] as const)(
+    "%s: the sheet offers %j; item %i does %j",
+    async (_, linked, systemShare, items, answer, outcome) => {
       const host = await makeHost(server, { signedIn: false });
-      host.share.systemShare = false;
+      host.share.shareSdkLinked = linked;
+      host.share.systemShare = systemShare;
       host.sheet.answer = answer;
       await host.model.sharePostAction("T", "L");
       const [request] = host.sheet.requests;
-      expect([request.itemTexts, request.itemIcons]).toEqual([
-        ["微信", "QQ"],
-        ["share_wechat", "share_qq"],
-      ]);
-      expect(host.share.shared).toEqual([[platform, "T", "L"]]);
-      expect(host.toast.shown).toEqual([]);
+      expect(request.itemTexts).toEqual(items);
+      expect(request.itemIcons.at(-1)).toBe("share_link");
+      if (outcome === "copied") {
+        expect([host.share.shared, host.share.copied, host.toast.shown]).toEqual([[], ["L"], ["已复制文本"]]);
+      } else {
+        expect([host.share.shared, host.share.copied, host.toast.shown]).toEqual([[outcome], [], []]);
+      }
     },
   );
 

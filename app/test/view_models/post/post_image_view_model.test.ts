@@ -5,7 +5,7 @@ import { Locale } from "../../../src/generated/l10n/locale";
 import { S } from "../../../src/generated/l10n/s";
 import { provide } from "../../../src/locator";
 import { type GallerySaverAnswer, GallerySaverPlugin } from "../../../src/platform/gallery_saver";
-import { QrDecoderPlugin } from "../../../src/platform/qr_decoder";
+import { QrDecoderBridge, QrDecoderPlugin } from "../../../src/platform/qr_decoder";
 import { decodeQrPixels } from "../../../src/platform/qr_decoder_web";
 import { UrlLauncherService } from "../../../src/services/url_launcher/url_launcher_service";
 import { PostImageViewModel } from "../../../src/view_models/post/post_image_view_model";
@@ -78,7 +78,17 @@ async function galleryWorld() {
     overrides: [
       provide(UrlLauncherService, launcher),
       provide(GallerySaverPlugin, album),
-      provide(QrDecoderPlugin, new PngQrDecoder()),
+      // An Android build without a native reader: the bridge decodes in the page.
+      provide(
+        QrDecoderPlugin,
+        new QrDecoderBridge(
+          () => false,
+          () => {
+            throw new Error("no native QR reader is linked");
+          },
+          async () => new PngQrDecoder(),
+        ),
+      ),
     ],
   });
   return { w, launcher, album, model: w.get(PostImageViewModel) };

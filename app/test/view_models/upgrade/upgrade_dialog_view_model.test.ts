@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { DirType } from "../../../src/enums/dir_type";
@@ -8,7 +8,7 @@ import { S } from "../../../src/generated/l10n/s";
 import { provide } from "../../../src/locator";
 import { UpgradeEntity } from "../../../src/model/upgrade_entity";
 import { AppFiles } from "../../../src/platform/app_files";
-import { BuglyWeb } from "../../../src/platform/bugly_plugin";
+import { BuglyBridge, BuglyServer } from "../../../src/platform/bugly_plugin";
 import { FileOpener, type FileOpenerChannel } from "../../../src/platform/file_opener";
 import { BuglyServiceImpl } from "../../../src/services/bugly/bugly_service_impl";
 import { PathService } from "../../../src/services/path/path_service";
@@ -19,6 +19,7 @@ import {
   upgradeInfoParam,
 } from "../../../src/view_models/upgrade/upgrade_dialog_view_model";
 import { settle } from "../../support/manual_clock";
+import { publishRelease } from "../../support/releases";
 import { startTestServer, type TestServer } from "../../support/test_server";
 import { makeWorld } from "../../support/world";
 
@@ -39,28 +40,38 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const upgradeDir = () => join(server.dataDir, "upgrade");
+const upgradeDir = () => server.app.pw.releases.dir;
 let release = 0;
-afterEach(() => rmSync(upgradeDir(), { recursive: true, force: true }));
+afterEach(async () => {
+  rmSync(upgradeDir(), { recursive: true, force: true });
+  await server.app.pw.db.deleteFrom("releases").execute();
+});
 
-/** Publishes a package in the server's upgrade folder; answers its bytes and file name. */
-function publish(upgradeType = 1): { bytes: Buffer; file: string } {
+/** Publishes a release as the operator's command does; answers its bytes and file name. */
+async function publish(): Promise<{ bytes: Buffer; file: string }> {
   release++;
-  const file = `pennywren-1.${release}.0.apk`;
   // large enough to arrive in several chunks
-  const bytes = randomBytes(200 * 1024 + release);
-  mkdirSync(upgradeDir(), { recursive: true });
-  writeFileSync(join(upgradeDir(), file), bytes);
-  writeFileSync(
-    join(upgradeDir(), "manifest.json"),
-    JSON.stringify({ file, versionCode: 10 + release, versionName: `1.${release}.0`, upgradeType }),
-  );
-  return { bytes, file };
+  const { bytes, title } = await publishRelease(server, {
+    versionCode: 10 + release,
+    versionName: `1.${release}.0`,
+    size: 200 * 1024 + release,
+  });
+  return { bytes, file: `${title}.apk` };
 }
 
-/** The notice as the Android app receives it: an upgrade check through the SDK bridge against our gateway. */
+/** The Android build without the SDK: the crash-reporting bridge asks our server's release route. */
+const androidBugly = () =>
+  new BuglyBridge(
+    () => false,
+    () => {
+      throw new Error("the SDK is not linked");
+    },
+    () => new BuglyServer(server.apiBase, async () => 10),
+  );
+
+/** The notice as the Android app receives it: the upgrade check it runs at start. */
 async function announced(): Promise<UpgradeEntity> {
-  const bugly = new BuglyServiceImpl(new BuglyWeb(server.origin), "0000000000", "android");
+  const bugly = new BuglyServiceImpl(androidBugly(), "0000000000", "android");
   await bugly.init();
   const notices: UpgradeEntity[] = [];
   bugly.upgradeInfo.listen((n) => notices.push(n));
@@ -95,9 +106,9 @@ async function androidApp() {
 
 const downloads = (file: string) => server.requests.filter((r) => r.path === `/res/apk/${file}`).length;
 
-describe("UpgradeDialogViewModel against our server's upgrade gateway", () => {
+describe("UpgradeDialogViewModel against our server's releases", () => {
   it("downloads with progress into the package folder, opens the package once its digest matches, and reuses it next time", async () => {
-    const { bytes, file } = publish();
+    const { bytes, file } = await publish();
     const notice = await announced();
     const app = await androidApp();
     const { model, seen } = app.dialog(notice);
@@ -125,7 +136,7 @@ describe("UpgradeDialogViewModel against our server's upgrade gateway", () => {
   });
 
   it("a package whose digest differs from the notice is deleted, never opened, and 更新失败 is shown", async () => {
-    const { file } = publish();
+    const { file } = await publish();
     const notice = await announced();
     // the package changes on the server after it was announced
     writeFileSync(join(upgradeDir(), file), randomBytes(4096));
@@ -142,7 +153,7 @@ describe("UpgradeDialogViewModel against our server's upgrade gateway", () => {
   });
 
   it("a kept file that no longer matches is downloaded again before it is opened", async () => {
-    const { bytes } = publish();
+    const { bytes } = await publish();
     const notice = await announced();
     const app = await androidApp();
     await app.files.writeFile(app.packagePath(notice), new Uint8Array([1, 2, 3]));
@@ -154,7 +165,7 @@ describe("UpgradeDialogViewModel against our server's upgrade gateway", () => {
   });
 
   it("a failed download shows 更新失败 and opens nothing; the dialog can try again", async () => {
-    publish();
+    await publish();
     const notice = await announced();
     rmSync(upgradeDir(), { recursive: true, force: true });
     const app = await androidApp();
@@ -168,7 +179,7 @@ describe("UpgradeDialogViewModel against our server's upgrade gateway", () => {
   });
 
   it("a tap while a download runs, or a notice without a download URL, starts nothing more", async () => {
-    const { file } = publish();
+    const { file } = await publish();
     const notice = await announced();
     const app = await androidApp();
     const { model } = app.dialog(notice);
@@ -228,8 +239,8 @@ describe("UpgradeDialogViewModel against our server's upgrade gateway", () => {
 });
 
 it("a web build never asks for an upgrade, so it never shows the dialog", async () => {
-  publish();
-  const web = new BuglyServiceImpl(new BuglyWeb(server.origin), "0000000000", "web");
+  await publish();
+  const web = new BuglyServiceImpl(androidBugly(), "0000000000", "web");
   await web.init();
   const notices: UpgradeEntity[] = [];
   web.upgradeInfo.listen((n) => notices.push(n));
@@ -237,5 +248,5 @@ it("a web build never asks for an upgrade, so it never shows the dialog", async 
   await web.checkUpgrade();
   await settle();
   expect(notices).toEqual([]);
-  expect(server.requests.filter((r) => r.path === "/dev/upgrade")).toEqual([]);
+  expect(server.seen("upgrade")).toEqual([]);
 });

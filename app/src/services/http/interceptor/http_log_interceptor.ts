@@ -1,6 +1,5 @@
 import type { AxiosResponse, InternalAxiosRequestConfig } from "axios";
 import { isJsonObject } from "../../../generated/json/json_field";
-import { ReportModel } from "../../../model/report_model";
 import { logger } from "../../../utils/logger";
 import type { HttpClientError } from "../http_client_error";
 import { Interceptor, next, type ResponseOutcome } from "./interceptor";
@@ -80,12 +79,14 @@ export function responseBody(data: unknown): string {
   return maskText(String(data), MASKED_BODY_KEYS);
 }
 
-/** Logs every request, response and failure, and reports each failure once. Credentials are always masked. */
+/**
+ * Logs every request, response and failure in the device log; credentials are always masked. A failed request is
+ * the app's to handle (a toast, a retry), so it is never sent as a crash report.
+ */
 export class HttpLogInterceptor extends Interceptor {
   private startTime = 0;
 
   constructor(
-    private readonly report: (model: ReportModel) => void,
     /** The clock of the elapsed times, in milliseconds. */
     private readonly now: () => number,
   ) {
@@ -111,17 +112,9 @@ export class HttpLogInterceptor extends Interceptor {
   }
 
   override onError(error: HttpClientError): void {
-    const config = error.config;
-    const url = requestUrl(config);
-    this.report(
-      new ReportModel(
-        `Api Request Error ${url}`,
-        `url:${url}\nmethod:${requestMethod(config)}\nheader: ${requestHeaders(config)}\nparams:${requestParams(config)}\nerror:${error.message}`,
-      ),
-    );
     const elapsed = this.now() - this.startTime;
     logger.error(
-      `time:   ${elapsed}\n${this.describe(config)}\nstatus: ${error.response?.status ?? ""}\nmsg:    ${error.toString()}`,
+      `time:   ${elapsed}\n${this.describe(error.config)}\nstatus: ${error.response?.status ?? ""}\nmsg:    ${error.toString()}`,
     );
   }
 }
