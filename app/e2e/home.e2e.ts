@@ -333,9 +333,10 @@ describe("home page", () => {
     const sheet = page.getByRole("dialog", { name: "分享至" });
     await sheet.waitFor();
     await expect.poll(() => sheet.locator(".pw-share-sheet__copy-text").textContent()).toBe(link);
-    for (const target of ["微信", "QQ", "系统分享"]) await sheet.getByText(target, { exact: true }).waitFor();
+    // A browser has no ShareSDK: no WeChat or QQ, which could only fail there.
+    expect(await sheet.locator(".pw-share-sheet__item").allTextContents()).toEqual(["系统分享", "复制链接"]);
 
-    await sheet.getByRole("button", { name: "复制链接" }).click();
+    await sheet.locator(".pw-share-sheet__copy").click();
     await expect.poll(toasts).toContain("已复制文本");
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
     // Copying leaves the sheet open.
@@ -348,9 +349,14 @@ describe("home page", () => {
     expect(await page.evaluate(() => (window as unknown as { __shares: unknown[] }).__shares)).toEqual([]);
     expect(await topRoute(page)).toBe("/home/home");
     expect(await toasts()).toEqual(["已复制文本"]);
-    // The answer was given: a new sheet opens as usual.
+    // The answer was given: a new sheet opens as usual. Its 复制链接 item copies the link and closes it.
+    await page.evaluate(() => navigator.clipboard.writeText(""));
     await card.getByRole("button", { name: "分享至" }).click();
     await sheet.waitFor();
+    await sheet.locator(".pw-share-sheet__item", { hasText: "复制链接" }).click();
+    await sheet.waitFor({ state: "detached" });
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
+    await expect.poll(toasts).toEqual(["已复制文本", "已复制文本"]);
     await context.close();
   });
 
@@ -499,7 +505,7 @@ describe("the home feed as a new user meets it", () => {
     await context.close();
   });
 
-  it("without Web Share the sheet offers WeChat and QQ only; with it, 系统分享 hands over the post", async () => {
+  it("without Web Share the sheet offers copying the link only; with it, 系统分享 first, which hands over the post", async () => {
     for (const present of [false, true]) {
       const { context, page, toasts } = await openHome({ before: (p) => webShare(p, present) });
       const card = (await selectedPanel(page)).locator("article").first();
@@ -511,11 +517,11 @@ describe("the home feed as a new user meets it", () => {
       await sheet.waitFor();
       const targets = await sheet.locator(".pw-share-sheet__item").allTextContents();
       if (!present) {
-        expect(targets).toEqual(["微信", "QQ"]);
+        expect(targets).toEqual(["复制链接"]);
         await context.close();
         continue;
       }
-      expect(targets).toEqual(["微信", "QQ", "系统分享"]);
+      expect(targets).toEqual(["系统分享", "复制链接"]);
       await sheet.getByRole("button", { name: "系统分享" }).click();
       await sheet.waitFor({ state: "detached" });
       await expect
@@ -591,7 +597,7 @@ describe("home page screenshots", () => {
   });
 
   it("the share sheet, dark", async () => {
-    // A browser with Web Share, so the sheet shows every target.
+    // A browser with Web Share, so the sheet shows every target a browser has.
     const { context, page } = await openHome({ colorScheme: "dark", before: (p) => webShare(p, true) });
     const card = (await selectedPanel(page)).locator("article").first();
     await card.waitFor();
@@ -632,8 +638,8 @@ describe("home page screenshots", () => {
 
     // Every entry is on screen, inside the 375×667 viewport.
     const entries = [
-      ...["微信", "QQ", "系统分享"].map((name) => sheet.getByRole("button", { name })),
-      sheet.getByRole("button", { name: "复制链接" }),
+      ...["系统分享", "复制链接"].map((name) => sheet.locator(".pw-share-sheet__item", { hasText: name })),
+      sheet.locator(".pw-share-sheet__copy"),
     ];
     for (const entry of entries) {
       expect(await entry.isVisible()).toBe(true);

@@ -6,7 +6,7 @@ import { AppIcon } from "../app_icon";
 const PRIMARY = { fill: "var(--color-primary)", stroke: "var(--color-primary)" } as const;
 const WECHAT_GREEN = "#07C160";
 const QQ_BLUE = "#12B7F5";
-const LINK_ORANGE = "#E67300";
+const LINK_SLATE = "#5F7485";
 
 export type IconProps = SVGProps<SVGSVGElement>;
 export type IconComponent = (props: IconProps) => ReactNode;
@@ -214,7 +214,7 @@ export const icons = {
 
   share_link: (p: IconProps) => (
     <Solid {...p}>
-      <circle cx="12" cy="12" r="12" fill={LINK_ORANGE} />
+      <circle cx="12" cy="12" r="12" fill={LINK_SLATE} />
       <g fill="none" stroke="#fff" strokeWidth={1.7} strokeLinecap="round">
         <path d="M11.2 8.6 12.6 7.2a3 3 0 0 1 4.2 4.2l-1.4 1.4" />
         <path d="M12.8 15.4 11.4 16.8a3 3 0 0 1-4.2-4.2l1.4-1.4" />
