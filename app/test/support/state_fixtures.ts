@@ -38,10 +38,6 @@ export class RecordingHttpService extends HttpService {
   get tokenRefresh(): Stream<never> {
     throw new Error("not used");
   }
-
-  get reportModel(): Stream<never> {
-    throw new Error("not used");
-  }
 }
 
 /** Resolves on the notifier's next notification. */
