@@ -5,20 +5,24 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { DirType } from "../../../src/enums/dir_type";
 import { Locale } from "../../../src/generated/l10n/locale";
 import { S } from "../../../src/generated/l10n/s";
-import { provide } from "../../../src/locator";
+import { type Override, provide } from "../../../src/locator";
 import { UpgradeEntity } from "../../../src/model/upgrade_entity";
 import { AppFiles } from "../../../src/platform/app_files";
 import { BuglyBridge, BuglyServer } from "../../../src/platform/bugly_plugin";
 import { FileOpener, type FileOpenerChannel } from "../../../src/platform/file_opener";
+import { BuglyService } from "../../../src/services/bugly/bugly_service";
 import { BuglyServiceImpl } from "../../../src/services/bugly/bugly_service_impl";
 import { PathService } from "../../../src/services/path/path_service";
 import { PathServiceImpl } from "../../../src/services/path/path_service_impl";
+import { PermissionService } from "../../../src/services/permission/permission_service";
 import { logger } from "../../../src/utils/logger";
+import { HomePageViewModel, InitialLinkSource } from "../../../src/view_models/home/home_page_view_model";
 import {
   UpgradeDialogViewModel,
   upgradeInfoParam,
 } from "../../../src/view_models/upgrade/upgrade_dialog_view_model";
-import { settle } from "../../support/manual_clock";
+import { RecordingLinks, RecordingPermissions } from "../../support/doubles";
+import { settle, until } from "../../support/manual_clock";
 import { publishRelease } from "../../support/releases";
 import { startTestServer, type TestServer } from "../../support/test_server";
 import { makeWorld } from "../../support/world";
@@ -82,7 +86,7 @@ async function announced(): Promise<UpgradeEntity> {
 }
 
 /** The app on Android (package folder on external storage), with the installer recorded. */
-async function androidApp() {
+async function androidApp(overrides: Override[] = []) {
   const installer = new RecordingInstaller();
   const files = new AppFiles("web");
   const w = await makeWorld({
@@ -90,6 +94,7 @@ async function androidApp() {
     overrides: [
       provide(FileOpener, new FileOpener(installer)),
       provide(PathService, new PathServiceImpl("android", files)),
+      ...overrides,
     ],
   });
   const dialog = (entity: UpgradeEntity) => {
@@ -236,6 +241,28 @@ describe("UpgradeDialogViewModel against our server's releases", () => {
       expect(model.canClose).toBe(canClose);
     },
   );
+});
+
+it("a published release reaches the Android home page's upgrade dialog, which installs it", async () => {
+  const { bytes, file } = await publish();
+  const app = await androidApp([
+    provide(BuglyService, new BuglyServiceImpl(androidBugly(), "0000000000", "android")),
+    provide(PermissionService, new RecordingPermissions()),
+    provide(InitialLinkSource, new RecordingLinks()),
+  ]);
+  // The splash page's start of the crash-reporting service, then the home page.
+  await app.w.get(BuglyService).init();
+  const home = app.w.get(HomePageViewModel);
+  await home.setOnData(() => {});
+  await app.w.clock.advance(500);
+  await until(() => app.w.log.shown().some((e) => e.kind === "upgrade"), "the upgrade dialog");
+
+  const shown = app.w.log.shown().find((e) => e.kind === "upgrade") as { entity: UpgradeEntity };
+  expect(`${shown.entity.title}.apk`).toBe(file);
+  await app.dialog(shown.entity).model.onClickUpgrade();
+  expect(Buffer.from(await app.files.readFile(app.packagePath(shown.entity)))).toEqual(bytes);
+  expect(app.installer.opened).toHaveLength(1);
+  home.dispose();
 });
 
 it("a web build never asks for an upgrade, so it never shows the dialog", async () => {
