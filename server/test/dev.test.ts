@@ -215,6 +215,7 @@ describe("settings", () => {
       PUBLISH_SOURCE_MAPS: "true",
       LOG_LEVEL: "warn",
       LOG_FORMAT: "pretty",
+      RELEASE_DOWNLOAD_BASE: "https://cdn.example.com/pennywren/",
     });
     expect(s).toMatchObject({
       host: "0.0.0.0",
@@ -230,6 +231,7 @@ describe("settings", () => {
       publishSourceMaps: true,
       logLevel: "warn",
       logFormat: "pretty",
+      releaseDownloadBase: "https://cdn.example.com/pennywren",
     });
   });
 
@@ -245,6 +247,7 @@ describe("settings", () => {
     [{ PUBLISH_SOURCE_MAPS: "maybe" }, "PUBLISH_SOURCE_MAPS"],
     [{ LOG_LEVEL: "loud" }, "LOG_LEVEL"],
     [{ LOG_FORMAT: "xml" }, "LOG_FORMAT"],
+    [{ RELEASE_DOWNLOAD_BASE: "ftp://files.example.com/apk" }, "RELEASE_DOWNLOAD_BASE"],
   ])("refuses %j, naming it", (env, hint) => {
     expect(() => loadSettings(env)).toThrow(hint);
   });
