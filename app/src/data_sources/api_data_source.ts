@@ -5,6 +5,7 @@ import { HomeEntity } from "../model/home_entity";
 import { HomePostEntity } from "../model/home_post_entity";
 import { LoginEntity } from "../model/login_entity";
 import { PostDetailEntity } from "../model/post_detail_entity";
+import { PostCollectEntity, PostLikeEntity } from "../model/post_toggle_entity";
 import { FileUtil } from "../services/file_util/file_util";
 import { HttpService, type ProgressCallback } from "../services/http/http_service";
 import { PathService } from "../services/path/path_service";
@@ -27,7 +28,7 @@ function list<T extends Record & object>(type: new () => T, data: unknown): T[] 
 }
 
 /** The server's endpoints: URL, parameters, and the payload mapped onto records. Failures pass through. */
-export class ApiDataSource extends MixinRemoteDataSource(Object) {
+export class ApiDataSource extends MixinRemoteDataSource {
   /** What the registry hands the constructor, in its order. */
   static readonly dependencies = [HttpService, FileUtil, PathService] as const;
 
@@ -72,12 +73,15 @@ export class ApiDataSource extends MixinRemoteDataSource(Object) {
     return list(HomePostEntity, await this.httpService.get(this.apiPath("collect"), { page, rows }));
   }
 
-  async fetchLikePost(postId: string, status: number): Promise<void> {
-    await this.httpService.post(this.apiPath("post/like"), { postId, status });
+  async fetchLikePost(postId: string, status: number): Promise<PostLikeEntity> {
+    return object(PostLikeEntity, await this.httpService.post(this.apiPath("post/like"), { postId, status }));
   }
 
-  async fetchCollectPost(postId: string, status: number): Promise<void> {
-    await this.httpService.post(this.apiPath("post/collect"), { postId, status });
+  async fetchCollectPost(postId: string, status: number): Promise<PostCollectEntity> {
+    return object(
+      PostCollectEntity,
+      await this.httpService.post(this.apiPath("post/collect"), { postId, status }),
+    );
   }
 
   async fetchReportPost(reportId: string, mark: number): Promise<void> {

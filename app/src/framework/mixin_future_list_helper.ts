@@ -1,95 +1,109 @@
 import { S } from "../generated/l10n/s";
 import type { HomePostEntity } from "../model/home_post_entity";
+import type { ToastService } from "../services/toast/toast_service";
 import { logger } from "../utils/logger";
-import type { BaseViewModel } from "./base_view_model";
-import type { AbstractConstructor } from "./mixin_future_view_model_helper";
+import type { MixinFutureViewModelHelper } from "./mixin_future_view_model_helper";
 
 /** Items of a full page; a shorter page means there are no more. */
 export const listPageSize = 20;
 
+/** What the paged list needs of the view model that holds it. */
+export interface FutureListHost {
+  readonly toastService: ToastService;
+  readonly futureHelper: MixinFutureViewModelHelper;
+  notifyListeners(): void;
+}
+
 /**
- * The paging state of a post feed: pages from 1, a full page of 20 means another may exist. One request at a
- * time; a second `load` while one runs is dropped.
+ * The paging state of a post feed, held by its view model: pages from 1, a full page of 20 means another may
+ * exist. One request at a time; a second `load` while one runs is dropped. `fetch` requests page `page` (already
+ * advanced): the first page with `refresh`, else the next one.
  */
-export function MixinFutureListHelper<
-  TBase extends AbstractConstructor<BaseViewModel>,
-  Item = HomePostEntity,
->(Base: TBase) {
-  abstract class FutureListHelper extends Base {
-    pageSize = listPageSize;
-    loadingList = false;
-    page = 1;
-    showLoading = true;
-    showEmpty = false;
-    showRetry = false;
-    loadMoreFailed = false;
-    hasMore = true;
-    list: Item[] = [];
-    // Bumped by resetList, so an answer for a list that was reset meanwhile is dropped.
-    private listGeneration = 0;
+export class MixinFutureListHelper<Item = HomePostEntity> {
+  pageSize = listPageSize;
+  loadingList = false;
+  page = 1;
+  showLoading = true;
+  showEmpty = false;
+  showRetry = false;
+  loadMoreFailed = false;
+  hasMore = true;
+  list: Item[] = [];
+  // Bumped by resetList, so an answer for a list that was reset meanwhile is dropped.
+  private listGeneration = 0;
 
-    /** Requests page `page` (already advanced): the first page with `refresh`, else the next one. */
-    abstract listFutureToRun(refresh: boolean): Promise<Item[]>;
+  constructor(
+    private readonly host: FutureListHost,
+    private readonly fetch: (refresh: boolean) => Promise<Item[]>,
+  ) {}
 
-    /** Loads the first page (`refresh`) or the next; yields false only when the request failed. */
-    async load(refresh: boolean): Promise<boolean> {
-      if (this.loadingList) return true;
-      this.loadingList = true;
-      const generation = this.listGeneration;
-      this.page = refresh ? 1 : this.page + 1;
-      if (this.page === 1) {
-        if (this.list.length === 0) this.showLoading = true;
-        this.showEmpty = false;
-        this.showRetry = false;
-      } else {
-        this.loadMoreFailed = false;
-      }
-      this.notifyListeners();
-
-      let items: Item[] | undefined;
-      let failed = false;
-      await this.runFuture(() => this.listFutureToRun(refresh), {
-        onDone: (data) => {
-          items = data;
-        },
-        onError: (e) => {
-          failed = true;
-          logger.error(`load list failed ${String(e)}`, e);
-          this.toastService.showToast(S.current.loadFailedHint);
-        },
-      });
-      const succeeded = !failed && items !== undefined;
-      if (generation !== this.listGeneration) return succeeded;
-
-      this.loadingList = false;
-      this.showLoading = false;
-      if (!succeeded || items === undefined) {
-        if (this.page === 1 && this.list.length === 0) this.showRetry = true;
-        else this.loadMoreFailed = true;
-      } else {
-        if (items.length === 0 && this.page === 1) this.showEmpty = true;
-        this.hasMore = items.length === this.pageSize;
-        this.list = refresh ? items : [...this.list, ...items];
-        // A fresh first page supersedes the failure of an earlier load-more.
-        if (refresh) this.loadMoreFailed = false;
-      }
-      this.notifyListeners();
-      return succeeded;
-    }
-
-    /** Back to the initial paging state, without notifying. */
-    resetList(): void {
-      this.listGeneration++;
-      this.pageSize = listPageSize;
-      this.loadingList = false;
-      this.page = 1;
-      this.showLoading = true;
+  /** Loads the first page (`refresh`) or the next; yields false only when the request failed. */
+  async load(refresh: boolean): Promise<boolean> {
+    if (this.loadingList) return true;
+    this.loadingList = true;
+    const generation = this.listGeneration;
+    this.page = refresh ? 1 : this.page + 1;
+    if (this.page === 1) {
+      if (this.list.length === 0) this.showLoading = true;
       this.showEmpty = false;
       this.showRetry = false;
+    } else {
       this.loadMoreFailed = false;
-      this.hasMore = true;
-      this.list = [];
     }
+    this.host.notifyListeners();
+
+    let items: Item[] | undefined;
+    let failed = false;
+    await this.host.futureHelper.runFuture(() => this.fetch(refresh), {
+      onDone: (data) => {
+        items = data;
+      },
+      onError: (e) => {
+        failed = true;
+        logger.error(`load list failed ${String(e)}`, e);
+        this.host.toastService.showToast(S.current.loadFailedHint);
+      },
+    });
+    const succeeded = !failed && items !== undefined;
+    if (generation !== this.listGeneration) return succeeded;
+
+    this.loadingList = false;
+    this.showLoading = false;
+    if (!succeeded || items === undefined) {
+      if (this.page === 1 && this.list.length === 0) this.showRetry = true;
+      else this.loadMoreFailed = true;
+    } else {
+      if (items.length === 0 && this.page === 1) this.showEmpty = true;
+      this.hasMore = items.length === this.pageSize;
+      this.list = refresh ? items : [...this.list, ...items];
+      // A fresh first page supersedes the failure of an earlier load-more.
+      if (refresh) this.loadMoreFailed = false;
+    }
+    this.host.notifyListeners();
+    return succeeded;
   }
-  return FutureListHelper;
+
+  /** Puts `next` where `current` is in the list (a new list; the records are not changed) and notifies. */
+  replace(current: Item, next: Item): void {
+    const index = this.list.indexOf(current);
+    if (index < 0) return;
+    const list = [...this.list];
+    list[index] = next;
+    this.list = list;
+    this.host.notifyListeners();
+  }
+
+  /** Back to the initial paging state, without notifying. */
+  resetList(): void {
+    this.listGeneration++;
+    this.pageSize = listPageSize;
+    this.loadingList = false;
+    this.page = 1;
+    this.showLoading = true;
+    this.showEmpty = false;
+    this.showRetry = false;
+    this.loadMoreFailed = false;
+    this.hasMore = true;
+    this.list = [];
+  }
 }

@@ -4,10 +4,7 @@ import type { Clock } from "../utils/clock";
 import { logger } from "../utils/logger";
 import { ErrorHandler, handlerError } from "./handler_error";
 
-// biome-ignore lint/suspicious/noExplicitAny: mixin bases must accept any constructor arguments
-export type AbstractConstructor<T = object> = abstract new (...args: any[]) => T;
-
-/** What the future runner needs from the view model it is mixed into. */
+/** What the future runner needs from the view model that holds it. */
 export interface FutureRunnerHost {
   readonly toastService: ToastService;
   readonly dialogService: DialogService;
@@ -29,57 +26,58 @@ export interface RunFutureOptions<T> {
 
 export const defaultMinDialogTime = 1000;
 
-/** The one way a view model runs a request: optional loading dialog, failures reported, never rethrown. */
-export function MixinFutureViewModelHelper<TBase extends AbstractConstructor<FutureRunnerHost>>(Base: TBase) {
-  abstract class FutureViewModelHelper extends Base {
-    /** Runs the operation; yields its value, or undefined when it failed (the failure is reported, not thrown). */
-    async runFuture<T>(
-      future: Promise<T> | (() => Promise<T>),
-      options: RunFutureOptions<T> = {},
-    ): Promise<T | undefined> {
-      const { dialogHint, errorHandler = ErrorHandler.Toast, onDone, onError } = options;
-      const minDialogTime =
-        options.minDialogTime === undefined ? defaultMinDialogTime : options.minDialogTime;
-      const withDialog = dialogHint != null;
-      let dialogKey: number | undefined;
-      let start: number | undefined;
-      let dialogClosed = !withDialog;
-      const closeDialog = async () => {
-        if (dialogClosed) return;
-        dialogClosed = true;
-        await waitDialogMinimum(this.clock, minDialogTime, start);
-        if (dialogKey !== undefined) this.dialogService.hideBaseDialog({ key: dialogKey });
-      };
-      try {
-        if (withDialog) {
-          dialogKey = await this.dialogService.showLoadingDialog(dialogHint);
-          start = this.clock.now();
-        }
-        const data = await (typeof future === "function" ? future() : future);
-        await closeDialog();
-        if (onDone) {
-          if (data === undefined || data === null) throw new Error("the operation yielded no value");
-          onDone(data);
-        }
-        return data;
-      } catch (e) {
-        try {
-          await closeDialog();
-          if (onError) onError(e);
-          else if (errorHandler != null) this.handlerError(e, errorHandler);
-        } catch (reportFailure) {
-          logger.error("reporting a failed operation failed", reportFailure);
-        }
-        return undefined;
-      }
-    }
+/**
+ * The one way a view model runs a request: optional loading dialog, failures reported, never rethrown. Every
+ * view model holds one (`BaseViewModel.runFuture` is its runner).
+ */
+export class MixinFutureViewModelHelper {
+  constructor(private readonly host: FutureRunnerHost) {}
 
-    /** Reports one error by toast or hint dialog; `null` reports nothing. */
-    handlerError(error: unknown, handler: ErrorHandler | null | undefined): void {
-      handlerError(error, handler, this);
+  /** Runs the operation; yields its value, or undefined when it failed (the failure is reported, not thrown). */
+  async runFuture<T>(
+    future: Promise<T> | (() => Promise<T>),
+    options: RunFutureOptions<T> = {},
+  ): Promise<T | undefined> {
+    const { dialogHint, errorHandler = ErrorHandler.Toast, onDone, onError } = options;
+    const minDialogTime = options.minDialogTime === undefined ? defaultMinDialogTime : options.minDialogTime;
+    const withDialog = dialogHint != null;
+    let dialogKey: number | undefined;
+    let start: number | undefined;
+    let dialogClosed = !withDialog;
+    const closeDialog = async () => {
+      if (dialogClosed) return;
+      dialogClosed = true;
+      await waitDialogMinimum(this.host.clock, minDialogTime, start);
+      if (dialogKey !== undefined) this.host.dialogService.hideBaseDialog({ key: dialogKey });
+    };
+    try {
+      if (withDialog) {
+        dialogKey = await this.host.dialogService.showLoadingDialog(dialogHint);
+        start = this.host.clock.now();
+      }
+      const data = await (typeof future === "function" ? future() : future);
+      await closeDialog();
+      if (onDone) {
+        if (data === undefined || data === null) throw new Error("the operation yielded no value");
+        onDone(data);
+      }
+      return data;
+    } catch (e) {
+      try {
+        await closeDialog();
+        if (onError) onError(e);
+        else if (errorHandler != null) this.handlerError(e, errorHandler);
+      } catch (reportFailure) {
+        logger.error("reporting a failed operation failed", reportFailure);
+      }
+      return undefined;
     }
   }
-  return FutureViewModelHelper;
+
+  /** Reports one error by toast or hint dialog; `null` reports nothing. */
+  handlerError(error: unknown, handler: ErrorHandler | null | undefined): void {
+    handlerError(error, handler, this.host);
+  }
 }
 
 async function waitDialogMinimum(clock: Clock, minDialogTime: number | null, start: number | undefined) {

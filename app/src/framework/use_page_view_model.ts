@@ -19,7 +19,7 @@ export function usePageViewModel<M extends BaseViewModel>(
     if (created.current) return created.current;
     const m = create();
     created.current = m;
-    if (hasRouteParams(m)) m.setRouteParams(routeParams ?? {});
+    if (hasRouteParams(m)) m.routeParams.setRouteParams(routeParams ?? {});
     if (m instanceof BaseFutureViewModel) {
       m.initialise().catch((e: unknown) => logger.error("page load failed", e));
     }

@@ -1,4 +1,5 @@
 import { declareRecord, int, text } from "../generated/json/json_record";
+import { isCollected, isLiked } from "./post_state";
 
 /** One post in a feed, a search result, the favourites or the further posts under a detail page. */
 export class HomePostEntity extends declareRecord(
@@ -20,6 +21,14 @@ export class HomePostEntity extends declareRecord(
   },
   { equality: true },
 ) {
+  get liked(): boolean {
+    return isLiked(this);
+  }
+
+  get collected(): boolean {
+    return isCollected(this);
+  }
+
   /** The image paths, split at every comma without trimming. */
   get images(): string[] {
     return this.postImages.split(",");

@@ -1,4 +1,5 @@
 import { declareRecord, int, text } from "../generated/json/json_record";
+import { isCollected, isLiked } from "./post_state";
 
 /** The post detail payload, with the HTML content. Compared by identity only. */
 export class PostDetailEntity extends declareRecord("PostDetailEntity", {
@@ -18,6 +19,14 @@ export class PostDetailEntity extends declareRecord("PostDetailEntity", {
   /** Greater than 0: the current user likes the post. */
   zan: int("zan").optional(),
 }) {
+  get liked(): boolean {
+    return isLiked(this);
+  }
+
+  get collected(): boolean {
+    return isCollected(this);
+  }
+
   /** The image paths: the list trimmed first, then split at every comma. */
   get images(): string[] {
     return this.postImages.trim().split(",");

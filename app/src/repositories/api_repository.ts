@@ -4,6 +4,7 @@ import type { HomeEntity } from "../model/home_entity";
 import type { HomePostEntity } from "../model/home_post_entity";
 import type { LoginEntity } from "../model/login_entity";
 import type { PostDetailEntity } from "../model/post_detail_entity";
+import type { PostCollectEntity, PostLikeEntity } from "../model/post_toggle_entity";
 import type { ProgressCallback } from "../services/http/http_service";
 
 /** Filters of a post list: a category feed or a keyword search. */
@@ -34,10 +35,10 @@ export abstract class ApiRepository {
   abstract fetchPostMore(postId: string): Promise<HomePostEntity[]>;
   /** One page of the signed-in user's favourites. */
   abstract fetchCollections(page: number, rows?: number): Promise<HomePostEntity[]>;
-  /** Sends the like state (true: like, false: undo). */
-  abstract fetchLikePost(postId: string, status: boolean): Promise<boolean>;
-  /** Sends the favourite state (true: add, false: remove). */
-  abstract fetchCollectPost(postId: string, status: boolean): Promise<boolean>;
+  /** Sends the like state (true: like, false: undo); answers the state and the count the server holds after it. */
+  abstract fetchLikePost(postId: string, status: boolean): Promise<PostLikeEntity>;
+  /** Sends the favourite state (true: add, false: remove); answers the state the server holds after it. */
+  abstract fetchCollectPost(postId: string, status: boolean): Promise<PostCollectEntity>;
   /** Reports the post with the chosen reason. */
   abstract fetchReportPost(postId: string, reason: number): Promise<boolean>;
   /** Turns a product link, id or share code into a coupon link; `type` is 1 + the marketplace's position. */

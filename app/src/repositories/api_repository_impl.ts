@@ -9,6 +9,7 @@ import type { HomeEntity } from "../model/home_entity";
 import type { HomePostEntity } from "../model/home_post_entity";
 import type { LoginEntity } from "../model/login_entity";
 import type { PostDetailEntity } from "../model/post_detail_entity";
+import type { PostCollectEntity, PostLikeEntity } from "../model/post_toggle_entity";
 import type { ProgressCallback } from "../services/http/http_service";
 import { logger } from "../utils/logger";
 import { ApiRepository, type PostFilter } from "./api_repository";
@@ -81,14 +82,12 @@ export class ApiRepositoryImpl extends ApiRepository {
     return guarded(() => this.apiDataSource.fetchCollections(page, rows));
   }
 
-  async fetchLikePost(postId: string, status: boolean): Promise<boolean> {
-    await guarded(() => this.apiDataSource.fetchLikePost(postId, status ? 1 : 0));
-    return true;
+  fetchLikePost(postId: string, status: boolean): Promise<PostLikeEntity> {
+    return guarded(() => this.apiDataSource.fetchLikePost(postId, status ? 1 : 0));
   }
 
-  async fetchCollectPost(postId: string, status: boolean): Promise<boolean> {
-    await guarded(() => this.apiDataSource.fetchCollectPost(postId, status ? 1 : 0));
-    return true;
+  fetchCollectPost(postId: string, status: boolean): Promise<PostCollectEntity> {
+    return guarded(() => this.apiDataSource.fetchCollectPost(postId, status ? 1 : 0));
   }
 
   async fetchReportPost(postId: string, reason: number): Promise<boolean> {

@@ -1,7 +1,7 @@
 import { type Stream, StreamController } from "./stream_controller";
 
-// biome-ignore lint/suspicious/noExplicitAny: event classes take any constructor arguments
-type EventType<T> = abstract new (...args: any[]) => T;
+/** An event class; any constructor fits, only its instances matter. */
+type EventType<T> = abstract new (...args: never[]) => T;
 
 /** The process-wide event bus: one broadcast stream, asynchronous delivery. */
 export class EventBus {

@@ -16,12 +16,13 @@ function post(id: string): HomePostEntity {
 }
 
 /** A feed whose server answers each page with the scripted outcome. */
-class FeedViewModel extends MixinFutureListHelper(BaseViewModel) {
+class FeedViewModel extends BaseViewModel {
+  readonly feed = new MixinFutureListHelper<HomePostEntity>(this, (refresh) => this.listFutureToRun(refresh));
   outcomes: Outcome[] = [];
   requests: { page: number; refresh: boolean }[] = [];
 
   async listFutureToRun(refresh: boolean): Promise<HomePostEntity[]> {
-    const page = this.page;
+    const page = this.feed.page;
     this.requests.push({ page, refresh });
     const outcome = this.outcomes.shift();
     if (outcome === undefined) throw new Error("no outcome scripted");
@@ -38,20 +39,26 @@ function setup() {
 /** What a list page shows for the model, in the order of precedence pages use. */
 function viewOf(m: FeedViewModel) {
   const body =
-    m.showLoading && !m.showRetry ? "loading" : m.showRetry ? "retry" : m.showEmpty ? "empty" : "list";
+    m.feed.showLoading && !m.feed.showRetry
+      ? "loading"
+      : m.feed.showRetry
+        ? "retry"
+        : m.feed.showEmpty
+          ? "empty"
+          : "list";
   const footer =
-    body === "list" && m.list.length > 0 && (m.hasMore || m.loadMoreFailed)
-      ? m.loadMoreFailed
+    body === "list" && m.feed.list.length > 0 && (m.feed.hasMore || m.feed.loadMoreFailed)
+      ? m.feed.loadMoreFailed
         ? "retry footer"
         : "loading footer"
       : "no footer";
-  return { body, footer, items: m.list.length, page: m.page };
+  return { body, footer, items: m.feed.list.length, page: m.feed.page };
 }
 
 async function loadAll(m: FeedViewModel, steps: [boolean, Outcome][]) {
   for (const [refresh, outcome] of steps) {
     m.outcomes.push(outcome);
-    await m.load(refresh);
+    await m.feed.load(refresh);
   }
 }
 
@@ -168,9 +175,9 @@ describe("MixinFutureListHelper transitions", () => {
     const { model } = setup();
     await loadAll(model, given);
     model.outcomes.push(event[1]);
-    expect(await model.load(event[0])).toBe(ok);
+    expect(await model.feed.load(event[0])).toBe(ok);
     expect(viewOf(model)).toEqual(expected);
-    expect(model.loadingList).toBe(false);
+    expect(model.feed.loadingList).toBe(false);
   });
 
   it.each([
@@ -195,7 +202,7 @@ describe("MixinFutureListHelper transitions", () => {
     await loadAll(model, given);
     const answer = deferred<HomePostEntity[]>();
     model.listFutureToRun = () => answer.promise;
-    const running = model.load(true);
+    const running = model.feed.load(true);
     expect(viewOf(model).body).toBe(view);
     answer.resolve([]);
     await running;
@@ -217,7 +224,7 @@ describe("MixinFutureListHelper transitions", () => {
       [false, full],
     ]);
     expect(model.requests.map((r) => r.page)).toEqual([1, 2, 3, 4]);
-    const ids = model.list.map((p) => p.id);
+    const ids = model.feed.list.map((p) => p.id);
     expect(ids).toHaveLength(60);
     expect(new Set(ids).size).toBe(60);
     expect(ids[0]).toBe("p1-0");
@@ -229,17 +236,17 @@ describe("MixinFutureListHelper transitions", () => {
     const { model } = setup();
     const answer = deferred<HomePostEntity[]>();
     model.listFutureToRun = async (refresh) => {
-      model.requests.push({ page: model.page, refresh });
+      model.requests.push({ page: model.feed.page, refresh });
       return answer.promise;
     };
-    const first = model.load(true);
+    const first = model.feed.load(true);
     const before = viewOf(model);
-    expect(await model.load(false)).toBe(true);
+    expect(await model.feed.load(false)).toBe(true);
     expect(viewOf(model)).toEqual(before);
     expect(model.requests).toHaveLength(1);
     answer.resolve([post("a")]);
     await first;
-    expect(model.list.map((p) => p.id)).toEqual(["a"]);
+    expect(model.feed.list.map((p) => p.id)).toEqual(["a"]);
   });
 
   it("a page that arrives after resetList is dropped, and a load after the reset runs at once", async () => {
@@ -247,19 +254,19 @@ describe("MixinFutureListHelper transitions", () => {
     await loadAll(model, [[true, 3]]);
     const late = deferred<HomePostEntity[]>();
     model.listFutureToRun = () => late.promise;
-    const stale = model.load(false);
-    model.resetList();
+    const stale = model.feed.load(false);
+    model.feed.resetList();
     const fresh = deferred<HomePostEntity[]>();
     model.listFutureToRun = () => fresh.promise;
-    const next = model.load(true);
+    const next = model.feed.load(true);
     late.resolve([post("old")]);
     await stale;
     expect(viewOf(model)).toEqual({ body: "loading", footer: "no footer", items: 0, page: 1 });
-    expect(model.loadingList).toBe(true);
+    expect(model.feed.loadingList).toBe(true);
     fresh.resolve([post("new")]);
     await next;
-    expect(model.list.map((p) => p.id)).toEqual(["new"]);
-    expect(model.loadingList).toBe(false);
+    expect(model.feed.list.map((p) => p.id)).toEqual(["new"]);
+    expect(model.feed.loadingList).toBe(false);
   });
 
   it("resetList returns to the initial state without notifying", async () => {
@@ -270,9 +277,9 @@ describe("MixinFutureListHelper transitions", () => {
     ]);
     let notified = 0;
     model.addListener(() => notified++);
-    model.resetList();
+    model.feed.resetList();
     expect(notified).toBe(0);
-    expect({ ...viewOf(model), hasMore: model.hasMore, failed: model.loadMoreFailed }).toEqual({
+    expect({ ...viewOf(model), hasMore: model.feed.hasMore, failed: model.feed.loadMoreFailed }).toEqual({
       body: "loading",
       footer: "no footer",
       items: 0,

@@ -16,7 +16,8 @@ import { ServiceLocator } from "../../src/utils/service_locator";
 import { deferred, makeServices } from "./framework_fixtures";
 
 /** A page's view model whose loads the test settles; it reads its title from the route. */
-class TinyViewModel extends RouteParamsHelper(BaseFutureViewModel<string>) {
+class TinyViewModel extends BaseFutureViewModel<string> {
+  readonly routeParams = new RouteParamsHelper();
   runs: ReturnType<typeof deferred<string>>[] = [];
   counter = 0;
 
@@ -141,8 +142,8 @@ describe("PageHandler holder", () => {
     );
     const b = tinyFactory();
     render(<Page hooks={{ viewModelBuilder: b.create, buildWidget: () => null }} />);
-    expect(a.created[0].getRouteParams("id")).toBe("9");
-    expect(b.created[0].routeParams).toEqual({});
+    expect(a.created[0].routeParams.getRouteParams("id")).toBe("9");
+    expect(b.created[0].routeParams.params).toEqual({});
   });
 
   it("shows the content at all times with status switching off, under the app bar", () => {

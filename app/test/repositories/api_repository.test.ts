@@ -151,13 +151,16 @@ describe("catalogue and repository against the server", () => {
 
     http.setToken(relogin.accessToken, relogin.refreshToken, relogin.uid);
     const [post] = await repo.fetchPost(1, 1);
-    expect(await repo.fetchLikePost(post.id, true)).toBe(true);
-    expect((await repo.fetchPostDetail(post.id)).zan).toBeGreaterThan(0);
-    expect(await repo.fetchLikePost(post.id, false)).toBe(true);
+    const liked = await repo.fetchLikePost(post.id, true);
+    const detail = await repo.fetchPostDetail(post.id);
+    expect(detail.zan).toBeGreaterThan(0);
+    // The answer is the server's state and count after the like.
+    expect([liked.liked, liked.zanCount]).toEqual([true, detail.zanCount]);
+    expect((await repo.fetchLikePost(post.id, false)).liked).toBe(false);
     expect(requestLines(`${apiBase}post/like`).at(-1)!.message).toContain(`"status":0`);
-    expect(await repo.fetchCollectPost(post.id, true)).toBe(true);
+    expect((await repo.fetchCollectPost(post.id, true)).collected).toBe(true);
     expect((await repo.fetchCollections(1)).map((p) => p.id)).toContain(post.id);
-    expect(await repo.fetchCollectPost(post.id, false)).toBe(true);
+    expect((await repo.fetchCollectPost(post.id, false)).collected).toBe(false);
     expect((await repo.fetchCollections(1)).map((p) => p.id)).not.toContain(post.id);
     expect(await repo.fetchReportPost(post.id, 1)).toBe(true);
   });
@@ -256,7 +259,7 @@ describe("token refresh end to end", () => {
       repo.fetchLikePost(post.id, true),
     ]);
     expect(Array.isArray(collections)).toBe(true);
-    expect(liked).toBe(true);
+    expect(liked.liked).toBe(true);
     expect(requestLines(`${apiBase}user/token/refresh`)).toHaveLength(1);
     await new Promise((r) => setTimeout(r, 0));
     expect(tokens).toHaveLength(1);

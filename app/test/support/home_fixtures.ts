@@ -43,6 +43,6 @@ export type HomeWorld = Awaited<ReturnType<typeof makeHomeWorld>>;
 /** A feed's view model from the registry, with the category its page sets. */
 export function makeHomeTabViewModel(w: HomeWorld, categoryId: string): HomeTabViewModel {
   const model = w.get(HomeTabViewModel);
-  model.setRouteParams({ [categoryIdParam]: categoryId });
+  model.routeParams.setRouteParams({ [categoryIdParam]: categoryId });
   return model;
 }

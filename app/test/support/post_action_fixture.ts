@@ -47,6 +47,8 @@ export async function makeHost(server: TestServer, { signedIn = true, base = ser
   model.addListener(() => count++);
   return {
     model,
+    /** The feed's post actions. */
+    actions: model.postActions,
     repo,
     toast: w.toast,
     dialog: w.dialogs,

@@ -123,6 +123,13 @@ export class JsonRecord {
     return this;
   }
 
+  /** A new record of the same type with `changes` over this one's values; this record stays as it is. */
+  copyWith(changes: Partial<this>): this {
+    const copy = new (this.constructor as new () => this)();
+    Object.assign(copy.values, this.values, changes);
+    return copy;
+  }
+
   /** Every key of the table in table order; optional fields absent are null; an unset required field fails. */
   toJson(): JsonObject {
     const { recordName, rows } = this.constructor as typeof JsonRecord;
@@ -136,7 +143,7 @@ export class JsonRecord {
   }
 }
 
-const RESERVED = new Set(["values", "equals", "hashCode"]);
+const RESERVED = new Set(["values", "equals", "hashCode", "copyWith"]);
 
 /**
  * The record class of a field table: an accessor for each field (reading an unset required one fails), `fromJson`,

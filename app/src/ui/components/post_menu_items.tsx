@@ -12,9 +12,11 @@ export interface PostMenuState {
   collected: boolean;
 }
 
-/** The action-row state of a post; an absent `zan` or `collect` counts as 0. */
-export function postMenuStateOf(post: Pick<HomePostEntity, "zan" | "zanCount" | "collect">): PostMenuState {
-  return { liked: (post.zan ?? 0) > 0, likeCount: post.zanCount, collected: (post.collect ?? 0) > 0 };
+/** The action-row state of a post. */
+export function postMenuStateOf(
+  post: Pick<HomePostEntity, "liked" | "zanCount" | "collected">,
+): PostMenuState {
+  return { liked: post.liked, likeCount: post.zanCount, collected: post.collected };
 }
 
 export interface PostMenuItemsProps {

@@ -4,10 +4,18 @@ import { useSelector } from "../../framework/use_selector";
 import type { HomePostEntity } from "../../model/home_post_entity";
 import type { FeedListState } from "./feed_list";
 
-type PagedPosts = ChangeNotifier & FeedListState & { readonly list: HomePostEntity[] };
+/** A view model holding a paged post feed. */
+type PagedPosts = ChangeNotifier & { readonly feed: FeedListState & { readonly list: HomePostEntity[] } };
 
-function stateOf(m: PagedPosts) {
-  return [m.showLoading, m.showRetry, m.showEmpty, m.hasMore, m.loadMoreFailed, m.list] as const;
+function stateOf({ feed }: PagedPosts) {
+  return [
+    feed.showLoading,
+    feed.showRetry,
+    feed.showEmpty,
+    feed.hasMore,
+    feed.loadMoreFailed,
+    feed.list,
+  ] as const;
 }
 
 // The position with the id: a post that comes again in a later page still gets a key of its own.

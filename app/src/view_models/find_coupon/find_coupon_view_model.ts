@@ -1,11 +1,11 @@
 import { GoodPlatform, goodPlatformType } from "../../enums/good_platform";
 import { BaseFutureViewModel } from "../../framework/base_future_view_model";
-import { type RouteParams, RouteParamsHelper } from "../../framework/route_params_helper";
+import { RouteParamsHelper } from "../../framework/route_params_helper";
 import { S } from "../../generated/l10n/s";
 import { ApiRepository } from "../../repositories/api_repository";
 import { sharedCouponText } from "../../routes/route_address";
 import type { Resolved } from "../../utils/service_locator";
-import { MixinUrlHandler, urlHandlerDependencies } from "../mixin/mixin_url_handler";
+import { MixinUrlHandler } from "../mixin/mixin_url_handler";
 
 /** The route parameter that carries a text shared into the tool by another app. */
 export const sharedTextParam = "text";
@@ -15,12 +15,15 @@ export const sharedTextParam = "text";
  * link, which is then followed like a link in a post. Opened with a shared text, it starts with that text and the
  * marketplace its link belongs to.
  */
-export class FindCouponViewModel extends RouteParamsHelper(MixinUrlHandler(BaseFutureViewModel<true>)) {
+export class FindCouponViewModel extends BaseFutureViewModel<true> {
   static override readonly dependencies = {
     ...BaseFutureViewModel.dependencies,
-    ...urlHandlerDependencies,
+    ...MixinUrlHandler.dependencies,
     apiRepository: ApiRepository,
   };
+
+  readonly routeParams = new RouteParamsHelper(() => this.takeSharedText());
+  readonly urlHandler: MixinUrlHandler;
 
   private platform: GoodPlatform = GoodPlatform.Taobao;
   /** The text the page opens with: a shared one, else empty. */
@@ -28,16 +31,18 @@ export class FindCouponViewModel extends RouteParamsHelper(MixinUrlHandler(BaseF
 
   constructor(private readonly deps: Resolved<typeof FindCouponViewModel.dependencies>) {
     super(deps);
+    this.urlHandler = new MixinUrlHandler(deps);
   }
 
-  override setRouteParams(params: RouteParams): void {
-    super.setRouteParams(params);
-    const shared = this.getRouteParams<unknown>(sharedTextParam);
+  /** A shared text the page was opened with becomes the input, and its link's marketplace the choice. */
+  private takeSharedText(): void {
+    const shared = this.routeParams.getRouteParams<unknown>(sharedTextParam);
     const text = typeof shared === "string" ? sharedCouponText(shared) : undefined;
     if (text === undefined) return;
     this.initialContent = text;
     // A JD link is JD; anything else (a 淘口令, a Taobao or Tmall link, a bare id) is taken for Taobao.
-    this.platform = this.isJdOrTb(text) === GoodPlatform.Jd ? GoodPlatform.Jd : GoodPlatform.Taobao;
+    this.platform =
+      this.urlHandler.isJdOrTb(text) === GoodPlatform.Jd ? GoodPlatform.Jd : GoodPlatform.Taobao;
   }
 
   /** Nothing to load: the page is ready at once. */
@@ -70,6 +75,6 @@ export class FindCouponViewModel extends RouteParamsHelper(MixinUrlHandler(BaseF
       this.toastService.showToast(S.current.findCouponFailedToast);
       return;
     }
-    await this.onTapLink(link);
+    await this.urlHandler.onTapLink(link);
   }
 }

@@ -8,8 +8,7 @@ import { RetryGetListEvent } from "../../model/retry_get_list_event";
 import { SignInEvent } from "../../model/sign_in_event";
 import { EventBus } from "../../utils/event_bus";
 import type { Resolved } from "../../utils/service_locator";
-import { MixinPostAction, postActionDependencies } from "../mixin/mixin_post_action";
-import { MixinPostListAction } from "../mixin/mixin_post_list_action";
+import { MixinPostAction } from "../mixin/mixin_post_action";
 import { MixinUserHelper } from "../mixin/mixin_user_helper";
 import { favoritesCategoryId } from "./home_page_view_model";
 
@@ -20,26 +19,38 @@ export const categoryIdParam = "categoryId";
  * One category feed of the home page: paged by the publish time of the last post shown, with the favourites tab
  * ("0") open only to signed-in users.
  */
-export class HomeTabViewModel extends MixinPostListAction(
-  MixinPostAction(MixinUserHelper(RouteParamsHelper(MixinFutureListHelper(BaseViewModel)))),
-) {
+export class HomeTabViewModel extends BaseViewModel {
   static override readonly dependencies = {
     ...BaseViewModel.dependencies,
-    ...postActionDependencies,
+    ...MixinPostAction.dependencies,
     eventBus: EventBus,
   };
 
   /** The favourites tab while signed out: no request is made, the sign-in prompt is shown. */
   notLogin = false;
+  readonly routeParams = new RouteParamsHelper();
+  readonly feed = new MixinFutureListHelper<HomePostEntity>(this, (refresh) => this.listFutureToRun(refresh));
+  readonly userHelper: MixinUserHelper;
+  readonly postActions: MixinPostAction<HomePostEntity>;
   private readonly onUserChanged = () => this.forgetCollectionsAfterSignOut();
 
   constructor(private readonly deps: Resolved<typeof HomeTabViewModel.dependencies>) {
     super(deps);
-    this.userProvider.addListener(this.onUserChanged);
+    this.userHelper = new MixinUserHelper(deps);
+    this.postActions = new MixinPostAction(
+      deps,
+      {
+        futureHelper: this.futureHelper,
+        shownPost: (id) => this.feed.list.find((p) => p.id === id),
+        replacePost: (current, next) => this.feed.replace(current, next),
+      },
+      this.userHelper,
+    );
+    deps.userProvider.addListener(this.onUserChanged);
   }
 
   get categoryId(): string | undefined {
-    return this.getRouteParams<string>(categoryIdParam);
+    return this.routeParams.getRouteParams<string>(categoryIdParam);
   }
 
   get isCollectPage(): boolean {
@@ -48,31 +59,33 @@ export class HomeTabViewModel extends MixinPostListAction(
 
   /** The publish time of the last post shown; the server continues after it. */
   get lastPostTime(): number | undefined {
-    return this.list.at(-1)?.postPublishTime;
+    return this.feed.list.at(-1)?.postPublishTime;
   }
 
   listFutureToRun(refresh: boolean): Promise<HomePostEntity[]> {
-    if (this.isCollectPage) return this.apiRepository.fetchCollections(this.page, this.pageSize);
-    return this.apiRepository.fetchPost(this.page, this.pageSize, refresh ? undefined : this.lastPostTime, {
+    const { page, pageSize } = this.feed;
+    if (this.isCollectPage) return this.deps.apiRepository.fetchCollections(page, pageSize);
+    return this.deps.apiRepository.fetchPost(page, pageSize, refresh ? undefined : this.lastPostTime, {
       category: this.categoryId,
     });
   }
 
-  override async load(refresh: boolean): Promise<boolean> {
+  /** Loads the first page (`refresh`) or the next; the favourites tab asks the login state first. */
+  async load(refresh: boolean): Promise<boolean> {
     if (this.isCollectPage) {
-      this.notLogin = !this.userProvider.isLogin;
+      this.notLogin = !this.deps.userProvider.isLogin;
       this.notifyListeners();
       if (this.notLogin) {
         this.toastService.showToast(S.current.notLogin);
         return false;
       }
     }
-    return super.load(refresh);
+    return this.feed.load(refresh);
   }
 
   /** The retry button: an empty feed also asks the home page for its categories, then loads again. */
   retry(): Promise<boolean> {
-    const empty = this.list.length === 0;
+    const empty = this.feed.list.length === 0;
     if (empty) this.deps.eventBus.fire(new RetryGetListEvent());
     return this.load(empty);
   }
@@ -95,7 +108,7 @@ export class HomeTabViewModel extends MixinPostListAction(
   }
 
   override dispose(): void {
-    this.userProvider.removeListener(this.onUserChanged);
+    this.deps.userProvider.removeListener(this.onUserChanged);
     super.dispose();
   }
 
@@ -103,8 +116,8 @@ export class HomeTabViewModel extends MixinPostListAction(
   private forgetCollectionsAfterSignOut(): void {
     if (!this.isCollectPage || this.notLogin) return;
     // Sign-out notifies before the stored record is gone, so the record in memory tells first.
-    if (this.userProvider.loginEntity !== undefined && this.userProvider.isLogin) return;
-    this.resetList();
+    if (this.deps.userProvider.loginEntity !== undefined && this.deps.userProvider.isLogin) return;
+    this.feed.resetList();
     this.notLogin = true;
     this.notifyListeners();
   }

@@ -1,5 +1,4 @@
 import { GoodPlatform } from "../../enums/good_platform";
-import type { AbstractConstructor } from "../../framework/mixin_future_view_model_helper";
 import { S } from "../../generated/l10n/s";
 import { RoutePaths } from "../../routes/route_paths";
 import { ConfigService } from "../../services/config/config_service";
@@ -7,23 +6,11 @@ import { InAppBrowserService } from "../../services/in_app_browser/in_app_browse
 import { KeplerService } from "../../services/kepler/kepler_service";
 import { NavigationService } from "../../services/navigation/navigation_service";
 import { TaobaoService } from "../../services/taobao/taobao_service";
-import type { ToastService } from "../../services/toast/toast_service";
+import { ToastService } from "../../services/toast/toast_service";
 import { UrlLauncherService } from "../../services/url_launcher/url_launcher_service";
 import { isLaunchableLink } from "../../utils/link_scheme";
 import { logger } from "../../utils/logger";
 import type { Resolved } from "../../utils/service_locator";
-
-/** What the link handling takes from its view model's dependencies (the toast service comes from the base). */
-export const urlHandlerDependencies = {
-  configService: ConfigService,
-  taobaoService: TaobaoService,
-  keplerService: KeplerService,
-  navigationService: NavigationService,
-  urlLauncherService: UrlLauncherService,
-  inAppBrowserService: InAppBrowserService,
-};
-
-export type UrlHandlerServices = Resolved<typeof urlHandlerDependencies>;
 
 /**
  * The marketplace a link belongs to, by plain substring tests on the whole address against the two domain
@@ -56,93 +43,81 @@ export function sharedPostIdOf(url: string, sharePrefix: string): string | undef
 }
 
 /**
- * Link handling shared by the view models that open links (post content, addresses found in images, the
+ * Link handling, held by the view models that open links (post content, addresses found in images, the
  * find-coupon answer): the marketplace app when it is installed, else the in-app web view for web addresses,
- * else the system launcher. The host's dependencies object carries the services of `UrlHandlerServices`.
+ * else the system launcher.
  */
-export function MixinUrlHandler<TBase extends AbstractConstructor<{ readonly toastService: ToastService }>>(
-  Base: TBase,
-) {
-  abstract class UrlHandlerMixin extends Base {
-    readonly configService: ConfigService;
-    readonly taobaoService: TaobaoService;
-    readonly keplerService: KeplerService;
-    readonly navigationService: NavigationService;
-    readonly urlLauncherService: UrlLauncherService;
-    readonly inAppBrowserService: InAppBrowserService;
+export class MixinUrlHandler {
+  static readonly dependencies = {
+    toastService: ToastService,
+    configService: ConfigService,
+    taobaoService: TaobaoService,
+    keplerService: KeplerService,
+    navigationService: NavigationService,
+    urlLauncherService: UrlLauncherService,
+    inAppBrowserService: InAppBrowserService,
+  };
 
-    // biome-ignore lint/suspicious/noExplicitAny: a mixin passes its base's constructor arguments through
-    constructor(...args: any[]) {
-      super(...args);
-      const deps = args[0] as UrlHandlerServices;
-      this.configService = deps.configService;
-      this.taobaoService = deps.taobaoService;
-      this.keplerService = deps.keplerService;
-      this.navigationService = deps.navigationService;
-      this.urlLauncherService = deps.urlLauncherService;
-      this.inAppBrowserService = deps.inAppBrowserService;
-    }
+  constructor(private readonly deps: Resolved<typeof MixinUrlHandler.dependencies>) {}
 
-    /** The marketplace of a link by the configured domain lists, read afresh each time. */
-    isJdOrTb(url: string): GoodPlatform | undefined {
-      return isJdOrTbIn(url, this.configService.tbUri, this.configService.jdUri);
-    }
+  /** The marketplace of a link by the configured domain lists, read afresh each time. */
+  isJdOrTb(url: string): GoodPlatform | undefined {
+    return isJdOrTbIn(url, this.deps.configService.tbUri, this.deps.configService.jdUri);
+  }
 
-    /**
-     * Follows a link. Completes when the final opening call has completed (for a pushed page: when that page is
-     * closed), or once a failure has been logged; it never throws.
-     */
-    async onTapLink(url: string): Promise<void> {
-      try {
-        // Script, data, file and other schemes never reach a marketplace app, the launcher or the web view.
-        if (!isLaunchableLink(url)) {
-          logger.error(`link refused, scheme not allowed: ${url}`);
-          return;
-        }
-        const platform = this.isJdOrTb(url);
-        if (platform === GoodPlatform.Taobao) {
-          if (await this.taobaoService.isAppInstalled()) {
-            this.toastService.showToast(S.current.jumpingTbToast);
-            await this.taobaoService.openByUri(url);
-            return;
-          }
-          this.toastService.showToast(S.current.notInstallTb);
-        } else if (platform === GoodPlatform.Jd) {
-          if (await this.keplerService.isAppInstalled()) {
-            this.toastService.showToast(S.current.jumpingJdToast);
-            await this.keplerService.openByUri(url);
-            return;
-          }
-          this.toastService.showToast(S.current.notInstallJd);
-        }
-        if (url.startsWith("http:") || url.startsWith("https:")) {
-          await this.openWebAddress(url, platform);
-          return;
-        }
-        if (await this.urlLauncherService.canLaunchUrl(url)) {
-          await this.urlLauncherService.launchUrl(url);
-          return;
-        }
-        await this.navigationService.push(RoutePaths.webview, { params: { uri: url } });
-      } catch (e) {
-        logger.error(`goWebView error url: ${url}, error: ${String(e)}`, e);
-      }
-    }
-
-    /** A web address inside the app: our own share links as the post page, the rest in the web view. */
-    private async openWebAddress(url: string, platform: GoodPlatform | undefined): Promise<void> {
-      const postId = sharedPostIdOf(url, this.configService.sharePrefix);
-      if (postId !== undefined) {
-        await this.navigationService.push(RoutePaths.postDetail, { params: { id: postId } });
+  /**
+   * Follows a link. Completes when the final opening call has completed (for a pushed page: when that page is
+   * closed), or once a failure has been logged; it never throws.
+   */
+  async onTapLink(url: string): Promise<void> {
+    try {
+      // Script, data, file and other schemes never reach a marketplace app, the launcher or the web view.
+      if (!isLaunchableLink(url)) {
+        logger.error(`link refused, scheme not allowed: ${url}`);
         return;
       }
-      // A framed web view cannot show the marketplaces (they refuse to be framed): a tab of their own instead.
-      if (platform !== undefined && !this.inAppBrowserService.showsMarketplacePages) {
-        await this.urlLauncherService.launchUrl(url);
+      const platform = this.isJdOrTb(url);
+      if (platform === GoodPlatform.Taobao) {
+        if (await this.deps.taobaoService.isAppInstalled()) {
+          this.deps.toastService.showToast(S.current.jumpingTbToast);
+          await this.deps.taobaoService.openByUri(url);
+          return;
+        }
+        this.deps.toastService.showToast(S.current.notInstallTb);
+      } else if (platform === GoodPlatform.Jd) {
+        if (await this.deps.keplerService.isAppInstalled()) {
+          this.deps.toastService.showToast(S.current.jumpingJdToast);
+          await this.deps.keplerService.openByUri(url);
+          return;
+        }
+        this.deps.toastService.showToast(S.current.notInstallJd);
+      }
+      if (url.startsWith("http:") || url.startsWith("https:")) {
+        await this.openWebAddress(url, platform);
         return;
       }
-      await this.navigationService.push(RoutePaths.webview, { params: { uri: url } });
+      if (await this.deps.urlLauncherService.canLaunchUrl(url)) {
+        await this.deps.urlLauncherService.launchUrl(url);
+        return;
+      }
+      await this.deps.navigationService.push(RoutePaths.webview, { params: { uri: url } });
+    } catch (e) {
+      logger.error(`goWebView error url: ${url}, error: ${String(e)}`, e);
     }
   }
-  return UrlHandlerMixin;
+
+  /** A web address inside the app: our own share links as the post page, the rest in the web view. */
+  private async openWebAddress(url: string, platform: GoodPlatform | undefined): Promise<void> {
+    const postId = sharedPostIdOf(url, this.deps.configService.sharePrefix);
+    if (postId !== undefined) {
+      await this.deps.navigationService.push(RoutePaths.postDetail, { params: { id: postId } });
+      return;
+    }
+    // A framed web view cannot show the marketplaces (they refuse to be framed): a tab of their own instead.
+    if (platform !== undefined && !this.deps.inAppBrowserService.showsMarketplacePages) {
+      await this.deps.urlLauncherService.launchUrl(url);
+      return;
+    }
+    await this.deps.navigationService.push(RoutePaths.webview, { params: { uri: url } });
+  }
 }

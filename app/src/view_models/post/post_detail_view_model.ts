@@ -12,8 +12,8 @@ import { HtmlParser, htmlBodyText } from "../../utils/html_text";
 import { isLaunchableLink } from "../../utils/link_scheme";
 import { logger } from "../../utils/logger";
 import type { Resolved } from "../../utils/service_locator";
-import { MixinPostAction, postActionDependencies } from "../mixin/mixin_post_action";
-import { MixinUrlHandler, urlHandlerDependencies } from "../mixin/mixin_url_handler";
+import { MixinPostAction } from "../mixin/mixin_post_action";
+import { MixinUrlHandler } from "../mixin/mixin_url_handler";
 import { MixinUserHelper } from "../mixin/mixin_user_helper";
 
 /** The route parameter naming the post. */
@@ -26,17 +26,20 @@ export const loadingBarTitle = "Loading...";
 export const showTitleOffset = 90;
 
 /** One post in full: its detail, the further posts, the copy dialog, and the post actions and links. */
-export class PostDetailViewModel extends MixinUrlHandler(
-  MixinPostAction(MixinUserHelper(RouteParamsHelper(BaseFutureViewModel<PostDetailEntity>))),
-) {
+export class PostDetailViewModel extends BaseFutureViewModel<PostDetailEntity> {
   static override readonly dependencies = {
     ...BaseFutureViewModel.dependencies,
-    ...postActionDependencies,
-    ...urlHandlerDependencies,
+    ...MixinPostAction.dependencies,
+    ...MixinUrlHandler.dependencies,
     eventBus: EventBus,
     hapticService: HapticService,
     htmlParser: HtmlParser,
   };
+
+  readonly routeParams = new RouteParamsHelper();
+  readonly userHelper: MixinUserHelper;
+  readonly postActions: MixinPostAction<PostDetailEntity>;
+  readonly urlHandler: MixinUrlHandler;
 
   /** The app bar shows no title while the header is on screen. */
   hideTitle = true;
@@ -47,23 +50,38 @@ export class PostDetailViewModel extends MixinUrlHandler(
 
   constructor(private readonly deps: Resolved<typeof PostDetailViewModel.dependencies>) {
     super(deps);
+    this.userHelper = new MixinUserHelper(deps);
+    this.urlHandler = new MixinUrlHandler(deps);
+    this.postActions = new MixinPostAction(
+      deps,
+      {
+        futureHelper: this.futureHelper,
+        shownPost: (id) => (this.data?.id === id ? this.data : undefined),
+        replacePost: (current, next) => {
+          if (this.data !== current) return;
+          this.data = next;
+          this.notifyListeners();
+        },
+      },
+      this.userHelper,
+    );
   }
 
   get id(): string {
-    return this.getRouteParams<string>(postIdParam) ?? "";
+    return this.routeParams.getRouteParams<string>(postIdParam) ?? "";
   }
 
   async futureToRun(): Promise<PostDetailEntity> {
-    const detail = await this.apiRepository.fetchPostDetail(this.id);
+    const detail = await this.deps.apiRepository.fetchPostDetail(this.id);
     this.barTitle = detail.postTitle;
     try {
       this.contentText = htmlBodyText(detail.postContent, this.deps.htmlParser);
     } catch (e) {
       logger.error("parse post content failed", e);
     }
-    if (this.configService.showRecommend) {
+    if (this.deps.configService.showRecommend) {
       try {
-        this.recommendedPosts = await this.apiRepository.fetchPostMore(this.id);
+        this.recommendedPosts = await this.deps.apiRepository.fetchPostMore(this.id);
       } catch (e) {
         logger.error("get more post failed", e);
       }
@@ -88,33 +106,9 @@ export class PostDetailViewModel extends MixinUrlHandler(
     return () => subscription.cancel();
   }
 
-  /** A recommended post opens as a new page above this one. */
-  goPostDetail(id: string): void {
-    void this.navigationService.push(RoutePaths.postDetail, { params: { [postIdParam]: id } });
-  }
-
-  getShareLink(id: string): string {
-    return this.shareLinkOf(id);
-  }
-
-  likePost(): Promise<void> {
-    return this.data ? this.toggleLike(this.data) : Promise.resolve();
-  }
-
-  collectPost(): Promise<void> {
-    return this.data ? this.toggleCollect(this.data) : Promise.resolve();
-  }
-
-  sharePost(): Promise<void> {
-    return this.data
-      ? this.sharePostAction(this.data.postTitle, this.getShareLink(this.id))
-      : Promise.resolve();
-  }
-
   /** The more menu; before the post is there it has no title to work with, so it does nothing. */
   moreOptions(): Promise<void> {
-    if (!this.data) return Promise.resolve();
-    return this.moreOptionsAction(this.id, this.data.postTitle, this.getShareLink(this.id), this.needGoLogin);
+    return this.data ? this.postActions.moreOptions(this.data) : Promise.resolve();
   }
 
   /** The page's long-press action on the title, the content or a link ("" when there is no link). */
@@ -135,18 +129,18 @@ export class PostDetailViewModel extends MixinUrlHandler(
     const index = await this.dialogService.showSelectDialog(new SelectDialogRequest(s.action, items));
     switch (index) {
       case 0:
-        if (this.data) await this.copyText(this.data.postTitle);
+        if (this.data) await this.postActions.copyText(this.data.postTitle);
         break;
       case 1:
-        if (this.contentText) await this.copyText(this.contentText);
+        if (this.contentText) await this.postActions.copyText(this.contentText);
         break;
       case 2:
-        await this.navigationService.push(RoutePaths.textSelection, {
+        await this.deps.navigationService.push(RoutePaths.textSelection, {
           params: { [contentParam]: this.contentText ?? "" },
         });
         break;
       case 3:
-        if (url !== "") await this.copyText(url);
+        if (url !== "") await this.postActions.copyText(url);
         break;
       case 4:
         if (url !== "") await this.openInBrowser(url);
@@ -160,7 +154,7 @@ export class PostDetailViewModel extends MixinUrlHandler(
       return;
     }
     try {
-      await this.urlLauncherService.launchUrl(url);
+      await this.deps.urlLauncherService.launchUrl(url);
     } catch (e) {
       logger.error(`launch url failed: ${url}`, e);
     }

@@ -9,7 +9,7 @@ import { ImageCacheService } from "../../services/image_cache/image_cache_servic
 import { QrDecoderService } from "../../services/qr_decoder/qr_decoder_service";
 import { logger } from "../../utils/logger";
 import type { Resolved } from "../../utils/service_locator";
-import { MixinUrlHandler, urlHandlerDependencies } from "../mixin/mixin_url_handler";
+import { MixinUrlHandler } from "../mixin/mixin_url_handler";
 
 /** Image bytes as the long-press menu takes them: at hand, still loading, or absent. */
 export type ImageBytes = Uint8Array | undefined | Promise<Uint8Array | undefined>;
@@ -25,23 +25,26 @@ function errorText(e: unknown): string {
  * The image gallery: the position shown, and the long-press menu that saves a picture or follows the QR code in
  * it (a marketplace product link is first turned into its coupon link).
  */
-export class PostImageViewModel extends MixinUrlHandler(IndexTrackingViewModel) {
+export class PostImageViewModel extends IndexTrackingViewModel {
   static override readonly dependencies = {
     ...IndexTrackingViewModel.dependencies,
-    ...urlHandlerDependencies,
+    ...MixinUrlHandler.dependencies,
     apiRepository: ApiRepository,
     gallerySaverService: GallerySaverService,
     qrDecoderService: QrDecoderService,
     imageCacheService: ImageCacheService,
   };
 
+  readonly urlHandler: MixinUrlHandler;
+
   constructor(private readonly deps: Resolved<typeof PostImageViewModel.dependencies>) {
     super(deps);
+    this.urlHandler = new MixinUrlHandler(deps);
   }
 
   /** Closes the gallery. */
   close(): void {
-    this.navigationService.pop();
+    this.deps.navigationService.pop();
   }
 
   /** A long press on the image at `address`: its bytes are fetched while the menu is up. */
@@ -87,7 +90,7 @@ export class PostImageViewModel extends MixinUrlHandler(IndexTrackingViewModel) 
       this.toastService.showToast(S.current.noQRCodeToast);
       return;
     }
-    await this.onTapLink(link);
+    await this.urlHandler.onTapLink(link);
   }
 
   /** Decodes the QR code in `bytes`; a marketplace link comes back as its coupon link when the server has one. */
@@ -95,7 +98,7 @@ export class PostImageViewModel extends MixinUrlHandler(IndexTrackingViewModel) 
     const result = await this.deps.qrDecoderService.decode(bytes);
     const text = result?.message;
     if (result === undefined || text === undefined || text === null) return result;
-    const platform = this.isJdOrTb(text);
+    const platform = this.urlHandler.isJdOrTb(text);
     if (platform === undefined) return result;
     try {
       const coupon = await this.deps.apiRepository.fetchFindCoupon(goodPlatformType(platform), text);

@@ -9,8 +9,7 @@ import { RoutePaths } from "../../routes/route_paths";
 import { logger } from "../../utils/logger";
 import { ServerBases } from "../../utils/server_bases";
 import type { Resolved } from "../../utils/service_locator";
-import { MixinPostAction, postActionDependencies } from "../mixin/mixin_post_action";
-import { MixinPostListAction } from "../mixin/mixin_post_list_action";
+import { MixinPostAction } from "../mixin/mixin_post_action";
 import { MixinUserHelper } from "../mixin/mixin_user_helper";
 
 /** The longest keyword the server's keyword feeds take, in characters. */
@@ -25,15 +24,16 @@ export function feedAddressOf(apiBase: string, keyword: string): string {
  * The search page: the recent keywords (the page's initial load) until a search, then the matching posts paged
  * like a category feed. Every non-empty keyword is saved before its results are asked for.
  */
-export class SearchViewModel extends MixinPostListAction(
-  MixinPostAction(MixinUserHelper(MixinFutureListHelper(BaseFutureViewModel<SearchHistory[]>))),
-) {
+export class SearchViewModel extends BaseFutureViewModel<SearchHistory[]> {
   static override readonly dependencies = {
     ...BaseFutureViewModel.dependencies,
-    ...postActionDependencies,
+    ...MixinPostAction.dependencies,
     dbRepository: DbRepository,
     serverBases: ServerBases,
   };
+
+  readonly feed = new MixinFutureListHelper<HomePostEntity>(this, (refresh) => this.listFutureToRun(refresh));
+  readonly postActions: MixinPostAction<HomePostEntity>;
 
   /** The keyword of the current search, trimmed by the page. */
   keyword = "";
@@ -44,6 +44,15 @@ export class SearchViewModel extends MixinPostListAction(
 
   constructor(private readonly deps: Resolved<typeof SearchViewModel.dependencies>) {
     super(deps);
+    this.postActions = new MixinPostAction(
+      deps,
+      {
+        futureHelper: this.futureHelper,
+        shownPost: (id) => this.feed.list.find((p) => p.id === id),
+        replacePost: (current, next) => this.feed.replace(current, next),
+      },
+      new MixinUserHelper(deps),
+    );
   }
 
   /** The recent keywords, newest first. */
@@ -60,7 +69,7 @@ export class SearchViewModel extends MixinPostListAction(
     this.keyword = keyword;
     this.showHistory = keyword.length === 0;
     if (this.showHistory) {
-      this.resetList();
+      this.feed.resetList();
       await this.initialise();
       return;
     }
@@ -73,8 +82,8 @@ export class SearchViewModel extends MixinPostListAction(
     }
     // A newer search started while the keyword was being saved; its results win.
     if (this.keyword !== keyword || this.disposed) return;
-    this.resetList();
-    void this.load(true);
+    this.feed.resetList();
+    void this.feed.load(true);
   }
 
   onTapSearchHistory(position: number): Promise<void> {
@@ -105,8 +114,9 @@ export class SearchViewModel extends MixinPostListAction(
   }
 
   listFutureToRun(refresh: boolean): Promise<HomePostEntity[]> {
-    const postTime = refresh ? undefined : this.list.at(-1)?.postPublishTime;
-    return this.apiRepository.fetchPost(this.page, this.pageSize, postTime, { keyword: this.keyword });
+    const { page, pageSize, list } = this.feed;
+    const postTime = refresh ? undefined : list.at(-1)?.postPublishTime;
+    return this.deps.apiRepository.fetchPost(page, pageSize, postTime, { keyword: this.keyword });
   }
 
   /** Whether the results are shown for a keyword the server's feeds take (1–100 characters). */
@@ -121,15 +131,11 @@ export class SearchViewModel extends MixinPostListAction(
 
   /** Copies the current search's feed address, with the usual copy toast. */
   onFollowSearch(): Promise<void> {
-    return this.copyText(this.feedAddress);
+    return this.postActions.copyText(this.feedAddress);
   }
 
   goFindCoupon(): void {
-    void this.navigationService.push(RoutePaths.findCoupon);
-  }
-
-  getShareLink(postId: string): string {
-    return this.shareLinkOf(postId);
+    void this.deps.navigationService.push(RoutePaths.findCoupon);
   }
 
   private async deleteAfterConfirm(message: string, remove: () => Promise<boolean>): Promise<void> {

@@ -21,7 +21,8 @@ class PackageMismatch extends Error {}
  * The upgrade dialog: fetches the announced package into the package folder (or reuses the one already there),
  * checks its MD5 against the notice and only then hands it to the installer.
  */
-export class UpgradeDialogViewModel extends RouteParamsHelper(BaseViewModel) {
+export class UpgradeDialogViewModel extends BaseViewModel {
+  readonly routeParams = new RouteParamsHelper();
   /** A check or download is running. */
   isDownloading = false;
   /** Received bytes over total bytes of the running download. */
@@ -38,7 +39,7 @@ export class UpgradeDialogViewModel extends RouteParamsHelper(BaseViewModel) {
   }
 
   get upgradeInfo(): UpgradeEntity | undefined {
-    return this.getRouteParams<UpgradeEntity>(upgradeInfoParam);
+    return this.routeParams.getRouteParams<UpgradeEntity>(upgradeInfoParam);
   }
 
   get isForced(): boolean {

@@ -1,8 +1,7 @@
-import type { AbstractConstructor } from "../../framework/mixin_future_view_model_helper";
+import { BaseViewModel } from "../../framework/base_view_model";
 import { S } from "../../generated/l10n/s";
 import { SmsService } from "../../services/sms/sms_service";
-import type { ToastService } from "../../services/toast/toast_service";
-import type { CancelTimer, Clock } from "../../utils/clock";
+import type { CancelTimer } from "../../utils/clock";
 import type { Resolved } from "../../utils/service_locator";
 
 /** Every mobile number goes out with this country code. */
@@ -10,20 +9,6 @@ export const ZONE = "86";
 /** Seconds before another code may be requested. */
 export const countdownSeconds = 60;
 const tickMs = 1000;
-
-/** What the code-sending logic takes from its view model's dependencies. */
-export const codeDependencies = { smsService: SmsService };
-
-export type CodeDependencies = Resolved<typeof codeDependencies>;
-
-/** What the code-sending logic needs of the view model it is mixed into. */
-export interface CodeViewModelHost {
-  readonly toastService: ToastService;
-  readonly clock: Clock;
-  notifyListeners(): void;
-  dispose(): void;
-  readonly disposed: boolean;
-}
 
 /** The text form of an SDK error as the user reads it: a map as {key: value, …}, anything else as its text. */
 export function smsErrorText(err: unknown): string {
@@ -38,80 +23,77 @@ export function smsErrorText(err: unknown): string {
 }
 
 /**
- * Requesting SMS verification codes: one request at a time, then a 60-second countdown before the next. Mixed
- * into the sign-in, sign-up and password-reset view models; their dependencies object carries `smsService`
- * (`CodeDependencies`).
+ * Requesting SMS verification codes: one request at a time, then a 60-second countdown before the next. The base
+ * of the sign-in, sign-up and password-reset view models.
  */
-export function CodeViewModel<TBase extends AbstractConstructor<CodeViewModelHost>>(Base: TBase) {
-  abstract class CodeViewModelMixin extends Base {
-    readonly smsService: SmsService;
-    /** Seconds until another code may be requested; 0 means one may be requested now. */
-    countdown = 0;
-    /** A code request is under way. */
-    sending = false;
-    private cancelTimer: CancelTimer | undefined;
+export abstract class CodeViewModel extends BaseViewModel {
+  static override readonly dependencies = { ...BaseViewModel.dependencies, smsService: SmsService };
 
-    // biome-ignore lint/suspicious/noExplicitAny: a mixin passes its base's constructor arguments through
-    constructor(...args: any[]) {
-      super(...args);
-      this.smsService = (args[0] as CodeDependencies).smsService;
+  private readonly smsService: SmsService;
+  /** Seconds until another code may be requested; 0 means one may be requested now. */
+  countdown = 0;
+  /** A code request is under way. */
+  sending = false;
+  private cancelTimer: CancelTimer | undefined;
+
+  constructor(deps: Resolved<typeof CodeViewModel.dependencies>) {
+    super(deps);
+    this.smsService = deps.smsService;
+  }
+
+  /** Requests a code for the (trimmed) number; ignored while a request runs or the countdown is on. */
+  async onSendSms(phone: string): Promise<void> {
+    if (phone.length === 0) return;
+    if (this.countdown > 0 || this.sending) return;
+    this.toastService.showToast(S.current.sending);
+    this.sending = true;
+    const answer = await this.smsService.getTextCode(phone, ZONE, "");
+    this.sending = false;
+    if (answer.err !== undefined) {
+      this.toastService.showToast(S.current.sendError(smsErrorText(answer.err)));
+      return;
     }
+    this.toastService.showToast(S.current.sendSuccess);
+    this.stopTimer();
+    // A page already closed keeps no timer running.
+    if (this.disposed) return;
+    this._setCountDown(countdownSeconds);
+    this.scheduleTick();
+  }
 
-    /** Requests a code for the (trimmed) number; ignored while a request runs or the countdown is on. */
-    async onSendSms(phone: string): Promise<void> {
-      if (phone.length === 0) return;
-      if (this.countdown > 0 || this.sending) return;
-      this.toastService.showToast(S.current.sending);
-      this.sending = true;
-      const answer = await this.smsService.getTextCode(phone, ZONE, "");
-      this.sending = false;
-      if (answer.err !== undefined) {
-        this.toastService.showToast(S.current.sendError(smsErrorText(answer.err)));
+  /** Whether every input of the form has text; when one is empty the user is told so, and nothing is sent. */
+  protected inputsFilled(...inputs: string[]): boolean {
+    if (inputs.every((input) => input.length > 0)) return true;
+    this.toastService.showToast(S.current.inputError);
+    return false;
+  }
+
+  /** Sets the countdown and tells the listeners, only when it changes. */
+  protected _setCountDown(seconds: number): void {
+    if (seconds === this.countdown) return;
+    this.countdown = seconds;
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.stopTimer();
+    super.dispose();
+  }
+
+  private scheduleTick(): void {
+    this.cancelTimer = this.clock.schedule(tickMs, () => {
+      this.cancelTimer = undefined;
+      this._setCountDown(this.countdown - 1);
+      if (this.countdown <= 0) {
+        this._setCountDown(0);
         return;
       }
-      this.toastService.showToast(S.current.sendSuccess);
-      this.stopTimer();
-      // A page already closed keeps no timer running.
-      if (this.disposed) return;
-      this._setCountDown(countdownSeconds);
       this.scheduleTick();
-    }
-
-    /** Whether every input of the form has text; when one is empty the user is told so, and nothing is sent. */
-    protected inputsFilled(...inputs: string[]): boolean {
-      if (inputs.every((input) => input.length > 0)) return true;
-      this.toastService.showToast(S.current.inputError);
-      return false;
-    }
-
-    /** Sets the countdown and tells the listeners, only when it changes. */
-    protected _setCountDown(seconds: number): void {
-      if (seconds === this.countdown) return;
-      this.countdown = seconds;
-      this.notifyListeners();
-    }
-
-    override dispose(): void {
-      this.stopTimer();
-      super.dispose();
-    }
-
-    private scheduleTick(): void {
-      this.cancelTimer = this.clock.schedule(tickMs, () => {
-        this.cancelTimer = undefined;
-        this._setCountDown(this.countdown - 1);
-        if (this.countdown <= 0) {
-          this._setCountDown(0);
-          return;
-        }
-        this.scheduleTick();
-      });
-    }
-
-    private stopTimer(): void {
-      this.cancelTimer?.();
-      this.cancelTimer = undefined;
-    }
+    });
   }
-  return CodeViewModelMixin;
+
+  private stopTimer(): void {
+    this.cancelTimer?.();
+    this.cancelTimer = undefined;
+  }
 }

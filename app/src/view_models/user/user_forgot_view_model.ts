@@ -1,16 +1,14 @@
-import { BaseViewModel } from "../../framework/base_view_model";
 import { errorMessageOf } from "../../framework/handler_error";
 import { S } from "../../generated/l10n/s";
 import { ApiRepository } from "../../repositories/api_repository";
 import { NavigationService } from "../../services/navigation/navigation_service";
 import type { Resolved } from "../../utils/service_locator";
-import { CodeViewModel, codeDependencies, ZONE } from "./code_view_model";
+import { CodeViewModel, ZONE } from "./code_view_model";
 
 /** The password reset: number, SMS code and the new password; success closes the page. */
-export class UserForgotViewModel extends CodeViewModel(BaseViewModel) {
+export class UserForgotViewModel extends CodeViewModel {
   static override readonly dependencies = {
-    ...BaseViewModel.dependencies,
-    ...codeDependencies,
+    ...CodeViewModel.dependencies,
     apiRepository: ApiRepository,
     navigationService: NavigationService,
   };

@@ -1,6 +1,5 @@
 import { LoginType } from "../../enums/login_type";
 import { RepositoryException } from "../../exceptions/repository_exception";
-import { BaseViewModel } from "../../framework/base_view_model";
 import { errorMessageOf } from "../../framework/handler_error";
 import { S } from "../../generated/l10n/s";
 import type { LoginEntity } from "../../model/login_entity";
@@ -9,16 +8,15 @@ import { ApiRepository } from "../../repositories/api_repository";
 import { RoutePaths } from "../../routes/route_paths";
 import { NavigationService } from "../../services/navigation/navigation_service";
 import type { Resolved } from "../../utils/service_locator";
-import { CodeViewModel, codeDependencies, ZONE } from "./code_view_model";
+import { CodeViewModel, ZONE } from "./code_view_model";
 
 /** The loading dialog of a sign-in stays up at least this long (ms). */
 export const loginMinDialogTime = 2000;
 
 /** The sign-in form: by password or by SMS code; success closes the account page. */
-export class UserLoginViewModel extends CodeViewModel(BaseViewModel) {
+export class UserLoginViewModel extends CodeViewModel {
   static override readonly dependencies = {
-    ...BaseViewModel.dependencies,
-    ...codeDependencies,
+    ...CodeViewModel.dependencies,
     apiRepository: ApiRepository,
     navigationService: NavigationService,
     userProvider: UserProvider,

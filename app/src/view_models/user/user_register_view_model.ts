@@ -1,17 +1,15 @@
-import { BaseViewModel } from "../../framework/base_view_model";
 import { errorMessageOf } from "../../framework/handler_error";
 import { S } from "../../generated/l10n/s";
 import { SignUpEvent } from "../../model/sign_up_event";
 import { ApiRepository } from "../../repositories/api_repository";
 import { EventBus } from "../../utils/event_bus";
 import type { Resolved } from "../../utils/service_locator";
-import { CodeViewModel, codeDependencies, ZONE } from "./code_view_model";
+import { CodeViewModel, ZONE } from "./code_view_model";
 
 /** The sign-up form: number, SMS code and password; success switches the account page to Sign In. */
-export class UserRegisterViewModel extends CodeViewModel(BaseViewModel) {
+export class UserRegisterViewModel extends CodeViewModel {
   static override readonly dependencies = {
-    ...BaseViewModel.dependencies,
-    ...codeDependencies,
+    ...CodeViewModel.dependencies,
     apiRepository: ApiRepository,
     eventBus: EventBus,
   };

@@ -21,7 +21,7 @@ export function hostOf(address: string): string {
  * The in-app web view: the page's title and loading state, the more menu, and on a device the platform's
  * browser window (in a browser the page frames the address itself).
  */
-export class WebviewViewModel extends RouteParamsHelper(BaseFutureViewModel<true>) {
+export class WebviewViewModel extends BaseFutureViewModel<true> {
   static override readonly dependencies = {
     ...BaseFutureViewModel.dependencies,
     navigationService: NavigationService,
@@ -29,6 +29,7 @@ export class WebviewViewModel extends RouteParamsHelper(BaseFutureViewModel<true
     inAppBrowserService: InAppBrowserService,
   };
 
+  readonly routeParams = new RouteParamsHelper();
   /** Title of the last finished page. */
   title = "";
   /** A page load is under way. */
@@ -43,7 +44,7 @@ export class WebviewViewModel extends RouteParamsHelper(BaseFutureViewModel<true
 
   /** The address the page was opened with. */
   get uri(): string {
-    return this.getRouteParams("uri", "String") ?? "";
+    return this.routeParams.getRouteParams("uri", "String") ?? "";
   }
 
   /** The address shown now where known, else the one opened. */

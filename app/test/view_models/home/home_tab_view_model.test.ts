@@ -44,19 +44,19 @@ describe("HomeTabViewModel paging", () => {
     const raw = (await server.getJson("post?page=1&rows=20&category=1")).data as RawPost[];
 
     expect(await model.load(true)).toBe(true);
-    expect(model.list.map((p) => p.id)).toEqual(raw.map((p) => String(p.id)));
-    expect(model.hasMore).toBe(true);
+    expect(model.feed.list.map((p) => p.id)).toEqual(raw.map((p) => String(p.id)));
+    expect(model.feed.hasMore).toBe(true);
 
     expect(await model.load(false)).toBe(true);
-    expect(model.page).toBe(2);
-    expect(model.list).toHaveLength(40);
-    expect(new Set(model.list.map((p) => p.id)).size).toBe(40);
+    expect(model.feed.page).toBe(2);
+    expect(model.feed.list).toHaveLength(40);
+    expect(new Set(model.feed.list.map((p) => p.id)).size).toBe(40);
     const cursor = raw[19].post_publish_time;
-    expect(model.list.slice(20).every((p) => p.postPublishTime <= cursor)).toBe(true);
+    expect(model.feed.list.slice(20).every((p) => p.postPublishTime <= cursor)).toBe(true);
 
     expect(await model.load(true)).toBe(true);
-    expect(model.page).toBe(1);
-    expect(model.list.map((p) => p.id)).toEqual(raw.map((p) => String(p.id)));
+    expect(model.feed.page).toBe(1);
+    expect(model.feed.list.map((p) => p.id)).toEqual(raw.map((p) => String(p.id)));
     expect(sentParams("post")).toEqual([
       "{page: 1, rows: 20, category: 1}",
       `{page: 2, rows: 20, category: 1, postTime: ${cursor}}`,
@@ -70,7 +70,7 @@ describe("HomeTabViewModel paging", () => {
     const id = home.categories[0].id;
     const model = makeHomeTabViewModel(w, id);
     await model.load(true);
-    expect(model.list.length).toBeGreaterThan(0);
+    expect(model.feed.list.length).toBeGreaterThan(0);
     expect(sentParams("post")).toEqual([`{page: 1, rows: 20, category: ${id}}`]);
   });
 
@@ -78,9 +78,9 @@ describe("HomeTabViewModel paging", () => {
     const w = await makeHomeWorld(server.apiBase);
     const model = makeHomeTabViewModel(w, "1");
     await model.load(true);
-    model.goPostDetail(3);
+    model.postActions.goPostDetail(model.feed.list[3].id);
     expect(w.pushes()).toEqual([
-      { kind: "push", path: "/post/postDetail", params: { id: model.list[3].id } },
+      { kind: "push", path: "/post/postDetail", params: { id: model.feed.list[3].id } },
     ]);
   });
 
@@ -88,9 +88,9 @@ describe("HomeTabViewModel paging", () => {
     const w = await makeHomeWorld(server.apiBase);
     const model = makeHomeTabViewModel(w, "1");
     await model.load(true);
-    const before = [model.list[0].zan, model.list[0].zanCount];
-    await model.likePost(0);
-    expect([model.list[0].zan, model.list[0].zanCount]).toEqual(before);
+    const before = [model.feed.list[0].zan, model.feed.list[0].zanCount];
+    await model.postActions.likePost(model.feed.list[0]);
+    expect([model.feed.list[0].zan, model.feed.list[0].zanCount]).toEqual(before);
     expect(w.toasts()).toEqual(["未登录"]);
     expect(w.pushes().map((p) => p.path)).toEqual(["/user/userIndex"]);
   });
@@ -101,7 +101,7 @@ describe("HomeTabViewModel failures", () => {
     const w = await makeHomeWorld(unreachableBase);
     const model = makeHomeTabViewModel(w, "1");
     expect(await model.load(true)).toBe(false);
-    expect(model.showRetry).toBe(true);
+    expect(model.feed.showRetry).toBe(true);
     expect(w.toasts()).toEqual(["加载失败了哦"]);
 
     let retries = 0;
@@ -109,7 +109,7 @@ describe("HomeTabViewModel failures", () => {
     await model.retry();
     await settle();
     expect(retries).toBe(1);
-    expect(model.page).toBe(1);
+    expect(model.feed.page).toBe(1);
     expect(w.toasts()).toEqual(["加载失败了哦", "加载失败了哦"]);
   });
 
@@ -122,8 +122,8 @@ describe("HomeTabViewModel failures", () => {
       await model.load(true);
       await server.pause();
       expect(await model.load(false)).toBe(false);
-      expect(model.loadMoreFailed).toBe(true);
-      expect(model.list).toHaveLength(20);
+      expect(model.feed.loadMoreFailed).toBe(true);
+      expect(model.feed.list).toHaveLength(20);
 
       let retries = 0;
       w.bus.on(RetryGetListEvent).listen(() => retries++);
@@ -131,8 +131,8 @@ describe("HomeTabViewModel failures", () => {
       expect(await model.retry()).toBe(true);
       await settle();
       expect(retries).toBe(0);
-      expect(model.list).toHaveLength(40);
-      expect(model.loadMoreFailed).toBe(false);
+      expect(model.feed.list).toHaveLength(40);
+      expect(model.feed.loadMoreFailed).toBe(false);
     } finally {
       await server.resume().catch(() => {});
     }
@@ -165,13 +165,13 @@ describe("HomeTabViewModel favourites", () => {
     w.bus.fire(new SignInEvent());
     await settle(20);
     expect(model.notLogin).toBe(false);
-    expect(model.list.map((p) => p.id)).toEqual([post.id]);
-    expect(model.hasMore).toBe(false);
+    expect(model.feed.list.map((p) => p.id)).toEqual([post.id]);
+    expect(model.feed.hasMore).toBe(false);
     expect(tops).toBe(1);
 
     await w.get(UserProvider).onLogout();
     expect(model.notLogin).toBe(true);
-    expect(model.list).toEqual([]);
+    expect(model.feed.list).toEqual([]);
     stop();
   });
 });
@@ -203,8 +203,8 @@ describe("HomeTabViewModel events", () => {
     await model.load(false);
     w.bus.fire(new SignInEvent());
     await settle(20);
-    expect(model.page).toBe(1);
-    expect(model.list).toHaveLength(20);
+    expect(model.feed.page).toBe(1);
+    expect(model.feed.list).toHaveLength(20);
     expect(sentParams("post").at(-1)).toBe("{page: 1, rows: 20, category: 1}");
     stop();
   });

@@ -2,7 +2,6 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { GoodPlatform } from "../../../src/enums/good_platform";
 import { Locale } from "../../../src/generated/l10n/locale";
 import { S } from "../../../src/generated/l10n/s";
-import type { ToastService } from "../../../src/services/toast/toast_service";
 import { isLaunchableLink, linkScheme } from "../../../src/utils/link_scheme";
 import { type LogRecord, logger } from "../../../src/utils/logger";
 import {
@@ -17,20 +16,9 @@ import {
   RecordingNativeBrowser,
 } from "../../support/link_fixtures";
 
-class HostBase {
-  readonly toastService: ToastService;
-
-  constructor(deps: { toastService: ToastService }) {
-    this.toastService = deps.toastService;
-  }
-}
-
-/** The smallest host of the link handling, built with a dependencies object as a view model is. */
-class LinkHost extends MixinUrlHandler(HostBase) {}
-
 function world(opts: LinkWorldOptions = {}) {
   const services = linkServices(opts);
-  return { ...services, host: new LinkHost(services) };
+  return { ...services, host: new MixinUrlHandler(services) };
 }
 
 /** Everything a tap caused, in one comparable record. */

@@ -1,24 +1,13 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { BaseViewModel, type ViewModelDependencies } from "../../../src/framework/base_view_model";
 import { Locale } from "../../../src/generated/l10n/locale";
 import { S } from "../../../src/generated/l10n/s";
 import { LoginEntity } from "../../../src/model/login_entity";
 import { UserProvider } from "../../../src/providers/user_provider";
-import type { DialogService } from "../../../src/services/dialog/dialog_service";
 import { EventBus } from "../../../src/utils/event_bus";
-import {
-  MixinUserHelper,
-  type UserHelperDependencies,
-} from "../../../src/view_models/mixin/mixin_user_helper";
+import { MixinUserHelper } from "../../../src/view_models/mixin/mixin_user_helper";
 import { RecordingNavigation, RecordingToast, UiLog } from "../../support/doubles";
 import { ManualClock } from "../../support/manual_clock";
 import { Install, RecordingHttpService } from "../../support/state_fixtures";
-
-class GateViewModel extends MixinUserHelper(BaseViewModel) {
-  constructor(deps: ViewModelDependencies & UserHelperDependencies) {
-    super(deps);
-  }
-}
 
 async function gate({ signedIn }: { signedIn: boolean }) {
   const user = new UserProvider(await new Install().launch(), new RecordingHttpService(), new EventBus());
@@ -29,20 +18,13 @@ async function gate({ signedIn }: { signedIn: boolean }) {
   const log = new UiLog(clock);
   const toast = new RecordingToast(log);
   const nav = new RecordingNavigation(log);
-  const model = new GateViewModel({
-    toastService: toast,
-    // The gate never opens a dialog.
-    dialogService: {} as DialogService,
-    clock,
-    userProvider: user,
-    navigationService: nav,
-  });
+  const model = new MixinUserHelper({ toastService: toast, userProvider: user, navigationService: nav });
   const navigation = {
     get pushed() {
       return nav.pushed.map((p) => p.path);
     },
   };
-  return { model, toast, navigation };
+  return { model, user, toast, navigation };
 }
 
 beforeAll(async () => {
@@ -76,8 +58,8 @@ describe("MixinUserHelper", () => {
   });
 
   it("asks the stored record, so a sign-out closes the gate at once", async () => {
-    const { model } = await gate({ signedIn: true });
-    await model.userProvider.onLogout();
+    const { model, user } = await gate({ signedIn: true });
+    await user.onLogout();
     expect(model.needGoLogin({ showToast: false })).toBe(false);
   });
 });

@@ -77,7 +77,7 @@ async function detailWorld(apiBase = server.apiBase) {
 /** The detail view model of post `id`, with its first load done, as the page starts it. */
 async function openPost(w: World, id: string): Promise<PostDetailViewModel> {
   const model = w.get(PostDetailViewModel);
-  model.setRouteParams({ [postIdParam]: id });
+  model.routeParams.setRouteParams({ [postIdParam]: id });
   await model.initialise();
   return model;
 }
@@ -96,7 +96,7 @@ describe("PostDetailViewModel loading", () => {
     server.clearRequests();
     const model = w.get(PostDetailViewModel);
     expect(model.barTitle).toBe(loadingBarTitle);
-    model.setRouteParams({ [postIdParam]: "7" });
+    model.routeParams.setRouteParams({ [postIdParam]: "7" });
     await model.initialise();
     expect(server.seen("post/detail")).toHaveLength(1);
     expect(server.seen("post/more")).toHaveLength(1);
@@ -238,7 +238,7 @@ describe("PostDetailViewModel copy dialog", () => {
   it("without parsed content: copy-content does nothing and the text page opens empty", async () => {
     const { w, share } = await detailWorld();
     const model = w.get(PostDetailViewModel);
-    model.setRouteParams({ [postIdParam]: "15" });
+    model.routeParams.setRouteParams({ [postIdParam]: "15" });
     w.dialogs.answers = [1, 2];
     await model.showCopyDialog();
     await model.showCopyDialog();
@@ -252,15 +252,15 @@ describe("PostDetailViewModel post actions", () => {
     const { w } = await detailWorld();
     const model = await openPost(w, "16");
     const count = model.data?.zanCount ?? 0;
-    await model.likePost();
+    await model.postActions.likePost(model.data!);
     expect(w.toasts()).toEqual(["未登录"]);
     expect(w.pushes().map((p) => p.kind === "push" && p.path)).toEqual(["/user/userIndex"]);
     expect(model.data?.zanCount).toBe(count);
 
     await signUpAndSignIn(server, w);
     server.clearRequests();
-    await model.likePost();
-    await model.collectPost();
+    await model.postActions.likePost(model.data!);
+    await model.postActions.collectPost(model.data!);
     expect([model.data?.zan, model.data?.zanCount, model.data?.collect]).toEqual([1, count + 1, 1]);
     expect(server.seen("post/like")).toHaveLength(1);
     expect(server.seen("post/collect")).toHaveLength(1);
@@ -273,16 +273,16 @@ describe("PostDetailViewModel post actions", () => {
     const { w, share, sheet } = await detailWorld();
     const model = await openPost(w, "17");
     sheet.answer = 2;
-    await model.sharePost();
+    await model.postActions.sharePost(model.data!);
     const link = `${w.get(ConfigService).sharePrefix}17`;
-    expect(model.getShareLink("17")).toBe(link);
+    expect(model.postActions.shareLinkOf("17")).toBe(link);
     expect(share.shared).toEqual([[expect.anything(), model.data?.postTitle, link]]);
   });
 
   it("the more menu waits for the post; then offers report and calendar", async () => {
     const { w } = await detailWorld();
     const model = w.get(PostDetailViewModel);
-    model.setRouteParams({ [postIdParam]: "18" });
+    model.routeParams.setRouteParams({ [postIdParam]: "18" });
     await model.moreOptions();
     expect(w.dialogs.selects).toEqual([]);
     await model.initialise();
@@ -294,8 +294,8 @@ describe("PostDetailViewModel post actions", () => {
     const { w } = await detailWorld();
     const model = await openPost(w, "19");
     const images = model.data?.images ?? [];
-    model.goPostDetail("20");
-    await model.goPostImage("19", 1, images);
+    model.postActions.goPostDetail("20");
+    await model.postActions.goPostImage("19", 1, images);
     expect(w.pushes()).toEqual([
       { kind: "push", path: "/post/postDetail", params: { id: "20" } },
       { kind: "push", path: "/post/postImage", params: { photos: images, defaultIndex: "1", tagId: "19" } },

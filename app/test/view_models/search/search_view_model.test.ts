@@ -52,7 +52,7 @@ async function openSearch() {
     await w.clock.advance(1000);
   };
   /** Lets the page of results being asked for arrive from the server. */
-  const untilLoaded = () => until(() => !model.loadingList, "the search results");
+  const untilLoaded = () => until(() => !model.feed.loadingList, "the search results");
   const shown = () => model.history.map((h) => h.content);
   return { w, model, share, sheet, search, untilLoaded, shown, db: w.get(DbRepository) };
 }
@@ -97,7 +97,7 @@ describe("SearchViewModel history", () => {
     const { model, db, search, shown, w } = await openSearch();
     await search("券");
     expect(model.showHistory).toBe(false);
-    expect(model.list).toHaveLength(20);
+    expect(model.feed.list).toHaveLength(20);
     // Written behind the page's back: only a fresh read shows it.
     await db.updateOrInsertSearchHistory(new SearchHistory(undefined, "elsewhere", w.clock.now()));
     server.clearRequests();
@@ -105,7 +105,7 @@ describe("SearchViewModel history", () => {
     await search("");
     expect(model.showHistory).toBe(true);
     expect(model.keyword).toBe("");
-    expect(model.list).toEqual([]);
+    expect(model.feed.list).toEqual([]);
     expect(shown()).toEqual(["elsewhere", "券"]);
     expect((await db.findListSearchHistory()).map((h) => h.content)).toEqual(["elsewhere", "券"]);
     expect(server.seen("post")).toEqual([]);
@@ -122,7 +122,7 @@ describe("SearchViewModel history", () => {
     await untilLoaded();
     expect(model.keyword).toBe("淘宝");
     expect(model.showHistory).toBe(false);
-    expect(model.list.length).toBeGreaterThan(0);
+    expect(model.feed.list.length).toBeGreaterThan(0);
     await search("");
     expect(shown()).toEqual(["淘宝", "京东"]);
   });
@@ -164,7 +164,7 @@ describe("SearchViewModel history", () => {
 
     await model.search("券");
     // The first page comes over a real connection: wait for it rather than for a fixed number of turns.
-    await vi.waitFor(() => expect(model.list).toHaveLength(20));
+    await vi.waitFor(() => expect(model.feed.list).toHaveLength(20));
     expect(
       logs.some((l) => l.level === "debug" && l.message.startsWith("updateOrInsertSearchHistory error ")),
     ).toBe(true);
@@ -175,28 +175,28 @@ describe("SearchViewModel results", () => {
   it("pages by the keyword and the publish time of the last post; a short page ends the list", async () => {
     const { model, search } = await openSearch();
     await search("券");
-    expect(model.hasMore).toBe(true);
-    const cursor = model.list[19].postPublishTime;
+    expect(model.feed.hasMore).toBe(true);
+    const cursor = model.feed.list[19].postPublishTime;
 
-    expect(await model.load(false)).toBe(true);
-    expect(model.page).toBe(2);
-    expect(new Set(model.list.map((p) => p.id)).size).toBe(40);
+    expect(await model.feed.load(false)).toBe(true);
+    expect(model.feed.page).toBe(2);
+    expect(new Set(model.feed.list.map((p) => p.id)).size).toBe(40);
     expect(sentParams("post")).toEqual([
       "{page: 1, rows: 20, keyword: 券}",
       `{page: 2, rows: 20, keyword: 券, postTime: ${cursor}}`,
     ]);
 
     await search("淘宝");
-    expect(model.page).toBe(1);
-    expect(model.list.length).toBeGreaterThan(0);
-    expect(model.list.length).toBeLessThan(20);
-    expect(model.hasMore).toBe(false);
+    expect(model.feed.page).toBe(1);
+    expect(model.feed.list.length).toBeGreaterThan(0);
+    expect(model.feed.list.length).toBeLessThan(20);
+    expect(model.feed.hasMore).toBe(false);
   });
 
   it("a keyword nothing matches shows the empty view", async () => {
     const { model, search } = await openSearch();
     await search("zzzqqq");
-    expect([model.showEmpty, model.showRetry, model.list]).toEqual([true, false, []]);
+    expect([model.feed.showEmpty, model.feed.showRetry, model.feed.list]).toEqual([true, false, []]);
   });
 
   it("a newer search replaces the results of one still loading", async () => {
@@ -209,7 +209,7 @@ describe("SearchViewModel results", () => {
     const expected = (await server.getJson(`post?page=1&rows=20&keyword=${encodeURIComponent("京东")}`)) as {
       data: { id: number }[];
     };
-    expect(model.list.map((p) => p.id)).toEqual(expected.data.map((p) => String(p.id)));
+    expect(model.feed.list.map((p) => p.id)).toEqual(expected.data.map((p) => String(p.id)));
   });
 });
 
@@ -217,11 +217,11 @@ describe("SearchViewModel actions", () => {
   it("like and collect are gated by sign-in: signed out opens the account page and changes nothing", async () => {
     const { model, search, w } = await openSearch();
     await search("券");
-    const post = model.list[0];
+    const post = model.feed.list[0];
     const before = [post.zan, post.zanCount, post.collect];
 
-    await model.likePost(0);
-    await model.collectPost(0);
+    await model.postActions.likePost(model.feed.list[0]);
+    await model.postActions.collectPost(model.feed.list[0]);
     expect(w.toasts()).toEqual([S.current.notLogin, S.current.notLogin]);
     expect(w.navigation.pushed.map((p) => p.path)).toEqual([RoutePaths.userIndex, RoutePaths.userIndex]);
     expect([post.zan, post.zanCount, post.collect]).toEqual(before);
@@ -231,24 +231,25 @@ describe("SearchViewModel actions", () => {
     const { model, search, w } = await openSearch();
     await signUpAndSignIn(server, w);
     await search("券");
-    const post = model.list[0];
+    const post = model.feed.list[0];
     const count = post.zanCount;
 
-    await model.likePost(0);
-    await model.collectPost(0);
-    expect([post.zan, post.zanCount, post.collect]).toEqual([1, count + 1, 1]);
+    await model.postActions.likePost(model.feed.list[0]);
+    await model.postActions.collectPost(model.feed.list[0]);
+    const shown = model.feed.list[0];
+    expect([shown.id, shown.zan, shown.zanCount, shown.collect]).toEqual([post.id, 1, count + 1, 1]);
 
     await search("券");
-    const fresh = model.list.find((p) => p.id === post.id);
+    const fresh = model.feed.list.find((p) => p.id === post.id);
     expect([fresh?.zan, fresh?.zanCount, fresh?.collect]).toEqual([1, count + 1, 1]);
   });
 
   it("navigates to the post, its images and the find-coupon tool", async () => {
     const { model, search, w } = await openSearch();
     await search("券");
-    const post = model.list[0];
-    model.goPostDetail(0);
-    await model.goPostImage("search_key0", 1, ["a.jpg", "b.jpg"]);
+    const post = model.feed.list[0];
+    model.postActions.goPostDetail(model.feed.list[0].id);
+    await model.postActions.goPostImage("search_key0", 1, ["a.jpg", "b.jpg"]);
     model.goFindCoupon();
     expect(w.navigation.pushed).toEqual([
       { path: RoutePaths.postDetail, params: { id: post.id } },
@@ -263,12 +264,12 @@ describe("SearchViewModel actions", () => {
   it("shares a result by the configured share prefix and its id", async () => {
     const { model, search, share, sheet, w } = await openSearch();
     await search("券");
-    const post = model.list[2];
+    const post = model.feed.list[2];
     const link = `${w.get(ConfigService).sharePrefix}${post.id}`;
-    expect(model.getShareLink(post.id)).toBe(link);
+    expect(model.postActions.shareLinkOf(post.id)).toBe(link);
 
     sheet.answer = 0;
-    await model.sharePost(2);
+    await model.postActions.sharePost(model.feed.list[2]);
     expect(sheet.requests.map((r) => r.copyText)).toEqual([link]);
     expect(share.shared).toEqual([[SharePlatform.WechatSession, post.postTitle, link]]);
   });

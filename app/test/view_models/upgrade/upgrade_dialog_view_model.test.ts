@@ -99,7 +99,7 @@ async function androidApp(overrides: Override[] = []) {
   });
   const dialog = (entity: UpgradeEntity) => {
     const model = w.get(UpgradeDialogViewModel);
-    model.setRouteParams({ [upgradeInfoParam]: entity });
+    model.routeParams.setRouteParams({ [upgradeInfoParam]: entity });
     const seen: { isDownloading: boolean; progress: number }[] = [];
     model.addListener(() => seen.push({ isDownloading: model.isDownloading, progress: model.progress }));
     return { model, seen };

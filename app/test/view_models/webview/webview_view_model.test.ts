@@ -28,7 +28,7 @@ async function openWebview(native?: RecordingNativeBrowser) {
     ],
   });
   const model = w.get(WebviewViewModel);
-  model.setRouteParams({ uri: address });
+  model.routeParams.setRouteParams({ uri: address });
   await model.initialise();
   return { w, model, tabs };
 }

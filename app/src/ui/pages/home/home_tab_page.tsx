@@ -79,7 +79,7 @@ function HomeTabFeed({ model, scroll, tagPrefix, onRefresh }: HomeTabFeedProps) 
     return (
       <div className="pw-home-tab__state">
         <SvgImageView asset="astronaut" width={72} height={72} className="pw-home-tab__state-art" />
-        <NotLoginWidget onTap={() => model.goLogin()} />
+        <NotLoginWidget onTap={() => model.userHelper.goLogin()} />
       </div>
     );
   }
@@ -91,9 +91,11 @@ function HomeTabFeed({ model, scroll, tagPrefix, onRefresh }: HomeTabFeedProps) 
   return (
     <FeedList
       {...feed}
-      renderItem={(post, i) => <FeedPostRow model={model} post={post} index={i} tagPrefix={tagPrefix} />}
+      renderItem={(post) => (
+        <FeedPostRow actions={model.postActions} clock={model.clock} post={post} tagPrefix={tagPrefix} />
+      )}
       onLoadMore={() => {
-        if (!model.loadingList) void model.load(false);
+        if (!model.feed.loadingList) void model.load(false);
       }}
       onRetry={retry}
       onRefresh={refresh}

@@ -26,7 +26,7 @@ import { NetWorkImageView } from "../../components/net_work_image_view";
 import { CustomTapDetector } from "../../components/post_html/custom_tap_detector";
 import { CustomWidgetFactory } from "../../components/post_html/custom_widget_factory";
 import { type CustomStylesBuilder, HtmlWidget } from "../../components/post_html/html_widget";
-import { PostMenuItems } from "../../components/post_menu_items";
+import { PostMenuItems, postMenuStateOf } from "../../components/post_menu_items";
 import { SvgImageView } from "../../components/svg_image_view";
 import { TapInkWell } from "../../components/tap_ink_well";
 import { u } from "../../res/units";
@@ -166,7 +166,7 @@ function PostDetailContentBlock({ model, detail }: PostDetailContentProps) {
       }),
     [model],
   );
-  const onTapUrl = useCallback((url: string) => void model.onTapLink(url), [model]);
+  const onTapUrl = useCallback((url: string) => void model.urlHandler.onTapLink(url), [model]);
   const onContentLongPress = useCallback(() => {
     if (!linkPressed.current) void model.longTap();
   }, [model]);
@@ -203,7 +203,7 @@ function PostDetailContentBlock({ model, detail }: PostDetailContentProps) {
 function PostImageArea({ model, detail }: PostDetailContentProps) {
   const images = detail.isImageEmpty ? [] : detail.images;
   if (images.length === 0) return null;
-  const open = (i: number) => void model.goPostImage(detail.id, i, images);
+  const open = (i: number) => void model.postActions.goPostImage(detail.id, i, images);
   const title = detail.postTitle;
   if (images.length === 1) {
     return (
@@ -285,7 +285,7 @@ const RecommendRow = memo(function RecommendRow({
   return (
     <TapInkWell
       className={`pw-post-detail__row${thumb ? " pw-post-detail__row--image" : ""}`}
-      onTap={() => model.goPostDetail(post.id)}
+      onTap={() => model.postActions.goPostDetail(post.id)}
     >
       <span className="pw-post-detail__row-text">
         <span className="pw-post-detail__row-title">{post.postTitle}</span>
@@ -307,26 +307,24 @@ const RecommendRow = memo(function RecommendRow({
   );
 });
 
-function menuStateOf(m: PostDetailViewModel) {
-  const d = m.data;
-  return d ? ([(d.zan ?? 0) > 0, d.zanCount, (d.collect ?? 0) > 0] as const) : undefined;
-}
+const detailOf = (m: PostDetailViewModel) => m.data;
 
+/** The post's action row; a like or collect replaces the record, and the row follows it. */
 function PostDetailActionBar({ model }: { model: PostDetailViewModel }) {
+  const { postActions } = model;
   return (
     <footer className="pw-post-detail__action-bar">
       <ValueSelector
         model={model}
-        selector={menuStateOf}
-        equals={selectorEquals}
-        builder={(state) =>
-          state === undefined ? null : (
+        selector={detailOf}
+        builder={(post) =>
+          post === undefined ? null : (
             <PostMenuItems
-              state={{ liked: state[0], likeCount: state[1], collected: state[2] }}
+              state={postMenuStateOf(post)}
               height={50}
-              onLike={() => void model.likePost()}
-              onCollect={() => void model.collectPost()}
-              onShare={() => void model.sharePost()}
+              onLike={() => void postActions.likePost(post)}
+              onCollect={() => void postActions.collectPost(post)}
+              onShare={() => void postActions.sharePost(post)}
             />
           )
         }

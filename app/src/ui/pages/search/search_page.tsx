@@ -157,17 +157,22 @@ function SearchBody({ model, bindList, onPickHistory }: SearchBodyProps) {
   const showHistory = useSelector(model, showHistoryOf);
   const feed = usePostFeedState(model);
   if (showHistory) return <SearchHistoryView model={model} onPick={onPickHistory} />;
-  const retry = () => void model.load(model.list.length === 0);
+  const retry = () => void model.feed.load(model.feed.list.length === 0);
   return (
     <>
       <FeedList
         {...feed}
-        renderItem={(post, i) => (
-          <FeedPostRow model={model} post={post} index={i} tagPrefix={searchImageTag} />
+        renderItem={(post) => (
+          <FeedPostRow
+            actions={model.postActions}
+            clock={model.clock}
+            post={post}
+            tagPrefix={searchImageTag}
+          />
         )}
-        onLoadMore={() => void model.load(false)}
+        onLoadMore={() => void model.feed.load(false)}
         onRetry={retry}
-        onRefresh={() => model.load(true)}
+        onRefresh={() => model.feed.load(true)}
         loadingView={
           <div className="pw-search__state">
             <LoadingWidget />
@@ -179,7 +184,10 @@ function SearchBody({ model, bindList, onPickHistory }: SearchBodyProps) {
           </div>
         }
         emptyView={
-          <TapToReloadEmpty onReload={() => void model.load(true)} onRefresh={() => model.load(true)} />
+          <TapToReloadEmpty
+            onReload={() => void model.feed.load(true)}
+            onRefresh={() => model.feed.load(true)}
+          />
         }
         scrollRef={bindList}
         scrollClassName="pw-search__results"
