@@ -1,4 +1,5 @@
 import { BaseViewModel } from "../../framework/base_view_model";
+import { errorMessageOf } from "../../framework/handler_error";
 import { S } from "../../generated/l10n/s";
 import { SmsService } from "../../services/sms/sms_service";
 import type { CancelTimer } from "../../utils/clock";
@@ -66,6 +67,25 @@ export abstract class CodeViewModel extends BaseViewModel {
     if (inputs.every((input) => input.length > 0)) return true;
     this.toastService.showToast(S.current.inputError);
     return false;
+  }
+
+  /**
+   * Sends a filled form: nothing is sent while an input is empty; otherwise the request runs under a loading
+   * dialog with `hint`, then `onDone`, or a toast of `failure` with the server's message. True when accepted.
+   */
+  protected async submitForm(
+    inputs: string[],
+    request: () => Promise<boolean>,
+    texts: { hint: string; failure: (message: string) => string },
+    onDone: () => void,
+  ): Promise<boolean> {
+    if (!this.inputsFilled(...inputs)) return false;
+    const accepted = await this.runFuture(request, {
+      dialogHint: texts.hint,
+      onDone,
+      onError: (e) => this.toastService.showToast(texts.failure(errorMessageOf(e) ?? "")),
+    });
+    return accepted === true;
   }
 
   /** Sets the countdown and tells the listeners, only when it changes. */

@@ -1,4 +1,3 @@
-import { errorMessageOf } from "../../framework/handler_error";
 import { S } from "../../generated/l10n/s";
 import { ApiRepository } from "../../repositories/api_repository";
 import { NavigationService } from "../../services/navigation/navigation_service";
@@ -19,18 +18,14 @@ export class UserForgotViewModel extends CodeViewModel {
 
   /** Sets the new password with the trimmed inputs; true when the server accepted. An empty input sends nothing. */
   async resetPwd(phone: string, code: string, password: string): Promise<boolean> {
-    if (!this.inputsFilled(phone, code, password)) return false;
-    const accepted = await this.runFuture(
+    return this.submitForm(
+      [phone, code, password],
       () => this.deps.apiRepository.fetchForgotPwd(phone, ZONE, code, password),
-      {
-        dialogHint: S.current.resetting,
-        onDone: () => {
-          this.toastService.showToast(S.current.resetPwdSuccess);
-          this.deps.navigationService.pop();
-        },
-        onError: (e) => this.toastService.showToast(S.current.resetPwdError(errorMessageOf(e) ?? "")),
+      { hint: S.current.resetting, failure: S.current.resetPwdError },
+      () => {
+        this.toastService.showToast(S.current.resetPwdSuccess);
+        this.deps.navigationService.pop();
       },
     );
-    return accepted === true;
   }
 }

@@ -1,4 +1,3 @@
-import { errorMessageOf } from "../../framework/handler_error";
 import { S } from "../../generated/l10n/s";
 import { SignUpEvent } from "../../model/sign_up_event";
 import { ApiRepository } from "../../repositories/api_repository";
@@ -20,18 +19,14 @@ export class UserRegisterViewModel extends CodeViewModel {
 
   /** Signs up with the trimmed inputs; true when the server accepted. An empty input sends nothing. */
   async register(phone: string, code: string, password: string): Promise<boolean> {
-    if (!this.inputsFilled(phone, code, password)) return false;
-    const accepted = await this.runFuture(
+    return this.submitForm(
+      [phone, code, password],
       () => this.deps.apiRepository.fetchUserRegister(phone, ZONE, code, password),
-      {
-        dialogHint: S.current.registering,
-        onDone: () => {
-          this.deps.eventBus.fire(new SignUpEvent());
-          this.toastService.showToast(S.current.signUpSuccess);
-        },
-        onError: (e) => this.toastService.showToast(S.current.signUpError(errorMessageOf(e) ?? "")),
+      { hint: S.current.registering, failure: S.current.signUpError },
+      () => {
+        this.deps.eventBus.fire(new SignUpEvent());
+        this.toastService.showToast(S.current.signUpSuccess);
       },
     );
-    return accepted === true;
   }
 }
