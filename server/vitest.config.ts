@@ -2,6 +2,8 @@ import { defineConfig } from "vitest/config";
 
 /** Tests of SQLite's own files and query plans. */
 const sqliteOnly = ["test/startup.test.ts", "test/feed_pages.test.ts", "test/durability.test.ts"];
+/** Tests that start database servers of their own, whatever the suite's engine: once is enough. */
+const ownServers = ["test/postgres_faults.test.ts", "test/storage_full.test.ts", "test/slow_clients.test.ts"];
 
 export default defineConfig({
   test: {
@@ -22,7 +24,7 @@ export default defineConfig({
           name: "postgres",
           environment: "node",
           include: ["test/**/*.test.ts"],
-          exclude: sqliteOnly,
+          exclude: [...sqliteOnly, ...ownServers],
           testTimeout: 20000,
           hookTimeout: 30000,
           env: { PW_TEST_ENGINE: "postgres" },

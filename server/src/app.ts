@@ -23,6 +23,7 @@ import { rateLimitOptions } from "./rate_limits";
 import { type ReadCountOptions, ReadCounts } from "./read_counts";
 import { connectRedis } from "./redis";
 import { Releases } from "./releases";
+import { useRequestLimits } from "./request_limits";
 import { apiRoutes } from "./routes/api";
 import { useCors } from "./routes/cors";
 import { devRoutes } from "./routes/dev";
@@ -30,6 +31,7 @@ import { feedXmlRoutes } from "./routes/feed_xml";
 import { healthRoutes } from "./routes/health";
 import { resourceRoutes } from "./routes/resources";
 import { securityHeaders } from "./routes/security";
+import { useStoppingAnswer } from "./routes/stopping";
 import { wellKnownRoutes } from "./routes/well_known";
 import { ensureSeedImages } from "./seed/images";
 import { seedDatabase } from "./seed/seed";
@@ -92,16 +94,22 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     bodyLimit: 64 * 1024,
     frameworkErrors: badUrl,
+    // Requests arriving while the instance stops get the API's own answer (useStoppingAnswer).
+    return503OnClosing: false,
     // Scalars are still read from query strings, but an array is never taken for its first element.
     ajv: { customOptions: { coerceTypes: true }, plugins: [safeIntegers] },
   });
 
-  const { db, name: engine } = await openEngine(settings);
+  // Before any other hook: everything a request does runs inside its limits.
+  useRequestLimits(app, settings.databaseQueryTimeoutMs);
+  useStoppingAnswer(app);
+
+  const { db, name: engine } = await openEngine({ ...settings, log: app.log });
   const minAccountAgeS = settings.moderationMinAccountAgeH * 3600;
   const hot = new HotFeed(db, engine, now, app.log, minAccountAgeS);
   const hashes = new KeyedHash(db);
   const posts = new PostService(db, engine, now, outsideChanges(db));
-  const redis = settings.redisUrl ? connectRedis(app, settings.redisUrl) : undefined;
+  const redis = settings.redisUrl ? await connectRedis(app, settings.redisUrl) : undefined;
   const reads = new ReadCounts(db, hashes, now, redis, app.log, () => posts.touch(), opts.readCounts);
   // The views still waiting are written before the database closes.
   app.addHook("onClose", async () => {

@@ -22,6 +22,14 @@ export const badRequest = (message: string) => new ApiError(400, message);
 export const notFound = (message: string) => new ApiError(404, message);
 export const unauthorized = (message: string) => new ApiError(401, message);
 
+/** The database did not answer in time, or its connection was lost: worth trying again shortly. */
+export const unavailable = () => new ApiError(503, "服务暂不可用，请稍后再试", { reason: "unavailable" });
+/** A write found the server's disk full. */
+export const storageFull = () =>
+  new ApiError(503, "服务器存储空间不足，请稍后再试", { reason: "storage_full" });
+/** The instance is stopping: another one, or this one once started again, answers. */
+export const restarting = () => new ApiError(503, "服务正在重启，请稍后再试", { reason: "restarting" });
+
 export interface Envelope<T = unknown> extends ErrorDetail {
   code: number;
   message: string;

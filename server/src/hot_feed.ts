@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import type { Db, EngineName } from "./db/database";
+import { DatabaseUnavailable, isStorageFull } from "./db/faults";
 import { FEED_COLUMNS, MAX_ROWS, type PostRow, postJson, viewerColumns } from "./posts";
 
 /** The hot feed as one more category, listed before the others. */
@@ -66,7 +67,12 @@ export class HotFeed {
     this.timer = setInterval(() => {
       if (this.running) return;
       this.running = this.refresh()
-        .catch((err) => this.log.error({ err }, "hot feed snapshot failed"))
+        .catch((err) => {
+          // An outage or a full disk is logged where it arises, once.
+          if (!(err instanceof DatabaseUnavailable) && !isStorageFull(err)) {
+            this.log.error({ err }, "hot feed snapshot failed");
+          }
+        })
         .finally(() => {
           this.running = undefined;
         });

@@ -1,5 +1,7 @@
 import type { Redis } from "ioredis";
 import type { Db } from "./db/database";
+import { outsideDeadline } from "./db/deadline";
+import { DatabaseUnavailable, isStorageFull } from "./db/faults";
 import type { KeyedHash } from "./keyed_hash";
 
 /** One view per reader and post in this span. */
@@ -14,6 +16,8 @@ const REDIS_PREFIX = "pennywren:view:";
 
 interface Logger {
   error(obj: object, msg: string): void;
+  warn(msg: string): void;
+  info(msg: string): void;
 }
 
 export interface ReadCountOptions {
@@ -37,6 +41,8 @@ export class ReadCounts {
   private writing: Promise<void> = Promise.resolve();
   private timer?: NodeJS.Timeout;
   private stopped = false;
+  /** Views dropped since the last batch that could be written. */
+  private dropped = 0;
   private readonly flushMs: number;
   private readonly memory: number;
 
@@ -99,7 +105,8 @@ export class ReadCounts {
       return;
     }
     this.pending.set(postId, (this.pending.get(postId) ?? 0) + 1);
-    if (++this.waiting >= VIEW_BATCH) void this.flush();
+    // The batch is the instance's, not this request's: its statements do not share the request's deadline.
+    if (++this.waiting >= VIEW_BATCH) void outsideDeadline(() => this.flush());
   }
 
   /** Writes the views waiting now, after any batch still being written; never rejects. */
@@ -126,9 +133,19 @@ export class ReadCounts {
         }
       });
       this.written();
+      if (this.dropped)
+        this.log.info(`read count: written again; ${this.dropped} views were dropped meanwhile`);
+      this.dropped = 0;
     } catch (err) {
       const views = [...batch.values()].reduce((a, b) => a + b, 0);
-      this.log.error({ err }, `read count: ${views} views could not be written and are dropped`);
+      if (!(err instanceof DatabaseUnavailable) && !isStorageFull(err)) {
+        this.log.error({ err }, `read count: ${views} views could not be written and are dropped`);
+        return;
+      }
+      // A full disk or a database away: one line for the whole burst, the views counted until a batch lands.
+      if (!this.dropped)
+        this.log.warn(`read count: views are dropped until they can be written (${(err as Error).message})`);
+      this.dropped += views;
     }
   }
 }

@@ -41,6 +41,11 @@ export interface Settings {
   databaseUrl?: string;
   /** Connections each instance keeps to PostgreSQL at most. */
   databasePoolMax: number;
+  /**
+   * The deadline of a request's database work on PostgreSQL: waiting for a connection and running its statements.
+   * A connection whose statement ran out of time is closed, not reused.
+   */
+  databaseQueryTimeoutMs: number;
   /** "redis://…": the address rate limits count across every instance; per instance without it. */
   redisUrl?: string;
   /** Distinct reporters that take a post off until an operator restores it. */
@@ -200,6 +205,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     androidCertFingerprints: certFingerprints(env.ANDROID_CERT_FINGERPRINTS),
     databaseUrl: serviceUrl(env.DATABASE_URL, ["postgres:", "postgresql:"], "DATABASE_URL"),
     databasePoolMax: int(env.DATABASE_POOL_MAX, 10, "DATABASE_POOL_MAX", 1),
+    databaseQueryTimeoutMs: int(env.DATABASE_QUERY_TIMEOUT_MS, 5000, "DATABASE_QUERY_TIMEOUT_MS", 1),
     redisUrl: serviceUrl(env.REDIS_URL, ["redis:", "rediss:"], "REDIS_URL"),
     moderationThreshold: int(env.MODERATION_THRESHOLD, 5, "MODERATION_THRESHOLD", 1),
     moderationMinAccountAgeH: int(env.MODERATION_MIN_ACCOUNT_AGE_H, 72, "MODERATION_MIN_ACCOUNT_AGE_H"),

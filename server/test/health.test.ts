@@ -10,6 +10,7 @@ import { Releases } from "../src/releases";
 import { loadSettings } from "../src/settings";
 import { type ChildServer, freePort, killServer, spawnServer } from "./child_server";
 import { createTestDatabase, startServer, type TestServer, testEngine } from "./helpers";
+import { available, hasRedis, type OwnRedis, startRedis } from "./own_services";
 
 const probes = ["/healthz", "/readyz"];
 
@@ -46,6 +47,60 @@ describe.runIf(testEngine === "sqlite")("rate limits while Redis is away", () =>
     }
   });
 });
+
+describe.runIf(testEngine === "sqlite" && available("redis-server", hasRedis))(
+  "rate limits while Redis is frozen",
+  () => {
+    let redis: OwnRedis;
+    let s: TestServer;
+    beforeAll(async () => {
+      redis = await startRedis();
+      s = await startServer({ redisUrl: redis.url });
+    });
+    afterAll(async () => {
+      await s?.close();
+      await redis?.stop();
+    });
+
+    it("a counted route waits at most briefly for a Redis that does not answer, then counts again once it does", async () => {
+      const refresh = async () => {
+        const started = Date.now();
+        const res = await fetch(
+          s.url("/api/v1/app/user/token/refresh", { uid: "1", refresh_token: "nothing" }),
+        );
+        const body = (await res.json()) as { code: number };
+        return {
+          code: body.code,
+          remaining: res.headers.get("x-ratelimit-remaining"),
+          ms: Date.now() - started,
+        };
+      };
+      const counted = [await refresh(), await refresh()];
+      expect(counted.map((r) => [r.code, r.remaining])).toEqual([
+        [401, "59"],
+        [401, "58"],
+      ]);
+
+      redis.process.kill("SIGSTOP");
+      const frozen = [];
+      try {
+        for (let i = 0; i < 5; i++) frozen.push(await refresh());
+      } finally {
+        redis.process.kill("SIGCONT");
+      }
+      // Uncounted, and answered at once: a liveness bound far above the wait for Redis, far below a hang.
+      expect(frozen.map((r) => r.code)).toEqual([401, 401, 401, 401, 401]);
+      expect(frozen.filter((r) => r.ms > 1000)).toEqual([]);
+
+      let again = await refresh();
+      for (let i = 0; again.remaining === null && i < 50; i++) again = await refresh();
+      expect(Number(again.remaining)).toBeLessThan(58);
+      const lines = s.logs.map((l) => String(l.msg));
+      expect(lines.filter((m) => m.startsWith("rate limits: Redis does not answer"))).toHaveLength(1);
+      expect(lines.filter((m) => m === "rate limits: Redis answers again")).toHaveLength(1);
+    });
+  },
+);
 
 /** A TCP relay to the database that the test can cut and mend, like a network between them. */
 async function relayTo(target: URL) {
@@ -200,6 +255,44 @@ describe.runIf(testEngine === "sqlite")("stopping on a signal", () => {
     expect(server.child.exitCode).toBeNull();
     const got = await readAll(download);
     expect(got).toEqual({ sha256: started.sha256, size: started.size, complete: true });
+    expect(await server.exited).toEqual({ code: 0, signal: null });
+  }, 60_000);
+
+  it("SIGTERM: a request that still arrives on an open connection gets the envelope 503 restarting and Connection: close", async () => {
+    const started = await serverWithPackage("pipelined");
+    server = started.server;
+    const socket = connect(server.port, "127.0.0.1");
+    const received: Buffer[] = [];
+    socket.on("data", (d: Buffer) => {
+      received.push(d);
+      // Stop reading once the download is under way: it stays in flight.
+      if (received.length === 1) socket.pause();
+    });
+    const closed = new Promise<void>((resolve) => socket.on("close", () => resolve()));
+    socket.write(
+      "GET /res/apk/pennywren-9.0.0-90.apk HTTP/1.1\r\nHost: x\r\nAccept-Encoding: identity\r\n\r\n",
+    );
+    await new Promise((resolve) => socket.once("data", resolve));
+
+    server.child.kill("SIGTERM");
+    await refusing(server.port);
+    // Pipelined behind the download, on the connection opened before the stop.
+    socket.write("GET /api/v1/app/config HTTP/1.1\r\nHost: x\r\n\r\n");
+    socket.resume();
+    await closed;
+
+    const all = Buffer.concat(received);
+    const firstBody = all.indexOf("\r\n\r\n") + 4;
+    const second = all.subarray(firstBody + started.size).toString("utf8");
+    const [head, body] = second.split("\r\n\r\n");
+    expect(head).toMatch(/^HTTP\/1\.1 200 /);
+    expect(head.toLowerCase()).toContain("connection: close");
+    expect(JSON.parse(body)).toEqual({
+      code: 503,
+      message: "服务正在重启，请稍后再试",
+      data: null,
+      reason: "restarting",
+    });
     expect(await server.exited).toEqual({ code: 0, signal: null });
   }, 60_000);
 

@@ -6,7 +6,6 @@ import {
   type DatabaseConnection,
   type Driver,
   Kysely,
-  PostgresDialect,
   SqliteDialect,
   SqliteDriver,
   type SqliteStatement,
@@ -14,7 +13,9 @@ import {
 } from "kysely";
 import pg from "pg";
 import { checkpointInBackground } from "./checkpointer";
+import { type FaultLog, StorageState } from "./faults";
 import { migrations } from "./migrations";
+import { FaultTolerantPostgresDialect, faultTolerantPool } from "./postgres_pool";
 import type { Database } from "./schema";
 
 /** The server's query layer: one Kysely instance over SQLite or PostgreSQL. */
@@ -30,6 +31,10 @@ export interface EngineOptions {
   dataDir: string;
   databaseUrl?: string;
   databasePoolMax: number;
+  /** The longest wait for a PostgreSQL connection (see `withDeadline` for a request's statements); none without. */
+  databaseQueryTimeoutMs?: number;
+  /** Where outages and a full disk are reported, once each. */
+  log?: FaultLog;
 }
 
 /** Statement texts kept prepared; texts beyond this (IN lists of many lengths) make room for newer ones. */
@@ -38,41 +43,105 @@ const STATEMENT_CACHE = 500;
 /** Serialises the migrations and the seed of every instance on one PostgreSQL database. */
 const SCHEMA_LOCK = 0x70656e6e;
 
-const sqliteHandles = new WeakMap<Db, BetterSqlite3.Database>();
+interface SqliteParts {
+  raw: BetterSqlite3.Database;
+  storage: StorageState;
+}
+
+const sqliteParts = new WeakMap<Db, SqliteParts>();
 
 /** The better-sqlite3 handle under a SQLite query layer (query plans in tests), undefined on PostgreSQL. */
 export function sqliteHandle(db: Db): BetterSqlite3.Database | undefined {
-  return sqliteHandles.get(db);
+  return sqliteParts.get(db)?.raw;
+}
+
+/** Whether writes to the SQLite file currently land; undefined on PostgreSQL. */
+export function sqliteStorage(db: Db): StorageState | undefined {
+  return sqliteParts.get(db)?.storage;
+}
+
+/** A statement ends a transaction when it commits it. */
+const commits = (text: string) => /^\s*(commit|end)\b/i.test(text);
+
+/**
+ * A prepared statement whose failures on a full disk come out as `StorageFull` (logged once per burst) and whose
+ * landed writes tell the storage state that there is room again.
+ */
+export function guardedStatement(
+  raw: BetterSqlite3.Database,
+  statement: BetterSqlite3.Statement,
+  storage: StorageState,
+): SqliteStatement {
+  const writes = !statement.readonly || commits(statement.source);
+  const landed = () => {
+    if (writes && !raw.inTransaction) storage.wrote();
+  };
+  return {
+    reader: statement.reader,
+    all(parameters) {
+      try {
+        const rows = statement.all(parameters as unknown[]);
+        landed();
+        return rows as unknown[];
+      } catch (err) {
+        throw storage.failed(err);
+      }
+    },
+    run(parameters) {
+      try {
+        const result = statement.run(parameters as unknown[]);
+        landed();
+        return result;
+      } catch (err) {
+        throw storage.failed(err);
+      }
+    },
+    iterate: (parameters) => statement.iterate(parameters as unknown[]) as IterableIterator<unknown>,
+  };
 }
 
 /**
  * Write transactions take SQLite's write lock at BEGIN: a transaction that reads and then writes can never find
  * the database taken by another process in between (with a deferred BEGIN it would fail with SQLITE_BUSY).
+ * A failed write of a full disk has already ended the transaction in SQLite: no ROLLBACK is sent then, which
+ * would fail and hide the cause.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  constructor(
+    config: ConstructorParameters<typeof SqliteDriver>[0],
+    private readonly raw: BetterSqlite3.Database,
+  ) {
+    super(config);
+  }
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw("begin immediate"));
+  }
+  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    if (this.raw.inTransaction) await super.rollbackTransaction(connection);
   }
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly database: ConstructorParameters<typeof SqliteDialect>[0]["database"]) {
+  constructor(
+    private readonly database: ConstructorParameters<typeof SqliteDialect>[0]["database"],
+    private readonly raw: BetterSqlite3.Database,
+  ) {
     super({ database });
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver({ database: this.database });
+    return new ImmediateSqliteDriver({ database: this.database }, this.raw);
   }
 }
 
 /** Preparing a statement costs more than running most of ours: each text is prepared once. */
-function cachedStatements(raw: BetterSqlite3.Database) {
+function cachedStatements(raw: BetterSqlite3.Database, storage: StorageState) {
   const statements = new Map<string, SqliteStatement>();
   return {
     close: () => raw.close(),
     prepare(text: string): SqliteStatement {
       let statement = statements.get(text);
       if (statement) return statement;
-      statement = raw.prepare(text) as unknown as SqliteStatement;
+      statement = guardedStatement(raw, raw.prepare(text), storage);
       if (statements.size >= STATEMENT_CACHE) statements.delete(statements.keys().next().value as string);
       statements.set(text, statement);
       return statement;
@@ -80,7 +149,39 @@ function cachedStatements(raw: BetterSqlite3.Database) {
   };
 }
 
-function openSqlite(dataDir: string): Engine {
+/** A probe of the write path: a row large enough to need new pages, written and removed in one commit. */
+const PROBE_BYTES = 16 * 1024;
+
+/**
+ * Whether a write lands now, tried with a write of its own: while the disk is full, nothing else may write to
+ * find out that space is back (a load balancer sends no requests to an instance that is not ready).
+ */
+export function probeSqliteWrite(db: Db): boolean {
+  const parts = sqliteParts.get(db);
+  if (!parts) return true;
+  const { raw, storage } = parts;
+  // A transaction of a request is open on the one connection: its commit will tell.
+  if (raw.inTransaction) return !storage.full;
+  try {
+    raw.exec("BEGIN IMMEDIATE");
+    try {
+      raw
+        .prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('storage_probe', ?)")
+        .run("0".repeat(PROBE_BYTES));
+      raw.prepare("DELETE FROM meta WHERE key = 'storage_probe'").run();
+      raw.exec("COMMIT");
+    } finally {
+      if (raw.inTransaction) raw.exec("ROLLBACK");
+    }
+    storage.wrote();
+    return true;
+  } catch (err) {
+    storage.failed(err);
+    return false;
+  }
+}
+
+function openSqlite(dataDir: string, log?: FaultLog): Engine {
   mkdirSync(dataDir, { recursive: true });
   const raw = new BetterSqlite3(join(dataDir, "pennywren.db"));
   try {
@@ -95,14 +196,15 @@ function openSqlite(dataDir: string): Engine {
     raw.close();
     throw err;
   }
-  const statements = cachedStatements(raw);
+  const storage = new StorageState(log);
+  const statements = cachedStatements(raw, storage);
   const stopCheckpoints = checkpointInBackground(raw);
   const close = () => {
     stopCheckpoints();
     statements.close();
   };
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ ...statements, close }) });
-  sqliteHandles.set(db, raw);
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ ...statements, close }, raw) });
+  sqliteParts.set(db, { raw, storage });
   return { name: "sqlite", db };
 }
 
@@ -137,12 +239,15 @@ const pgTypes = {
   },
 };
 
-async function openPostgres(url: string, poolMax: number): Promise<Engine> {
-  const pool = new pg.Pool({ connectionString: url, max: poolMax, types: pgTypes as pg.CustomTypesConfig });
-  // An idle connection that the server drops (a restart, a failover) is discarded by the pool; unhandled, its
-  // error would end the process. Queries after it take new connections, or fail with their own error.
-  pool.on("error", () => {});
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+async function openPostgres(options: EngineOptions & { databaseUrl: string }): Promise<Engine> {
+  const pool = faultTolerantPool({
+    url: options.databaseUrl,
+    max: options.databasePoolMax,
+    timeoutMs: options.databaseQueryTimeoutMs,
+    types: pgTypes as pg.CustomTypesConfig,
+    log: options.log,
+  });
+  const db = new Kysely<Database>({ dialect: new FaultTolerantPostgresDialect({ pool }) });
   try {
     await migratePostgres(db);
   } catch (err) {
@@ -179,6 +284,7 @@ export async function migratePostgres(db: Db): Promise<void> {
 
 /** PostgreSQL when a database URL is set, else SQLite at DATA_DIR/pennywren.db; the schema is brought up to date. */
 export function openEngine(options: EngineOptions): Promise<Engine> {
-  if (options.databaseUrl) return openPostgres(options.databaseUrl, options.databasePoolMax);
-  return Promise.resolve(openSqlite(options.dataDir));
+  const { databaseUrl } = options;
+  if (databaseUrl) return openPostgres({ ...options, databaseUrl });
+  return Promise.resolve(openSqlite(options.dataDir, options.log));
 }

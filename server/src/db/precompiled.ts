@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery } from "kysely";
-import { type Db, sqliteHandle } from "./engine";
+import { type Db, guardedStatement, sqliteHandle, sqliteStorage } from "./engine";
 
 type Values = Record<string, string | number>;
 
@@ -23,10 +23,11 @@ export function precompile<P extends Values, R>(
       return name === undefined ? value : values[name];
     });
   const raw = sqliteHandle(db);
-  if (raw) {
+  const storage = sqliteStorage(db);
+  if (raw && storage) {
     // On SQLite the statement runs at once on the connection, skipping the query layer's queue, unless a
     // transaction is open on it: then it waits its turn through the query layer, outside that transaction.
-    const statement = raw.prepare(compiled.sql);
+    const statement = guardedStatement(raw, raw.prepare(compiled.sql), storage);
     return async (values) => {
       const parameters = bind(values);
       if (raw.inTransaction) return (await db.executeQuery<R>({ ...compiled, parameters })).rows;

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { ApiError, type ErrorDetail, fail } from "../errors";
+import { DatabaseUnavailable, isStorageFull } from "../db/faults";
+import { ApiError, type ErrorDetail, fail, storageFull, unavailable } from "../errors";
 
 interface AjvError {
   keyword: string;
@@ -45,12 +46,21 @@ export function validationMessage(errors: AjvError[], context: string | undefine
   }
 }
 
+/** The answer for a fault of the database or the disk; undefined for any other failure. */
+export function faultAnswer(err: unknown): ApiError | undefined {
+  // Already logged where it arose, once per outage.
+  if (err instanceof DatabaseUnavailable) return unavailable();
+  if (isStorageFull(err)) return storageFull();
+  return undefined;
+}
+
 /** Any failure as [code, message, detail]; unexpected ones are logged and hidden behind a generic text. */
 export function describeError(
   err: FastifyError | ApiError,
   request: FastifyRequest,
 ): [number, string, ErrorDetail?] {
-  if (err instanceof ApiError) return [err.code, err.message, err.detail];
+  const answer = err instanceof ApiError ? err : faultAnswer(err);
+  if (answer) return [answer.code, answer.message, answer.detail];
   const fe = err as FastifyError;
   if (fe.validation) return [400, validationMessage(fe.validation as AjvError[], fe.validationContext)];
   const status = fe.statusCode ?? 500;
