@@ -76,6 +76,8 @@ export function faultTolerantPool(options: PoolOptions): PostgresPool & { health
       if (typeof text !== "string") return query(text, values);
       const left = remainingMs();
       if (left !== undefined && left <= 0) {
+        // Not sent; but a transaction may be open on the connection, and it is not reused with one.
+        broken.add(client);
         return Promise.reject(unavailable(new Error("the request's time for the database ran out")));
       }
       const config = left === undefined ? { text, values } : { text, values, query_timeout: Math.ceil(left) };
@@ -85,6 +87,8 @@ export function faultTolerantPool(options: PoolOptions): PostgresPool & { health
           return result;
         },
         (err: unknown) => {
+          // A failed rollback leaves the transaction open: the connection is closed, not reused.
+          if (/^\s*rollback\b/i.test(text)) broken.add(client);
           if (!broken.has(client) && !connectionLost(err)) throw err;
           broken.add(client);
           throw unavailable(err);
@@ -139,7 +143,8 @@ export function faultTolerantPool(options: PoolOptions): PostgresPool & { health
 
 /**
  * A rollback on a lost connection fails too, and the query layer would throw its error in place of the one that
- * ended the transaction. The connection is then discarded, which ends the transaction on the server as well.
+ * ended the transaction. The connection is then closed (see the pool above), which ends the transaction on the
+ * server as well.
  */
 class PostgresDriverKeepingCause extends PostgresDriver {
   override async rollbackTransaction(
@@ -148,7 +153,7 @@ class PostgresDriverKeepingCause extends PostgresDriver {
     try {
       await super.rollbackTransaction(connection);
     } catch {
-      // Marked for discard by the driver: it is closed, not reused, when released.
+      // The failed rollback marked the connection: it is closed, not reused, when released.
     }
   }
 }
