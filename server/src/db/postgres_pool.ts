@@ -124,7 +124,6 @@ export function faultTolerantPool(options: PoolOptions): PostgresPool & { health
 
   return {
     health,
-    options: pool.options,
     async connect() {
       let client: pg.PoolClient;
       try {
