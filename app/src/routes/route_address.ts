@@ -1,4 +1,6 @@
+import type { PageRouteEntry } from "./page_route";
 import { RoutePaths } from "./route_paths";
+import { PAGE_ROUTES } from "./route_table";
 import { RouteUri } from "./route_uri";
 
 /** What a link from outside asks for. */
@@ -12,41 +14,16 @@ export type LinkTarget =
 
 // Relative link texts are resolved against this placeholder origin; only the path, query and fragment are read.
 const BASE = "http://link.invalid";
-const POST_ID = /^[A-Za-z0-9]{1,64}$/;
-const COUPON_TEXT_MAX = 500;
 
-type Query = Readonly<Record<string, string>>;
+/** The table's pages by path: those whose declaration lets a link open them are also the ones the address shows. */
+let linkable: ReadonlyMap<string, PageRouteEntry> | undefined;
 
-/**
- * The text another app shared into find-coupon: the shared text, with the shared address after it unless the text
- * holds it already. Undefined when blank or longer than 500 characters; it is only ever shown as text.
- */
-export function sharedCouponText(text: string | undefined, url?: string): string | undefined {
-  const parts = [text?.trim() ?? "", url?.trim() ?? ""].filter((part) => part !== "");
-  const joined = parts.length === 2 && parts[0].includes(parts[1]) ? parts[0] : parts.join(" ");
-  return joined !== "" && joined.length <= COUPON_TEXT_MAX ? joined : undefined;
+/** The query a link to `path` keeps, or undefined when it may not open that page with it. */
+function kept(path: string, query: Readonly<Record<string, string>>): Record<string, string> | undefined {
+  // Built on first use: the table's pages may still be loading while this module is.
+  linkable ??= new Map<string, PageRouteEntry>(PAGE_ROUTES.map((Route) => [Route.spec.path, Route]));
+  return linkable.get(path)?.linkQuery(query);
 }
-
-/**
- * The pages a link from outside may open, which are also the pages the address shows, each with the parameters
- * it keeps: undefined when a required one is unusable.
- */
-type Keep = (q: Query) => Record<string, string> | undefined;
-const RESTORABLE: ReadonlyMap<string, Keep> = new Map<string, Keep>([
-  [RoutePaths.postDetail, (q) => (POST_ID.test(q.id ?? "") ? { id: q.id } : undefined)],
-  [RoutePaths.search, () => ({})],
-  [RoutePaths.settings, () => ({})],
-  // The shared text is optional: a bad one is dropped, the page still opens.
-  [
-    RoutePaths.findCoupon,
-    (q): Record<string, string> => {
-      const text = sharedCouponText(q.text, q.url);
-      return text === undefined ? {} : { text };
-    },
-  ],
-  [RoutePaths.userIndex, () => ({})],
-  [RoutePaths.userForgot, () => ({})],
-]);
 
 /** Paths that mean the home page itself. */
 const HOME_PATHS: ReadonlySet<string> = new Set(["/", RoutePaths.home, RoutePaths.splash]);
@@ -54,7 +31,7 @@ const HOME_PATHS: ReadonlySet<string> = new Set(["/", RoutePaths.home, RoutePath
 /** Short link paths of the post page: the app link's "/postDetail" and the share link's "/#/detail". */
 const POST_ALIASES: ReadonlySet<string> = new Set(["/postDetail", "/detail"]);
 
-function queryOf(params: URLSearchParams): Query {
+function queryOf(params: URLSearchParams): Readonly<Record<string, string>> {
   const query: Record<string, string> = {};
   for (const key of new Set(params.keys())) query[key] = params.get(key) ?? "";
   return query;
@@ -81,7 +58,7 @@ export class RouteAddress {
     if (path === "") return { kind: "none" };
     if (HOME_PATHS.has(path)) return { kind: "home" };
     const route = POST_ALIASES.has(path) ? RoutePaths.postDetail : path;
-    const keep = RESTORABLE.get(route)?.(queryOf(params));
+    const keep = kept(route, queryOf(params));
     if (keep === undefined) return { kind: "page", uri: new RouteUri(RoutePaths.unknownPage) };
     return { kind: "page", uri: new RouteUri(route, keep) };
   }
@@ -89,7 +66,7 @@ export class RouteAddress {
   /** The address that reopens the page at `uri`: "/" for home; undefined for a page the address never shows. */
   static addressOf(uri: RouteUri): string | undefined {
     if (uri.path === RoutePaths.home) return "/";
-    const keep = RESTORABLE.get(uri.path)?.(uri.queryParameters);
+    const keep = kept(uri.path, uri.queryParameters);
     return keep === undefined ? undefined : new RouteUri(uri.path, keep).toString();
   }
 

@@ -2,18 +2,20 @@ import { describe, expect, it } from "vitest";
 import { BaseNavigator } from "../../src/routes/base_navigator";
 import { FlouterRouteInformationParser } from "../../src/routes/flouter_route_information_parser";
 import type { FlouterRouterDelegate } from "../../src/routes/flouter_router_delegate";
-import { FindCouponPageRoute } from "../../src/routes/pages/find_coupon_page_route";
-import { HomePageRoute } from "../../src/routes/pages/home_page_route";
-import { PostDetailPageRoute } from "../../src/routes/pages/post_detail_page_route";
-import { PostImagePageRoute } from "../../src/routes/pages/post_image_page_route";
-import { SearchPageRoute } from "../../src/routes/pages/search_page_route";
-import { SettingPageRoute } from "../../src/routes/pages/setting_page_route";
-import { SplashPageRoute } from "../../src/routes/pages/splash_page_route";
-import { TextSelectionPageRoute } from "../../src/routes/pages/text_selection_page_route";
-import { UnknownPageRoute } from "../../src/routes/pages/unknown_page_route";
-import { UserForgotPageRoute } from "../../src/routes/pages/user_forgot_page_route";
-import { UserIndexPageRoute } from "../../src/routes/pages/user_index_page_route";
-import { WebviewPageRoute } from "../../src/routes/pages/webview_page_route";
+import {
+  FindCouponPageRoute,
+  HomePageRoute,
+  PostDetailPageRoute,
+  PostImagePageRoute,
+  SearchPageRoute,
+  SettingPageRoute,
+  SplashPageRoute,
+  TextSelectionPageRoute,
+  UnknownPageRoute,
+  UserForgotPageRoute,
+  UserIndexPageRoute,
+  WebviewPageRoute,
+} from "../../src/routes/route_table";
 import { RouteUri } from "../../src/routes/route_uri";
 import { NavigationServiceImpl } from "../../src/services/navigation/navigation_service_impl";
 import { UnknownPage } from "../../src/ui/pages/unknown_page";

@@ -7,7 +7,7 @@ import { FlouterRouterDelegate } from "../../src/routes/flouter_router_delegate"
 import { NavigatorKey } from "../../src/routes/navigator_key";
 import type { PageDescriptor, RouteFactory } from "../../src/routes/page_descriptor";
 import { fadeRoute, platformRoute } from "../../src/routes/page_routes";
-import { UnknownPageRoute } from "../../src/routes/pages/unknown_page_route";
+import { UnknownPageRoute } from "../../src/routes/route_table";
 import { RouteUri } from "../../src/routes/route_uri";
 import { Navigator } from "../../src/ui/components/navigator";
 

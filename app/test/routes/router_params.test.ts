@@ -60,7 +60,8 @@ describe("NavigationService.push query", () => {
   it("turns every non-text value into JSON text and the page reads them back typed", () => {
     const delegate = BaseNavigator.createDelegate({ initialUris: [new RouteUri("/home/home")] });
     const nav = new NavigationServiceImpl(delegate);
-    void nav.push("/post/postImage", {
+    // A path as a link gives it: the query takes values the page does not declare too.
+    void nav.push("/post/postImage" as string, {
       params: { defaultIndex: 2, photos: ["a", "b"], tagId: "t", flag: false },
     });
     const q = delegate.currentConfiguration!.queryParameters;

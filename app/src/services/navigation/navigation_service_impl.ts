@@ -1,7 +1,7 @@
 import { FlouterRouterDelegate } from "../../routes/flouter_router_delegate";
 import { RouteUri } from "../../routes/route_uri";
 import { buildRouteQuery } from "../../routes/router_params";
-import { NavigationService } from "./navigation_service";
+import { NavigationService, type PushOptions } from "./navigation_service";
 
 /** Page navigation on the app's router delegate. */
 export class NavigationServiceImpl extends NavigationService {
@@ -12,7 +12,7 @@ export class NavigationServiceImpl extends NavigationService {
     super();
   }
 
-  push<R = unknown>(path: string, options?: { params?: Record<string, unknown> }): Promise<R | undefined> {
+  push<Path extends string, R = unknown>(path: Path, options?: PushOptions<Path>): Promise<R | undefined> {
     return this.delegate.pushUri<R>(new RouteUri(path, buildRouteQuery(options?.params)));
   }
 

@@ -3,7 +3,7 @@ import { BaseFutureViewModel } from "../../framework/base_future_view_model";
 import { RouteParamsHelper } from "../../framework/route_params_helper";
 import { S } from "../../generated/l10n/s";
 import { ApiRepository } from "../../repositories/api_repository";
-import { sharedCouponText } from "../../routes/route_address";
+import { sharedCouponText } from "../../routes/shared_coupon_text";
 import type { Resolved } from "../../utils/service_locator";
 import { MixinUrlHandler } from "../mixin/mixin_url_handler";
 

@@ -12,7 +12,7 @@ import { useBackHandler } from "../../../src/routes/navigator_context";
 import { NavigatorKey } from "../../../src/routes/navigator_key";
 import type { PageDescriptor, RouteFactory } from "../../../src/routes/page_descriptor";
 import { fadeRoute, platformRoute } from "../../../src/routes/page_routes";
-import { UnknownPageRoute } from "../../../src/routes/pages/unknown_page_route";
+import { UnknownPageRoute } from "../../../src/routes/route_table";
 import { RouteUri } from "../../../src/routes/route_uri";
 import { DialogService } from "../../../src/services/dialog/dialog_service";
 import type { DialogServiceImpl } from "../../../src/services/dialog/dialog_service_impl";

@@ -13,14 +13,14 @@ import "./find_coupon_page.css";
 
 export interface FindCouponPageProps {
   /** A text another app shared into the tool, as the address carried it (checked by the view model). */
-  sharedText?: string;
+  text?: string;
 }
 
 /** The find-coupon tool: pick the marketplace, paste a product reference, find its coupon link. */
-export function FindCouponPage({ sharedText }: FindCouponPageProps) {
+export function FindCouponPage({ text }: FindCouponPageProps) {
   const routeParams = useMemo(
-    () => (sharedText === undefined ? {} : { [sharedTextParam]: sharedText }),
-    [sharedText],
+    () => (text === undefined ? {} : { [sharedTextParam]: text }),
+    [text],
   );
   return usePageHandler().build({
     viewModelKey: FindCouponViewModel,

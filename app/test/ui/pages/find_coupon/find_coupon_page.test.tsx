@@ -51,7 +51,7 @@ describe("FindCouponPage opened with a shared text", () => {
     const w = await makeWorld({ apiBase });
     render(
       <PageHandlerContext.Provider value={w.get(PageHandler)}>
-        <FindCouponPage sharedText={shared} />
+        <FindCouponPage text={shared} />
       </PageHandlerContext.Provider>,
     );
     await act(async () => {
