@@ -18,10 +18,7 @@ export interface FindCouponPageProps {
 
 /** The find-coupon tool: pick the marketplace, paste a product reference, find its coupon link. */
 export function FindCouponPage({ text }: FindCouponPageProps) {
-  const routeParams = useMemo(
-    () => (text === undefined ? {} : { [sharedTextParam]: text }),
-    [text],
-  );
+  const routeParams = useMemo(() => (text === undefined ? {} : { [sharedTextParam]: text }), [text]);
   return usePageHandler().build({
     viewModelKey: FindCouponViewModel,
     routeParams,
