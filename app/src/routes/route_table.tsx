@@ -3,11 +3,10 @@ import { HomePage } from "../ui/pages/home/home_page";
 import { SplashPage } from "../ui/pages/splash/splash_page";
 import { UnknownPage } from "../ui/pages/unknown_page";
 import { logger } from "../utils/logger";
-import { sharedTextParam } from "../view_models/find_coupon/find_coupon_view_model";
-import { contentParam, postIdParam } from "../view_models/post/post_detail_view_model";
 import { LazyPage } from "./lazy_page";
 import { type ParamValues, type PushValues, param } from "./page_params";
 import { type PageRouteSpec, pageRoute } from "./page_route";
+import { RouteKeys } from "./route_keys";
 import { RoutePaths } from "./route_paths";
 import { sharedCouponText } from "./shared_coupon_text";
 
@@ -52,7 +51,7 @@ export const HomePageRoute = pageRoute({
 
 export const PostDetailPageRoute = pageRoute({
   path: RoutePaths.postDetail,
-  params: { [postIdParam]: param.text },
+  params: { [RouteKeys.postId]: param.text },
   accept: ({ id }) => id !== "",
   page: code.postDetail,
   // The page most opened from the feed.
@@ -72,7 +71,7 @@ export const PostImagePageRoute = pageRoute({
 
 export const TextSelectionPageRoute = pageRoute({
   path: RoutePaths.textSelection,
-  params: { [contentParam]: param.text },
+  params: { [RouteKeys.content]: param.text },
   transition: "platform",
   page: code.textSelection,
 });
@@ -100,7 +99,7 @@ export const SearchPageRoute = pageRoute({ path: RoutePaths.search, page: code.s
 
 export const SettingPageRoute = pageRoute({ path: RoutePaths.settings, page: code.settings, link: true });
 
-const findCouponParams = { [sharedTextParam]: param.text.optional };
+const findCouponParams = { [RouteKeys.sharedText]: param.text.optional };
 /** Opened with the text another app shared (optional: a bad one is dropped, the page still opens). */
 export const FindCouponPageRoute = pageRoute({
   path: RoutePaths.findCoupon,

@@ -3,12 +3,13 @@ import { BaseFutureViewModel } from "../../framework/base_future_view_model";
 import { RouteParamsHelper } from "../../framework/route_params_helper";
 import { S } from "../../generated/l10n/s";
 import { ApiRepository } from "../../repositories/api_repository";
+import { RouteKeys } from "../../routes/route_keys";
 import { sharedCouponText } from "../../routes/shared_coupon_text";
 import type { Resolved } from "../../utils/service_locator";
 import { MixinUrlHandler } from "../mixin/mixin_url_handler";
 
 /** The route parameter that carries a text shared into the tool by another app. */
-export const sharedTextParam = "text";
+export const sharedTextParam = RouteKeys.sharedText;
 
 /**
  * The find-coupon tool: the chosen marketplace and the query that turns a pasted product reference into a coupon

@@ -5,6 +5,7 @@ import type { HomePostEntity } from "../../model/home_post_entity";
 import type { PostDetailEntity } from "../../model/post_detail_entity";
 import { SelectDialogRequest } from "../../model/select_dialog_request";
 import { SignInEvent } from "../../model/sign_in_event";
+import { RouteKeys } from "../../routes/route_keys";
 import { RoutePaths } from "../../routes/route_paths";
 import { HapticService } from "../../services/haptic/haptic_service";
 import { EventBus } from "../../utils/event_bus";
@@ -17,9 +18,9 @@ import { MixinUrlHandler } from "../mixin/mixin_url_handler";
 import { MixinUserHelper } from "../mixin/mixin_user_helper";
 
 /** The route parameter naming the post. */
-export const postIdParam = "id";
+export const postIdParam = RouteKeys.postId;
 /** The route parameter of the text selection page. */
-export const contentParam = "content";
+export const contentParam = RouteKeys.content;
 /** The app bar's title until the post is there (the same in every language). */
 export const loadingBarTitle = "Loading...";
 /** The list offset (logical pixels) past which the app bar shows the post's title. */
