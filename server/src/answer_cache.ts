@@ -6,7 +6,11 @@
 export class AnswerCache {
   private readonly entries = new Map<string, { version: number; body: Buffer }>();
 
-  constructor(private readonly capacity: number) {}
+  constructor(
+    private readonly capacity: number,
+    /** Told of each lookup, whether it found a current answer. */
+    private readonly lookedUp: (hit: boolean) => void = () => {},
+  ) {}
 
   /**
    * The answer for `key` made at `version`, made now by `make` when there is none. The version is read before
@@ -14,7 +18,9 @@ export class AnswerCache {
    */
   async get(key: string, version: number, make: () => Promise<string>): Promise<Buffer> {
     const hit = this.entries.get(key);
-    if (hit && hit.version === version) return hit.body;
+    const current = hit !== undefined && hit.version === version;
+    this.lookedUp(current);
+    if (current) return hit.body;
     const body = Buffer.from(await make());
     this.entries.delete(key);
     if (this.entries.size >= this.capacity) this.entries.delete(this.entries.keys().next().value as string);

@@ -8,14 +8,17 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from "fastify";
+import { sql } from "kysely";
+import { Alerts, LatencyWindow, Watchdog, type WatchdogOptions } from "./alerts";
 import { AuthService } from "./auth";
 import { type Clock, seconds, systemClock } from "./clock";
 import { CrashStore } from "./crash";
-import { type Db, openEngine, sqliteHandle } from "./db/database";
+import { type Db, openEngine, poolWatch, sqliteHandle } from "./db/database";
 import { fail } from "./errors";
 import { HotFeed } from "./hot_feed";
 import { KeyedHash } from "./keyed_hash";
 import { type LogStream, loggerOptions, useRequestLog } from "./log";
+import { Metrics } from "./metrics";
 import { Moderation } from "./moderation";
 import { PasswordLockout } from "./password_lockout";
 import { PostService } from "./posts";
@@ -29,6 +32,7 @@ import { useCors } from "./routes/cors";
 import { devRoutes } from "./routes/dev";
 import { feedXmlRoutes } from "./routes/feed_xml";
 import { healthRoutes } from "./routes/health";
+import { metricsRoutes } from "./routes/metrics";
 import { resourceRoutes } from "./routes/resources";
 import { securityHeaders } from "./routes/security";
 import { useStoppingAnswer } from "./routes/stopping";
@@ -38,6 +42,7 @@ import { seedDatabase } from "./seed/seed";
 import type { Services } from "./services";
 import { loadSettings, type Settings } from "./settings";
 import { DevSmsGateway, VendorSmsGateway } from "./sms";
+import { verifiedShare } from "./sms_share";
 
 export interface BuildOptions {
   settings?: Partial<Settings>;
@@ -48,6 +53,8 @@ export interface BuildOptions {
   now?: Clock;
   /** How read counts are written behind (tests stretch the interval to see the batches). */
   readCounts?: ReadCountOptions;
+  /** How often the alerts' conditions are looked at (tests shorten it). */
+  watchdog?: WatchdogOptions;
 }
 
 export { maskUrl } from "./log";
@@ -70,6 +77,36 @@ function safeIntegers(ajv: Ajv): Ajv {
     validate: (on: boolean, data: unknown) => !on || typeof data !== "number" || Number.isSafeInteger(data),
   });
   return ajv;
+}
+
+/** Probes and scrapes, which are no one's requests: they stay out of the latency alert's percentile. */
+const operatorPaths = new Set(["/metrics", "/healthz", "/readyz"]);
+
+/** A database that has not answered a trivial statement by then counts as unreachable for the alert. */
+const PROBE_TIMEOUT_MS = 2000;
+
+/** Resolves whether the database answers `select 1` within the probe's time. */
+async function databaseAnswers(db: Db): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), PROBE_TIMEOUT_MS);
+  });
+  const answered = sql`select 1`.execute(db).then(
+    () => true,
+    () => false,
+  );
+  return Promise.race([answered, late]).finally(() => clearTimeout(timer));
+}
+
+/** Every answer timed by its route's pattern (never the path a client sent) and status. */
+function timeRequests(app: FastifyInstance, metrics: Metrics, latency: LatencyWindow): void {
+  app.addHook("onResponse", (req, reply, done) => {
+    const seconds = reply.elapsedTime / 1000;
+    const route = req.routeOptions.url ?? "unmatched";
+    metrics.requests.observe({ method: req.method, route, status: String(reply.statusCode) }, seconds);
+    if (!operatorPaths.has(route)) latency.add(seconds);
+    done();
+  });
 }
 
 /** Commits of other connections to the SQLite file; none counted on PostgreSQL, where guest pages are not kept. */
@@ -104,15 +141,31 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   useRequestLimits(app, settings.databaseQueryTimeoutMs);
   useStoppingAnswer(app);
 
-  const { db, name: engine } = await openEngine({ ...settings, log: app.log });
+  const metrics = new Metrics();
+  const alerts = new Alerts(app.log);
+  const latency = new LatencyWindow();
+  const { db, name: engine } = await openEngine({
+    ...settings,
+    log: app.log,
+    observer: {
+      query: (kind, seconds, failed) =>
+        metrics.queries.observe({ kind, outcome: failed ? "error" : "ok" }, seconds),
+      poolWait: (seconds) => metrics.poolWaits.observe(seconds),
+    },
+  });
   const minAccountAgeS = settings.moderationMinAccountAgeH * 3600;
   const hot = new HotFeed(db, engine, now, app.log, minAccountAgeS);
   const hashes = new KeyedHash(db);
   const posts = new PostService(db, engine, now, outsideChanges(db));
   const redis = settings.redisUrl ? await connectRedis(app, settings.redisUrl) : undefined;
-  const reads = new ReadCounts(db, hashes, now, redis, app.log, () => posts.touch(), opts.readCounts);
+  const reads = new ReadCounts(db, hashes, now, redis, app.log, () => posts.touch(), {
+    ...opts.readCounts,
+    dropped: (views) => metrics.viewsDropped.inc(views),
+  });
+  let watchdog: Watchdog | undefined;
   // The views still waiting are written before the database closes.
   app.addHook("onClose", async () => {
+    watchdog?.stop();
     await reads.stop();
     await hot.stop();
     await db.destroy();
@@ -123,8 +176,18 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
 
     const devSms = settings.production ? undefined : new DevSmsGateway(db, now, app.log);
     const lockout = new PasswordLockout(db, engine, hashes, now);
+    const moderation = new Moderation(
+      db,
+      engine,
+      now,
+      hashes,
+      { threshold: settings.moderationThreshold, minAccountAgeS },
+      app.log,
+    );
     const services: Services = {
       settings,
+      metrics,
+      alerts,
       db,
       engine,
       posts,
@@ -134,18 +197,34 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
       crash: new CrashStore(db, now),
       hot,
       reads,
-      moderation: new Moderation(
-        db,
-        engine,
-        now,
-        hashes,
-        { threshold: settings.moderationThreshold, minAccountAgeS },
-        app.log,
-      ),
+      moderation,
     };
     app.decorate("pw", services);
     await hot.start();
     reads.start();
+
+    const pool = poolWatch(db);
+    const smsVerifiedShare = () => verifiedShare(db);
+    metrics.observe({
+      pool: pool && (() => pool.reading()),
+      moderation: () => moderation.counts(),
+      readQueue: () => reads.queued,
+      smsVerifiedShare,
+    });
+    watchdog = new Watchdog(
+      alerts,
+      {
+        poolWaitMs: pool && (() => pool.longestWaitMs()),
+        p99: () => latency.p99(),
+        databaseAnswers: () => databaseAnswers(db),
+        underReview: async () =>
+          (await moderation.list()).filter((p) => p.state === "review").map((p) => p.id),
+        smsVerifiedShare,
+      },
+      opts.watchdog,
+    );
+    watchdog.start();
+    timeRequests(app, metrics, latency);
 
     useRequestLog(app);
     await securityHeaders(app, settings);
@@ -155,6 +234,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     useCors(app, settings.corsOrigins);
     await app.register(rateLimit, rateLimitOptions(redis));
     await app.register(healthRoutes);
+    await app.register(metricsRoutes);
     await app.register(apiRoutes, { prefix: "/api/v1/app" });
     await app.register(devRoutes, { prefix: "/dev" });
     await app.register(wellKnownRoutes);

@@ -269,6 +269,19 @@ export class Moderation {
     return row !== undefined;
   }
 
+  /** How many posts are under review and taken off now. */
+  async counts(): Promise<Record<ModerationState, number>> {
+    const rows = await this.db
+      .selectFrom("moderated_posts")
+      .select(["taken_off", (eb) => eb.fn.countAll<number>().as("n")])
+      .where("restored_at", "is", null)
+      .groupBy("taken_off")
+      .execute();
+    const counts = { review: 0, off: 0 };
+    for (const r of rows) counts[r.taken_off ? "off" : "review"] += Number(r.n);
+    return counts;
+  }
+
   /** The posts currently off or under review, the most recent first. */
   async list(): Promise<ModeratedPost[]> {
     const rows = await this.db

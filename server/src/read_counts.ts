@@ -23,6 +23,8 @@ interface Logger {
 export interface ReadCountOptions {
   flushMs?: number;
   memory?: number;
+  /** Told how many views a batch held that could not be written. */
+  dropped?: (views: number) => void;
 }
 
 /**
@@ -45,6 +47,7 @@ export class ReadCounts {
   private dropped = 0;
   private readonly flushMs: number;
   private readonly memory: number;
+  private readonly droppedViews?: (views: number) => void;
 
   constructor(
     private readonly db: Db,
@@ -58,6 +61,12 @@ export class ReadCounts {
   ) {
     this.flushMs = options.flushMs ?? VIEW_FLUSH_MS;
     this.memory = options.memory ?? VIEW_MEMORY;
+    this.droppedViews = options.dropped;
+  }
+
+  /** Counted views waiting for the next batch. */
+  get queued(): number {
+    return this.waiting;
   }
 
   start(): void {
@@ -138,6 +147,7 @@ export class ReadCounts {
       this.dropped = 0;
     } catch (err) {
       const views = [...batch.values()].reduce((a, b) => a + b, 0);
+      this.droppedViews?.(views);
       if (!(err instanceof DatabaseUnavailable) && !isStorageFull(err)) {
         this.log.error({ err }, `read count: ${views} views could not be written and are dropped`);
         return;

@@ -1,7 +1,9 @@
+import type { Alerts } from "./alerts";
 import type { AuthService } from "./auth";
 import type { CrashStore } from "./crash";
 import type { Db, EngineName } from "./db/database";
 import type { HotFeed } from "./hot_feed";
+import type { Metrics } from "./metrics";
 import type { Moderation } from "./moderation";
 import type { PostService } from "./posts";
 import type { ReadCounts } from "./read_counts";
@@ -11,6 +13,10 @@ import type { DevSmsGateway } from "./sms";
 
 export interface Services {
   settings: Settings;
+  /** This instance's metrics, for GET /metrics. */
+  metrics: Metrics;
+  /** Conditions an operator is paged on, as log lines. */
+  alerts: Alerts;
   /** The query layer; a Kysely instance on either engine. */
   db: Db;
   engine: EngineName;

@@ -60,6 +60,10 @@ export interface Settings {
    * its own DATA_DIR/upgrade/ under /res/apk/ when absent.
    */
   releaseDownloadBase?: string;
+  /** The bearer token `GET /metrics` asks for; without one the route does not exist. */
+  metricsToken?: string;
+  /** How many backups `npm run backup` keeps in its folder, the new one included. */
+  backupKeep: number;
 }
 
 function int(value: string | undefined, fallback: number, name: string, min = 0): number {
@@ -165,6 +169,18 @@ function certFingerprints(value: string | undefined): string[] {
     });
 }
 
+/** Long enough that guessing it over the network is hopeless; absent when empty. */
+function token(value: string | undefined, name: string): string | undefined {
+  const v = value?.trim();
+  if (!v) return undefined;
+  if (v.length < 16 || /\s/.test(v)) {
+    throw new Error(
+      `${name} must be at least 16 characters without spaces, e.g. the output of: openssl rand -hex 24`,
+    );
+  }
+  return v;
+}
+
 /** A service address with one of the allowed schemes; absent when empty. */
 function serviceUrl(value: string | undefined, schemes: string[], name: string): string | undefined {
   const v = value?.trim();
@@ -212,5 +228,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     releaseDownloadBase: serviceUrl(env.RELEASE_DOWNLOAD_BASE, ["https:", "http:"], "RELEASE_DOWNLOAD_BASE")
       ?.trim()
       .replace(/\/+$/, ""),
+    metricsToken: token(env.METRICS_TOKEN, "METRICS_TOKEN"),
+    backupKeep: int(env.BACKUP_KEEP, 7, "BACKUP_KEEP", 1),
   };
 }

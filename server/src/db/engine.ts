@@ -15,6 +15,7 @@ import pg from "pg";
 import { checkpointInBackground } from "./checkpointer";
 import { type FaultLog, StorageState } from "./faults";
 import { migrations } from "./migrations";
+import { PoolWatch, type QueryObserver, queryLog } from "./observe";
 import { FaultTolerantPostgresDialect, faultTolerantPool } from "./postgres_pool";
 import type { Database } from "./schema";
 
@@ -35,6 +36,8 @@ export interface EngineOptions {
   databaseQueryTimeoutMs?: number;
   /** Where outages and a full disk are reported, once each. */
   log?: FaultLog;
+  /** Told of every statement's time and of every wait for a pooled connection (the metrics). */
+  observer?: QueryObserver;
 }
 
 /** Statement texts kept prepared; texts beyond this (IN lists of many lengths) make room for newer ones. */
@@ -49,6 +52,18 @@ interface SqliteParts {
 }
 
 const sqliteParts = new WeakMap<Db, SqliteParts>();
+const poolWatches = new WeakMap<Db, PoolWatch>();
+const observers = new WeakMap<Db, QueryObserver>();
+
+/** The watch on a PostgreSQL query layer's pool; undefined on SQLite. */
+export function poolWatch(db: Db): PoolWatch | undefined {
+  return poolWatches.get(db);
+}
+
+/** Who is told of the statements run on this query layer, for those that run beside it (precompiled ones). */
+export function queryObserver(db: Db): QueryObserver | undefined {
+  return observers.get(db);
+}
 
 /** The better-sqlite3 handle under a SQLite query layer (query plans in tests), undefined on PostgreSQL. */
 export function sqliteHandle(db: Db): BetterSqlite3.Database | undefined {
@@ -181,7 +196,7 @@ export function probeSqliteWrite(db: Db): boolean {
   }
 }
 
-function openSqlite(dataDir: string, log?: FaultLog): Engine {
+function openSqlite(dataDir: string, log?: FaultLog, observer?: QueryObserver): Engine {
   mkdirSync(dataDir, { recursive: true });
   const raw = new BetterSqlite3(join(dataDir, "pennywren.db"));
   try {
@@ -203,8 +218,12 @@ function openSqlite(dataDir: string, log?: FaultLog): Engine {
     stopCheckpoints();
     statements.close();
   };
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ ...statements, close }, raw) });
+  const db = new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ ...statements, close }, raw),
+    log: observer && queryLog(observer),
+  });
   sqliteParts.set(db, { raw, storage });
+  if (observer) observers.set(db, observer);
   return { name: "sqlite", db };
 }
 
@@ -247,7 +266,13 @@ async function openPostgres(options: EngineOptions & { databaseUrl: string }): P
     types: pgTypes as pg.CustomTypesConfig,
     log: options.log,
   });
-  const db = new Kysely<Database>({ dialect: new FaultTolerantPostgresDialect({ pool }) });
+  const watch = new PoolWatch(pool, options.observer);
+  const db = new Kysely<Database>({
+    dialect: new FaultTolerantPostgresDialect({ pool }),
+    log: options.observer && queryLog(options.observer),
+  });
+  poolWatches.set(db, watch);
+  if (options.observer) observers.set(db, options.observer);
   try {
     await migratePostgres(db);
   } catch (err) {
@@ -286,5 +311,5 @@ export async function migratePostgres(db: Db): Promise<void> {
 export function openEngine(options: EngineOptions): Promise<Engine> {
   const { databaseUrl } = options;
   if (databaseUrl) return openPostgres({ ...options, databaseUrl });
-  return Promise.resolve(openSqlite(options.dataDir, options.log));
+  return Promise.resolve(openSqlite(options.dataDir, options.log, options.observer));
 }

@@ -8,6 +8,7 @@ import {
 import pg from "pg";
 import { remainingMs } from "./deadline";
 import { DatabaseHealth, DatabaseUnavailable, type FaultLog } from "./faults";
+import type { PoolCounts } from "./observe";
 
 export interface PoolOptions {
   url: string;
@@ -48,7 +49,9 @@ type Query = (config: unknown, values?: unknown) => Promise<pg.QueryResult>;
  * ran out of time (its connection is still busy with it). Inside a request's deadline, getting a connection and
  * each statement take at most the time left of it, enforced by the driver.
  */
-export function faultTolerantPool(options: PoolOptions): PostgresPool & { health: DatabaseHealth } {
+export function faultTolerantPool(
+  options: PoolOptions,
+): PostgresPool & { health: DatabaseHealth; counts(): PoolCounts } {
   const pool = new pg.Pool({
     connectionString: options.url,
     max: options.max,
@@ -124,6 +127,11 @@ export function faultTolerantPool(options: PoolOptions): PostgresPool & { health
 
   return {
     health,
+    counts: () => ({
+      inUse: pool.totalCount - pool.idleCount,
+      idle: pool.idleCount,
+      waiting: pool.waitingCount,
+    }),
     async connect() {
       let client: pg.PoolClient;
       try {

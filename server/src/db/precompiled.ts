@@ -1,5 +1,6 @@
 import type { Compilable, CompiledQuery } from "kysely";
-import { type Db, guardedStatement, sqliteHandle, sqliteStorage } from "./engine";
+import { type Db, guardedStatement, queryObserver, sqliteHandle, sqliteStorage } from "./engine";
+import { queryKind } from "./observe";
 
 type Values = Record<string, string | number>;
 
@@ -28,12 +29,26 @@ export function precompile<P extends Values, R>(
     // On SQLite the statement runs at once on the connection, skipping the query layer's queue, unless a
     // transaction is open on it: then it waits its turn through the query layer, outside that transaction.
     const statement = guardedStatement(raw, raw.prepare(compiled.sql), storage);
-    return async (values) => {
-      const parameters = bind(values);
-      if (raw.inTransaction) return (await db.executeQuery<R>({ ...compiled, parameters })).rows;
+    const observer = queryObserver(db);
+    const kind = queryKind(compiled.query);
+    const run = (parameters: unknown[]): R[] => {
       if (statement.reader) return statement.all(parameters) as R[];
       statement.run(parameters);
       return [];
+    };
+    return async (values) => {
+      const parameters = bind(values);
+      if (raw.inTransaction) return (await db.executeQuery<R>({ ...compiled, parameters })).rows;
+      if (!observer) return run(parameters);
+      const started = performance.now();
+      let failed = true;
+      try {
+        const rows = run(parameters);
+        failed = false;
+        return rows;
+      } finally {
+        observer.query(kind, (performance.now() - started) / 1000, failed);
+      }
     };
   }
   return async (values) => (await db.executeQuery<R>({ ...compiled, parameters: bind(values) })).rows;

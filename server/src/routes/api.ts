@@ -57,7 +57,7 @@ const perPhone = (max: number) => ({
 
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
   useEnvelope(app);
-  const { posts, auth, settings, engine, hot, moderation, reads } = app.pw;
+  const { posts, auth, settings, engine, hot, moderation, reads, metrics } = app.pw;
   // Each password hash costs real CPU; without a cap per address, a new phone number per try is free.
   const addressLimit = app.createRateLimit({ max: 120, timeWindow: 60_000 });
   const perAddress = async (req: FastifyRequest) => {
@@ -96,7 +96,10 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   // The guest pages' data version counts this process's own writes. On SQLite this process is the database's
   // one writer, so the version sees every change; on PostgreSQL other instances write too and no version here
   // would see their changes, so guests get fresh pages there.
-  const guestPages = engine === "sqlite" ? new AnswerCache(GUEST_PAGES) : undefined;
+  const guestPages =
+    engine === "sqlite"
+      ? new AnswerCache(GUEST_PAGES, (hit) => metrics.guestCache.inc({ result: hit ? "hit" : "miss" }))
+      : undefined;
 
   app.get("/config", { schema: {} }, async (req) => {
     const origin = settings.publicUrl ?? `${req.protocol}://${req.host}`;
@@ -194,7 +197,9 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
       const userId = await member(req);
       await reportLimited(req, userId);
       await moderation.report(userId, id, req.body.mark, req.ip);
+      metrics.reports.inc();
       const entered = await moderation.afterReport(id);
+      if (entered) metrics.moderationSteps.inc({ state: entered });
       if (entered === "off") posts.touch();
       // A post under review ranks last from now on, not from the next ranking.
       if (entered === "review") {

@@ -9,7 +9,7 @@ const CRASH_REPORTS_PER_MINUTE = 20;
 
 /** What the app asks of the server in place of the vendor SDKs: upgrade checks and crash reports. */
 export function deviceRoutes(app: FastifyInstance): void {
-  const { releases, crash, settings } = app.pw;
+  const { releases, crash, settings, metrics } = app.pw;
 
   app.get<{ Querystring: { versionCode: number } }>(
     "/upgrade",
@@ -27,7 +27,9 @@ export function deviceRoutes(app: FastifyInstance): void {
     async (req) => {
       const base =
         settings.releaseDownloadBase ?? `${settings.publicUrl ?? `${req.protocol}://${req.host}`}/res/apk`;
-      return ok((await releases.newestAbove(req.query.versionCode, base)) ?? null);
+      const notice = await releases.newestAbove(req.query.versionCode, base);
+      if (notice) metrics.releasesAnnounced.inc({ version: notice.versionName });
+      return ok(notice ?? null);
     },
   );
 

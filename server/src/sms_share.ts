@@ -1,0 +1,17 @@
+import { SMS_PUMPING_CODES } from "./alerts";
+import type { Db } from "./db/database";
+
+/**
+ * The share of the last codes sent that were verified (spent on a sign-up, sign-in or new password), read from
+ * the codes every instance writes. Codes bought by a pumping attack go to numbers no one reads.
+ */
+export async function verifiedShare(db: Db): Promise<{ share: number; codes: number }> {
+  const rows = await db
+    .selectFrom("sms_codes")
+    .select("used")
+    .orderBy("id", "desc")
+    .limit(SMS_PUMPING_CODES)
+    .execute();
+  const verified = rows.filter((r) => r.used).length;
+  return { share: rows.length ? verified / rows.length : 0, codes: rows.length };
+}
