@@ -44,8 +44,10 @@ afterAll(async () => {
 });
 
 /** A place for one server's state: a new folder and, on PostgreSQL, a new empty database. */
-async function place(name: string): Promise<Record<string, string>> {
-  const env: Record<string, string> = { DATA_DIR: join(work, name) };
+type Place = Record<string, string> & { DATA_DIR: string; DATABASE_URL?: string };
+
+async function place(name: string): Promise<Place> {
+  const env: Place = { DATA_DIR: join(work, name) };
   if (postgres) {
     const database = await createTestDatabase();
     databases.push(database);
