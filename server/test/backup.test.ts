@@ -44,7 +44,7 @@ afterAll(async () => {
 });
 
 /** A place for one server's state: a new folder and, on PostgreSQL, a new empty database. */
-type Place = Record<string, string> & { DATA_DIR: string; DATABASE_URL?: string };
+type Place = Record<string, string> & { DATA_DIR: string };
 
 async function place(name: string): Promise<Place> {
   const env: Place = { DATA_DIR: join(work, name) };
@@ -309,7 +309,7 @@ describe.runIf(!postgres || process.env.DATABASE_URL)(`backup and restore on ${t
 
     if (postgres) {
       // The server's own database, which has the schema: a restore must not mix into it.
-      const into = { DATA_DIR: join(work, "fresh-folder"), DATABASE_URL: env.DATABASE_URL };
+      const into = { DATA_DIR: join(work, "fresh-folder"), DATABASE_URL: env.DATABASE_URL ?? "" };
       const r2 = await tool("restore", file, into);
       expect(r2.code).toBe(1);
       expect(r2.stderr).toContain("the database DATABASE_URL names is not empty");
