@@ -197,6 +197,8 @@ describe("settings", () => {
       publishSourceMaps: false,
       logLevel: "info",
       logFormat: "json",
+      metricsToken: undefined,
+      backupKeep: 7,
     });
   });
 
@@ -216,6 +218,8 @@ describe("settings", () => {
       LOG_LEVEL: "warn",
       LOG_FORMAT: "pretty",
       RELEASE_DOWNLOAD_BASE: "https://cdn.example.com/pennywren/",
+      METRICS_TOKEN: " 0123456789abcdef0123 ",
+      BACKUP_KEEP: "30",
     });
     expect(s).toMatchObject({
       host: "0.0.0.0",
@@ -232,6 +236,8 @@ describe("settings", () => {
       logLevel: "warn",
       logFormat: "pretty",
       releaseDownloadBase: "https://cdn.example.com/pennywren",
+      metricsToken: "0123456789abcdef0123",
+      backupKeep: 30,
     });
   });
 
@@ -248,6 +254,8 @@ describe("settings", () => {
     [{ LOG_LEVEL: "loud" }, "LOG_LEVEL"],
     [{ LOG_FORMAT: "xml" }, "LOG_FORMAT"],
     [{ RELEASE_DOWNLOAD_BASE: "ftp://files.example.com/apk" }, "RELEASE_DOWNLOAD_BASE"],
+    [{ METRICS_TOKEN: "short" }, "METRICS_TOKEN must be at least 16 characters"],
+    [{ BACKUP_KEEP: "0" }, "BACKUP_KEEP"],
   ])("refuses %j, naming it", (env, hint) => {
     expect(() => loadSettings(env)).toThrow(hint);
   });

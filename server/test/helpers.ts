@@ -59,11 +59,11 @@ export async function createTestDatabase(): Promise<{ url: string; drop: () => P
 
 /**
  * A real server on 127.0.0.1:0 with its own data folder, a clock the test can move and its log lines kept;
- * `options` stretch the write-behind of read counts.
+ * `options` stretch the write-behind of read counts or quicken the alerts' watchdog.
  */
 export async function startServer(
   settings: Partial<Settings> = {},
-  options: Pick<BuildOptions, "readCounts"> = {},
+  options: Pick<BuildOptions, "readCounts" | "watchdog"> = {},
 ) {
   const dataDir = mkdtempSync(join(tmpdir(), "pennywren-test-"));
   const database = testEngine === "postgres" ? await createTestDatabase() : undefined;

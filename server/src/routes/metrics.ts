@@ -12,15 +12,16 @@ function bearerMatches(req: FastifyRequest, expected: Buffer): boolean {
 
 /**
  * `GET /metrics`: this instance's metrics for Prometheus, only for the bearer of METRICS_TOKEN; without the
- * setting the route does not exist. Not rate limited (a scraper must never be turned away), not cached, and,
+ * setting it answers 404. Not rate limited (a scraper must never be turned away), not cached, and,
  * like every path outside the API, not logged per request.
  */
 export async function metricsRoutes(app: FastifyInstance): Promise<void> {
   const { settings, metrics } = app.pw;
-  if (!settings.metricsToken) return;
-  const expected = digest(settings.metricsToken);
+  const expected = settings.metricsToken && digest(settings.metricsToken);
   app.get("/metrics", { schema: {}, config: { rateLimit: false } }, async (req, reply) => {
     reply.header("cache-control", "no-store");
+    // Not the client's page either, which unknown paths fall back to.
+    if (!expected) return reply.code(404).send({ error: "Not Found" });
     if (!bearerMatches(req, expected)) {
       return reply.code(401).header("www-authenticate", 'Bearer realm="metrics"').send("unauthorized\n");
     }
