@@ -18,7 +18,6 @@ import { serverRoot } from "../src/settings";
 import {
   api,
   type ChildServer,
-  call,
   killServer,
   type Login,
   phoneOf,
@@ -114,7 +113,10 @@ async function query<T>(env: Record<string, string>, text: string): Promise<T[]>
   }
 }
 
-/** What must come back whole: every account, like, favourite, report and moderation step, and the read counts. */
+/**
+ * What must come back whole: every account, like, favourite, report, moderation step and release, the read
+ * counts, and the key of the address hashes.
+ */
 async function counts(env: Record<string, string>) {
   const [row] = await query<Record<string, number>>(
     env,
@@ -122,7 +124,8 @@ async function counts(env: Record<string, string>) {
        (SELECT count(*) FROM collects) AS collects, (SELECT count(*) FROM reports) AS reports,
        (SELECT count(*) FROM moderated_posts) AS moderated, (SELECT count(*) FROM user_origins) AS origins,
        (SELECT count(*) FROM posts) AS posts, (SELECT sum(read_count) FROM posts) AS reads,
-       (SELECT sum(zan_count) FROM posts) AS zan, (SELECT value FROM meta WHERE key = 'address_hash_key') AS key`,
+       (SELECT sum(zan_count) FROM posts) AS zan, (SELECT count(*) FROM releases) AS releases,
+       (SELECT value FROM meta WHERE key = 'address_hash_key') AS key`,
   );
   return Object.fromEntries(Object.entries(row).map(([k, v]) => [k, k === "key" ? v : Number(v)]));
 }
@@ -144,19 +147,36 @@ async function members(base: string, n: number): Promise<Member[]> {
   );
 }
 
-const APK = "pennywren-1.1.0.apk";
-
-/** A release as the server announces it: its package and its manifest in DATA_DIR/upgrade. */
-function publishRelease(dataDir: string) {
-  mkdirSync(join(dataDir, "upgrade"), { recursive: true });
-  writeFileSync(join(dataDir, "upgrade", APK), Buffer.from(Array.from({ length: 4096 }, (_, i) => i % 251)));
-  writeFileSync(
-    join(dataDir, "upgrade", "manifest.json"),
-    JSON.stringify({ file: APK, versionCode: 2, versionName: "1.1.0", newFeature: "更快" }),
+/** A release as an operator publishes it: recorded in the database, its package in DATA_DIR/upgrade. */
+async function publishRelease(env: Place): Promise<string> {
+  const apk = join(work, `${env.DATA_DIR.split("/").pop()}.apk`);
+  writeFileSync(apk, Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.alloc(4096, 7)]));
+  const child = spawn(
+    process.execPath,
+    [
+      "--import",
+      "tsx",
+      "src/release.ts",
+      apk,
+      "--version-code",
+      "2",
+      "--version-name",
+      "1.1.0",
+      "--notes",
+      "更快",
+    ],
+    { cwd: serverRoot, env: { PATH: process.env.PATH ?? "", ...env }, stdio: "ignore" },
   );
+  expect(await new Promise((resolve) => child.on("exit", resolve))).toBe(0);
+  return readdirSync(join(env.DATA_DIR, "upgrade")).filter((n) => n.endsWith(".apk"))[0];
 }
 
-const upgradeNotice = async (base: string) => (await call(base, "GET", "/dev/upgrade")).body;
+/** The upgrade check's answer, its download address aside (each server names its own). */
+async function upgradeNotice(base: string) {
+  const { apkUrl, ...notice } = (await api<{ apkUrl: string }>(base, "GET", "upgrade?versionCode=1")).data;
+  expect(apkUrl.startsWith(`${base}/res/apk/`)).toBe(true);
+  return { ...notice, download: Buffer.from(await (await fetch(apkUrl)).arrayBuffer()) };
+}
 
 describe.runIf(!postgres || process.env.DATABASE_URL)(`backup and restore on ${testEngine}`, () => {
   it("the drill: a server with accounts, likes, reports and a release comes back whole from one backup", async () => {
@@ -165,7 +185,7 @@ describe.runIf(!postgres || process.env.DATABASE_URL)(`backup and restore on ${t
     const env = { ...from, MODERATION_MIN_ACCOUNT_AGE_H: "0", MODERATION_THRESHOLD: "6" };
     const origin = await spawnServer(env);
     servers.push(origin);
-    publishRelease(env.DATA_DIR);
+    const apk = await publishRelease(env);
     const feed = (await api<{ id: string }[]>(origin.base, "GET", "post?rows=20")).data.map((p) => p.id);
     const people = await members(origin.base, 5);
     for (const [i, m] of people.entries()) {
@@ -190,7 +210,7 @@ describe.runIf(!postgres || process.env.DATABASE_URL)(`backup and restore on ${t
     // The reads are written behind within a second; the backup holds what is written.
     await new Promise((r) => setTimeout(r, 1500));
     const before = await counts(env);
-    expect(before).toMatchObject({ users: 5, likes: 20, collects: 5, reports: 3, moderated: 1 });
+    expect(before).toMatchObject({ users: 5, likes: 20, collects: 5, reports: 3, moderated: 1, releases: 1 });
     const notice = await upgradeNotice(origin.base);
     expect(notice).toMatchObject({ versionName: "1.1.0" });
 
@@ -202,8 +222,8 @@ describe.runIf(!postgres || process.env.DATABASE_URL)(`backup and restore on ${t
     const to = { ...(await place("restored")), MODERATION_MIN_ACCOUNT_AGE_H: "0", MODERATION_THRESHOLD: "6" };
     await restoreFrom(file, to);
     expect(await counts(to)).toEqual(before);
-    expect(readFileSync(join(to.DATA_DIR, "upgrade", APK))).toEqual(
-      readFileSync(join(env.DATA_DIR, "upgrade", APK)),
+    expect(readFileSync(join(to.DATA_DIR, "upgrade", apk))).toEqual(
+      readFileSync(join(env.DATA_DIR, "upgrade", apk)),
     );
 
     const restored = await spawnServer(to);

@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Login, startServer, type TestServer, testEngine } from "./helpers";
@@ -59,12 +59,15 @@ describe("GET /metrics", () => {
   });
 
   it("reports each family with labels of routes and states, never a phone number or an address", async () => {
-    mkdirSync(join(s.dataDir, "upgrade"), { recursive: true });
-    writeFileSync(join(s.dataDir, "upgrade", "pennywren-1.1.0.apk"), "package");
-    writeFileSync(
-      join(s.dataDir, "upgrade", "manifest.json"),
-      JSON.stringify({ file: "pennywren-1.1.0.apk", versionCode: 2, versionName: "1.1.0" }),
-    );
+    const apk = join(s.dataDir, "app-release.apk");
+    writeFileSync(apk, Buffer.from([0x50, 0x4b, 0x03, 0x04, 1, 2, 3]));
+    await s.app.pw.releases.publish({
+      path: apk,
+      versionCode: 2,
+      versionName: "1.1.0",
+      notes: "",
+      forced: false,
+    });
     const phones = ["13800138101", "13800138102"];
     const readers: Login[] = [];
     for (const phone of phones) {
@@ -83,7 +86,7 @@ describe("GET /metrics", () => {
       ).toBe(200);
     }
     await s.get(`post/detail`, { postId: feed.data[1].id });
-    expect((await fetch(s.url("/dev/upgrade"))).status).toBe(200);
+    expect((await s.get("upgrade", { versionCode: 1 })).data).toMatchObject({ versionName: "1.1.0" });
 
     const text = await (await scrape(s, `Bearer ${TOKEN}`)).text();
     const families = new Set([...text.matchAll(/^# TYPE (\S+) /gm)].map((m) => m[1]));
