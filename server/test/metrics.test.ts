@@ -1,4 +1,5 @@
 import { writeFileSync } from "node:fs";
+import { get } from "node:http";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Login, startServer, type TestServer, testEngine } from "./helpers";
@@ -142,9 +143,22 @@ describe("GET /metrics", () => {
 
   it("answers every scrape, however many, and logs none of them", async () => {
     const before = s.logs.length;
-    const answers = await Promise.all(
-      Array.from({ length: 150 }, () => scrape(s, `Bearer ${TOKEN}`).then((r) => r.status)),
-    );
+    // Each on a connection of its own that closes after the answer: no keep-alive sockets are left to the close.
+    const once = () =>
+      new Promise<number>((resolve, reject) => {
+        const req = get(
+          s.url("/metrics"),
+          { agent: false, headers: { authorization: `Bearer ${TOKEN}` } },
+          (res) => {
+            res.resume();
+            res.on("end", () => resolve(res.statusCode ?? 0));
+          },
+        );
+        req.on("error", reject);
+      });
+    const answers: number[] = [];
+    for (let round = 0; round < 6; round++)
+      answers.push(...(await Promise.all(Array.from({ length: 25 }, once))));
     expect(answers.filter((status) => status !== 200)).toEqual([]);
     expect(s.logs.slice(before).filter((l) => JSON.stringify(l).includes("/metrics"))).toEqual([]);
   });
