@@ -128,6 +128,8 @@ export interface Readings {
   underReview?: () => Promise<string[]>;
   /** The verified share of the last codes sent, with how many codes it is of. */
   smsVerifiedShare?: () => Promise<{ share: number; codes: number } | undefined>;
+  /** Codes sent today, and the daily limit. */
+  smsToday?: () => Promise<{ sent: number; limit: number }>;
 }
 
 export const POOL_WAIT_ALERT_MS = 1000;
@@ -136,6 +138,7 @@ export const P99_ALERT_S = 1;
 export const P99_MIN_REQUESTS = 20;
 export const SMS_PUMPING_SHARE = 0.3;
 export const SMS_PUMPING_CODES = 100;
+export const SMS_BUDGET_SHARE = 0.8;
 
 export interface WatchdogOptions {
   /** How often the cheap readings in memory are looked at. */
@@ -187,7 +190,7 @@ export class Watchdog {
     if (this.slowRunning) return;
     this.slowRunning = true;
     try {
-      const { databaseAnswers, underReview, smsVerifiedShare } = this.readings;
+      const { databaseAnswers, underReview, smsVerifiedShare, smsToday } = this.readings;
       if (databaseAnswers) this.alerts.set("database_unreachable", !(await databaseAnswers()));
       if (underReview) {
         const now = await underReview().catch(() => undefined);
@@ -211,6 +214,10 @@ export class Watchdog {
             },
           );
         }
+      }
+      if (smsToday) {
+        const r = await smsToday().catch(() => undefined);
+        if (r) this.alerts.set("sms_budget", r.sent >= r.limit * SMS_BUDGET_SHARE, undefined, r);
       }
     } finally {
       this.slowRunning = false;

@@ -27,6 +27,7 @@ describe("alert conditions", () => {
     db: true,
     review: [] as string[],
     sms: share(0.9),
+    today: { sent: 10, limit: 1000 },
   };
   type Step = Partial<typeof healthy>;
   it.each<[string, Step[], unknown[][]]>([
@@ -66,6 +67,19 @@ describe("alert conditions", () => {
     ],
     ["few verified, but fewer than 100 codes", [{ sms: share(0, 99) }], []],
     [
+      "80 % of the day's SMS codes sent, then a new day",
+      [
+        { today: { sent: 799, limit: 1000 } },
+        { today: { sent: 800, limit: 1000 } },
+        { today: { sent: 950, limit: 1000 } },
+        { today: { sent: 0, limit: 1000 } },
+      ],
+      [
+        ["sms_budget", "start"],
+        ["sms_budget", "end"],
+      ],
+    ],
+    [
       "posts under review, one after another",
       [{ review: ["7"] }, { review: ["7", "9"] }, { review: ["9"] }, { review: [] }],
       [
@@ -82,12 +96,14 @@ describe("alert conditions", () => {
     const db = script(at("db") as boolean[]);
     const review = script(at("review") as string[][]);
     const sms = script(at("sms") as { share: number; codes: number }[]);
+    const today = script(at("today") as { sent: number; limit: number }[]);
     const readings: Readings = {
       poolWaitMs: script(at("poolWaitMs") as number[]),
       p99: script(at("p99") as { seconds: number; count: number }[]),
       databaseAnswers: async () => db(),
       underReview: async () => review(),
       smsVerifiedShare: async () => sms(),
+      smsToday: async () => today(),
     };
     const watchdog = new Watchdog(alerts, readings);
     // Twice as many rounds as steps: a condition that stays is not logged again.
