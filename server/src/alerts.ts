@@ -122,6 +122,8 @@ export interface Readings {
   /** Milliseconds the longest wait for a pooled database connection still going has lasted. */
   poolWaitMs?: () => number;
   p99?: () => { seconds: number; count: number };
+  /** Whether writes to the database's disk fail for want of space (SQLite), tried again while they do. */
+  storageFull?: () => boolean;
   /** Resolves whether the database answered a trivial statement in time. */
   databaseAnswers?: () => Promise<boolean>;
   /** Ids of the posts under review now. */
@@ -190,8 +192,9 @@ export class Watchdog {
     if (this.slowRunning) return;
     this.slowRunning = true;
     try {
-      const { databaseAnswers, underReview, smsVerifiedShare, smsToday } = this.readings;
+      const { databaseAnswers, underReview, smsVerifiedShare, smsToday, storageFull } = this.readings;
       if (databaseAnswers) this.alerts.set("database_unreachable", !(await databaseAnswers()));
+      if (storageFull) this.alerts.set("storage_full", storageFull());
       if (underReview) {
         const now = await underReview().catch(() => undefined);
         if (now) {

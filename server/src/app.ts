@@ -14,6 +14,7 @@ import { AuthService } from "./auth";
 import { type Clock, seconds, systemClock } from "./clock";
 import { CrashStore } from "./crash";
 import { type Db, openEngine, poolWatch, sqliteHandle } from "./db/database";
+import { probeSqliteWrite, sqliteStorage } from "./db/engine";
 import { fail } from "./errors";
 import { HotFeed } from "./hot_feed";
 import { KeyedHash } from "./keyed_hash";
@@ -204,6 +205,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     reads.start();
 
     const pool = poolWatch(db);
+    const storage = sqliteStorage(db);
     const smsVerifiedShare = () => verifiedShare(db);
     metrics.observe({
       pool: pool && (() => pool.reading()),
@@ -215,6 +217,8 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
       alerts,
       {
         poolWaitMs: pool && (() => pool.longestWaitMs()),
+        // Full until a write lands; while nothing else may write, the probe's own write tells.
+        storageFull: storage && (() => storage.full && !probeSqliteWrite(db)),
         p99: () => latency.p99(),
         databaseAnswers: () => databaseAnswers(db),
         underReview: async () =>

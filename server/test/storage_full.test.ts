@@ -47,7 +47,7 @@ describe.runIf(available("a small volume (tmpfs, mounted as root)", volume !== u
     let s: TestServer;
 
     beforeAll(async () => {
-      s = await startServer({ dataDir, seedPosts: 40 });
+      s = await startServer({ dataDir, seedPosts: 40 }, { watchdog: { slowMs: 50 } });
     });
     afterAll(async () => {
       await s?.close();
@@ -56,6 +56,15 @@ describe.runIf(available("a small volume (tmpfs, mounted as root)", volume !== u
         rmSync(volume, { recursive: true, force: true });
       }
     });
+
+    /** The states of the storage alert's lines so far, once there are `n` of them (or after 10 s). */
+    async function storageAlerts(n: number): Promise<unknown[]> {
+      const states = () => s.logs.filter((l) => l.alert === "storage_full").map((l) => l.state);
+      for (const started = Date.now(); states().length < n && Date.now() - started < 10_000; ) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      return states();
+    }
 
     it("writes answer 503 storage_full, logged once; reads and post pages work; /readyz 503 until room is made; then writes land again", async () => {
       const login = await s.signUp("13800138021");
@@ -108,6 +117,7 @@ describe.runIf(available("a small volume (tmpfs, mounted as root)", volume !== u
           await new Promise((resolve) => setTimeout(resolve, 100));
         }
         expect((await s.get("post", { rows: 5 })).code).toBe(200);
+        await storageAlerts(1);
         const ready = await fetch(s.url("/readyz"));
         expect([ready.status, await ready.json()]).toEqual([503, { status: "storage full" }]);
       } finally {
@@ -116,6 +126,7 @@ describe.runIf(available("a small volume (tmpfs, mounted as root)", volume !== u
 
       expect((await like(0)).code).toBe(200);
       expect((await fetch(s.url("/readyz"))).status).toBe(200);
+      expect(await storageAlerts(2)).toEqual(["start", "end"]);
 
       const lines = s.logs.map((l) => String(l.msg));
       expect(lines.filter((m) => m.startsWith("storage full:"))).toHaveLength(1);
