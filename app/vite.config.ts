@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { androidCsp } from "./build_plugins/android_csp";
 import { precompress } from "./build_plugins/precompress";
 import { startPreloads } from "./build_plugins/start_preloads";
 import pkg from "./package.json" with { type: "json" };
@@ -8,6 +9,7 @@ import pkg from "./package.json" with { type: "json" };
 export default defineConfig({
   plugins: [
     react(),
+    androidCsp(),
     startPreloads(),
     // The service worker keeps the shell for starts without network; no API answer is ever cached by it.
     VitePWA({

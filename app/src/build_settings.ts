@@ -9,8 +9,8 @@ function setting(value: string | undefined, fallback: string): string {
 export const BuildSettings = {
   /** The server's API base; its path ends in "/api/v1/app/". */
   apiBase: setting(env.VITE_API_BASE, `${origin}/api/v1/app/`),
-  /** The resource base on the same host; its path is "/res/". */
-  resBase: setting(env.VITE_RES_BASE, `${origin}/res/`),
+  /** The resource base on the API's host; its path is "/res/". */
+  resBase: setting(env.VITE_RES_BASE, new URL("/res/", setting(env.VITE_API_BASE, `${origin}/`)).href),
   /** The origin the development gateways (SMS, upgrade, crash reports) answer on. */
   gatewayBase: setting(env.VITE_GATEWAY_BASE, origin),
   buglyAndroidAppId: setting(env.VITE_BUGLY_ANDROID_APP_ID, "0000000000"),

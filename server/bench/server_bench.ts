@@ -15,6 +15,11 @@
  * "420,100000"), BENCH_RUNS (5), BENCH_SECONDS (8), BENCH_PROFILE=1 writes a CPU profile of each server into
  * bench/profiles/, BENCH_WRITE=1 writes the tables into bench/RESULTS.md even for a shorter run (the full default
  * run always does).
+ *
+ * Short searches: `/home` latency alone and while 20 connections search a two-character keyword that matches
+ * nothing (each on another page, so no kept answer serves them), at BENCH_SEARCH_POSTS posts (default 50,000), on
+ * SQLite and, with an admin URL, PostgreSQL; written to its own section of bench/RESULTS.md. BENCH_SEARCH_ONLY=1
+ * runs only this part.
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -90,7 +95,8 @@ function freePort(): Promise<number> {
 }
 
 async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 600_000;
+  // Seeding writes every post's grams: the biggest tables take minutes on PostgreSQL.
+  const deadline = Date.now() + 1_800_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`${url}: the process ended with ${child.exitCode}`);
     try {
@@ -165,6 +171,7 @@ async function startInstance(
     ["src/main.ts"],
     {
       NODE_ENV: "production",
+      PUBLIC_URL: "https://bench.pennywren.test",
       HOST: "127.0.0.1",
       PORT: String(port),
       SEED_POSTS: String(posts),
@@ -302,23 +309,7 @@ const fmtRatio = (n: number) => `${n < 1 ? n.toFixed(2) : n.toFixed(1)}×`;
 const verdict = (pass: boolean) => (pass ? "pass" : "FAIL");
 
 /** The report section in bench/RESULTS.md (one file for every benchmark; this one keeps its own section). */
-function writeResults(table: string): string {
-  const candidates = [join(repoDir, "bench", "RESULTS.md"), join(repoDir, "app", "bench", "RESULTS.md")];
-  const file = candidates.find(existsSync) ?? candidates[0];
-  const start = "<!-- server bench -->";
-  const end = "<!-- /server bench -->";
-  const section = `${start}\n${table}\n${end}`;
-  let text = existsSync(file) ? readFileSync(file, "utf8") : "# Benchmark results\n";
-  const from = text.indexOf(start);
-  const to = text.indexOf(end);
-  text =
-    from >= 0 && to > from
-      ? text.slice(0, from) + section + text.slice(to + end.length)
-      : `${text.trimEnd()}\n\n${section}\n`;
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, text);
-  return file;
-}
+const writeResults = (table: string) => writeSection("server bench", table);
 
 type Medians = (c: CaseName, t: Target) => Sample;
 
@@ -418,7 +409,161 @@ function latencyTable(targets: Target[], med: Medians): string[] {
   return lines;
 }
 
+const searchPosts = Number(process.env.BENCH_SEARCH_POSTS ?? 50_000);
+const SEARCHERS = 20;
+const HOME_CONNECTIONS = 10;
+/** Two characters no seeded post holds. */
+const NO_MATCH = "zq";
+
+interface Latency {
+  p50: number;
+  p99: number;
+  max: number;
+  rps: number;
+}
+
+const latencyOf = (r: autocannon.Result): Latency => ({
+  p50: r.latency.p50,
+  p99: r.latency.p99,
+  max: r.latency.max,
+  rps: r.requests.average,
+});
+
+/** `/home` alone, then `/home` while the searchers run; the median of each figure over the rounds. */
+async function measureSearchLoad(base: string) {
+  const alone: Latency[] = [];
+  const loaded: Latency[] = [];
+  const searches: number[] = [];
+  const home = `${base}${API}/home`;
+  await cannonOne(home, HOME_CONNECTIONS, WARMUP_SECONDS);
+  for (let run = 1; run <= runs; run++) {
+    alone.push(latencyOf(await cannonOne(home, HOME_CONNECTIONS, seconds)));
+    let page = 0;
+    const [h, q] = await Promise.all([
+      cannonOne(home, HOME_CONNECTIONS, seconds),
+      autocannon({
+        url: `${base}${API}/post?keyword=${NO_MATCH}&page=1`,
+        connections: SEARCHERS,
+        duration: seconds + 1,
+        requests: [
+          {
+            setupRequest: (req) => {
+              page = (page % 100_000) + 1;
+              return { ...req, path: `${API}/post?keyword=${NO_MATCH}&rows=20&page=${page}` };
+            },
+          },
+        ],
+      }),
+    ]);
+    if (q.errors || q.non2xx || q.timeouts)
+      throw new Error(`searches: ${q.errors} errors, ${q.timeouts} timeouts`);
+    loaded.push(latencyOf(h));
+    searches.push(q.requests.average);
+    const last = loaded.at(-1) as Latency;
+    console.log(
+      `/home run ${run}: alone p99 ${alone.at(-1)?.p99} ms; with ${SEARCHERS} searches p50 ${last.p50} ms, ` +
+        `p99 ${last.p99} ms, max ${last.max} ms; ${fmtInt(q.requests.average)} searches/s`,
+    );
+  }
+  const med = (list: Latency[], k: keyof Latency) => median(list.map((l) => l[k]));
+  return {
+    alone: { p50: med(alone, "p50"), p99: med(alone, "p99"), max: med(alone, "max"), rps: med(alone, "rps") },
+    loaded: {
+      p50: med(loaded, "p50"),
+      p99: med(loaded, "p99"),
+      max: med(loaded, "max"),
+      rps: med(loaded, "rps"),
+    },
+    searchesPerS: median(searches),
+  };
+}
+
+async function searchSection(dataRoot: string): Promise<string> {
+  const lines = [
+    `## Short searches (\`/home\` under -c ${HOME_CONNECTIONS}, alone and beside ${SEARCHERS} connections searching ` +
+      `"${NO_MATCH}", which no post holds; ${fmtInt(searchPosts)} posts; median of ${runs} rounds of ${seconds} s)`,
+    "",
+    "| engine | /home alone p50 / p99 / max ms | /home with searches p50 / p99 / max ms | p99 ratio | searches/s |",
+    "|---|---|---|---|---|",
+  ];
+  const engines: { name: Engine; start: () => Promise<Instance>; drop?: () => Promise<void> }[] = [
+    {
+      name: "SQLite",
+      start: () =>
+        startInstance(searchPosts, { dataDir: join(dataRoot, `search-${searchPosts}`) }, "search-sqlite"),
+    },
+  ];
+  if (pgAdminUrl) {
+    const name = `pennywren_bench_${process.pid}_search`;
+    engines.push({
+      name: "PostgreSQL",
+      start: async () => {
+        await admin((c) => c.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`));
+        await admin((c) => c.query(`CREATE DATABASE "${name}"`));
+        const url = new URL(pgAdminUrl as string);
+        url.pathname = `/${name}`;
+        return startInstance(searchPosts, { url: url.href }, "search-pg");
+      },
+      drop: () => admin((c) => c.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`)).then(() => {}),
+    });
+  } else {
+    lines.push("| PostgreSQL | skipped: no DATABASE_URL | | | |");
+  }
+  for (const engine of engines) {
+    console.log(`short searches: starting the server on ${engine.name} with ${fmtInt(searchPosts)} posts`);
+    const instance = await engine.start();
+    try {
+      const m = await measureSearchLoad(instance.base);
+      const row = (l: Latency) => `${fmtMs(l.p50)} / ${fmtMs(l.p99)} / ${fmtMs(l.max)}`;
+      lines.push(
+        `| ${engine.name} | ${row(m.alone)} | ${row(m.loaded)} | ` +
+          `${fmtRatio(m.loaded.p99 / Math.max(m.alone.p99, 1))} | ${fmtInt(m.searchesPerS)} |`,
+      );
+    } finally {
+      await stopChild(instance.child);
+      await engine.drop?.();
+    }
+  }
+  lines.push(
+    "",
+    `p99 ratio: /home's p99 beside the searches over its p99 alone (divided by at least 1 ms). Measured ` +
+      `${new Date().toISOString()}, Node ${process.version}.`,
+  );
+  return lines.join("\n");
+}
+
+/** A section of bench/RESULTS.md between its own markers. */
+function writeSection(marker: string, table: string): string {
+  const candidates = [join(repoDir, "bench", "RESULTS.md"), join(repoDir, "app", "bench", "RESULTS.md")];
+  const file = candidates.find(existsSync) ?? candidates[0];
+  const start = `<!-- ${marker} -->`;
+  const end = `<!-- /${marker} -->`;
+  const section = `${start}\n${table}\n${end}`;
+  let text = existsSync(file) ? readFileSync(file, "utf8") : "# Benchmark results\n";
+  const from = text.indexOf(start);
+  const to = text.indexOf(end);
+  text =
+    from >= 0 && to > from
+      ? text.slice(0, from) + section + text.slice(to + end.length)
+      : `${text.trimEnd()}\n\n${section}\n`;
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, text);
+  return file;
+}
+
+async function runSearchSection(): Promise<void> {
+  const dataRoot = mkdtempSync(join(tmpdir(), "pennywren-bench-search-"));
+  try {
+    const table = await searchSection(dataRoot);
+    console.log(`\n${table}\n`);
+    console.log(`written to ${writeSection("server search bench", table)}`);
+  } finally {
+    rmSync(dataRoot, { recursive: true, force: true });
+  }
+}
+
 async function main() {
+  if (process.env.BENCH_SEARCH_ONLY === "1") return runSearchSection();
   const dataRoot = mkdtempSync(join(tmpdir(), "pennywren-bench-"));
   const targets: Target[] = [];
   const pgTargets: Target[] = [];
@@ -493,6 +638,7 @@ async function main() {
     await dropDatabases().catch((err) => console.error(`could not drop the bench databases: ${err}`));
     rmSync(dataRoot, { recursive: true, force: true });
   }
+  await runSearchSection();
 }
 
 await main();

@@ -1,4 +1,12 @@
-import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from "node:crypto";
+import {
+  createCipheriv,
+  createDecipheriv,
+  createHash,
+  hkdfSync,
+  randomBytes,
+  scrypt as scryptCb,
+  timingSafeEqual,
+} from "node:crypto";
 import { promisify } from "node:util";
 import type { FastifyBaseLogger } from "fastify";
 import type { Db, EngineName } from "./db/database";
@@ -41,6 +49,52 @@ const newToken = () => randomBytes(32).toString("hex");
 
 const newFamily = () => randomBytes(16).toString("hex");
 
+/**
+ * The pair a refresh handed out, kept with the rotated row so that a repeated refresh within the grace gets the same
+ * pair again. It is sealed with AES-256-GCM under a key derived (HKDF-SHA-256) from the presented refresh token, which
+ * the database never holds: a copy of the table opens no sealed pair. The row id is bound in as associated data.
+ */
+const SEAL_INFO = "pennywren successor pair";
+
+function sealKey(refreshToken: string, salt: Buffer): Buffer {
+  return Buffer.from(hkdfSync("sha256", refreshToken, salt, SEAL_INFO, 32));
+}
+
+export function sealPair(refreshToken: string, rowId: number, pair: TokenPair): string {
+  const salt = randomBytes(16);
+  const iv = randomBytes(12);
+  const cipher = createCipheriv("aes-256-gcm", sealKey(refreshToken, salt), iv);
+  cipher.setAAD(Buffer.from(String(rowId)));
+  const sealed = Buffer.concat([
+    cipher.update(`${pair.access_token}.${pair.refresh_token}`, "utf8"),
+    cipher.final(),
+  ]);
+  return Buffer.concat([salt, iv, cipher.getAuthTag(), sealed]).toString("base64");
+}
+
+/** The sealed pair, or undefined when this token does not open it. */
+export function openPair(refreshToken: string, rowId: number, sealed: string): TokenPair | undefined {
+  const bytes = Buffer.from(sealed, "base64");
+  if (bytes.length < 45) return undefined;
+  try {
+    const decipher = createDecipheriv(
+      "aes-256-gcm",
+      sealKey(refreshToken, bytes.subarray(0, 16)),
+      bytes.subarray(16, 28),
+    );
+    decipher.setAAD(Buffer.from(String(rowId)));
+    decipher.setAuthTag(bytes.subarray(28, 44));
+    const text = Buffer.concat([decipher.update(bytes.subarray(44)), decipher.final()]).toString("utf8");
+    const [access_token, refresh_token] = text.split(".");
+    return access_token && refresh_token ? { access_token, refresh_token } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A chain of refreshes longer than this within one grace period is not a client retrying. */
+const MAX_CHAIN = 32;
+
 interface UserRow {
   id: number;
   phone: string;
@@ -64,7 +118,10 @@ interface RefreshRow {
   family: string;
   refresh_expires_at: number;
   rotated_at: number | null;
+  successor: string | null;
 }
+
+const REFRESH_COLUMNS = ["id", "user_id", "family", "refresh_expires_at", "rotated_at", "successor"] as const;
 
 /** Accounts, passwords and the access/refresh token pairs. */
 export class AuthService {
@@ -191,9 +248,10 @@ export class AuthService {
 
   /**
    * Rotates the pair: the old refresh token (and its access token) stop working. Within the grace after its
-   * rotation the old refresh token still gets a fresh pair of its family (two tabs refreshing at once, a retry
-   * whose answer was lost); a reuse after the grace means the token was copied, so the whole family is revoked.
-   * The token's row stays locked from the read to the commit, so concurrent refreshes of one token take turns.
+   * rotation the old refresh token gets the same new pair again (two tabs refreshing at once, a retry whose answer
+   * was lost), or, when that pair has itself been rotated since, the family's live pair: a family has one live pair
+   * at a time. A reuse after the grace means the token was copied, so the whole family is revoked. The token's row
+   * stays locked from the read to the commit, so concurrent refreshes of one token take turns.
    */
   async refresh(uid: string, refreshToken: string): Promise<TokenPair> {
     const now = this.now();
@@ -202,17 +260,23 @@ export class AuthService {
       .execute(async (trx): Promise<TokenPair | "refused" | { revoked: number }> => {
         const row: RefreshRow | undefined = await trx
           .selectFrom("tokens")
-          .select(["id", "user_id", "family", "refresh_expires_at", "rotated_at"])
+          .select(REFRESH_COLUMNS)
           .where("refresh_hash", "=", digest(refreshToken))
           .$if(this.locksRows, (qb) => qb.forUpdate())
           .executeTakeFirst();
         if (!row || String(row.user_id) !== uid || row.refresh_expires_at <= now) return "refused";
         if (row.rotated_at === null) {
-          await trx.updateTable("tokens").set({ rotated_at: now }).where("id", "=", row.id).execute();
-          return this.issue(trx, row.user_id, row.family);
+          const pair = await this.issue(trx, row.user_id, row.family);
+          await trx
+            .updateTable("tokens")
+            .set({ rotated_at: now, successor: sealPair(refreshToken, row.id, pair) })
+            .where("id", "=", row.id)
+            .execute();
+          return pair;
         }
-        if (now - row.rotated_at < this.options.refreshReuseGraceS)
-          return this.issue(trx, row.user_id, row.family);
+        if (now - row.rotated_at < this.options.refreshReuseGraceS) {
+          return (await this.livePair(trx, row, refreshToken)) ?? "refused";
+        }
         await trx.deleteFrom("tokens").where("family", "=", row.family).execute();
         return { revoked: row.user_id };
       });
@@ -224,6 +288,41 @@ export class AuthService {
       throw unauthorized("登录已失效，请重新登录");
     }
     return outcome;
+  }
+
+  /** Follows the sealed successors from a rotated row to the pair that has not been rotated yet. */
+  private async livePair(trx: Db, rotated: RefreshRow, refreshToken: string): Promise<TokenPair | undefined> {
+    let row = rotated;
+    let token = refreshToken;
+    for (let step = 0; step < MAX_CHAIN; step++) {
+      const pair = row.successor === null ? undefined : openPair(token, row.id, row.successor);
+      if (!pair) return undefined;
+      const next: RefreshRow | undefined = await trx
+        .selectFrom("tokens")
+        .select(REFRESH_COLUMNS)
+        .where("refresh_hash", "=", digest(pair.refresh_token))
+        .$if(this.locksRows, (qb) => qb.forUpdate())
+        .executeTakeFirst();
+      if (!next || next.family !== rotated.family) return undefined;
+      if (next.rotated_at === null) return pair;
+      row = next;
+      token = pair.refresh_token;
+    }
+    return undefined;
+  }
+
+  /**
+   * Signs out the session this refresh token belongs to: every pair of its family stops working, the user's other
+   * sessions stay. Unknown, foreign or already revoked tokens change nothing.
+   */
+  async logout(uid: string, refreshToken: string): Promise<void> {
+    const row = await this.db
+      .selectFrom("tokens")
+      .select(["user_id", "family"])
+      .where("refresh_hash", "=", digest(refreshToken))
+      .executeTakeFirst();
+    if (!row || String(row.user_id) !== uid) return;
+    await this.db.deleteFrom("tokens").where("family", "=", row.family).execute();
   }
 
   /** The caller's user id; absent without a token; a 401 for an unknown or expired one. */

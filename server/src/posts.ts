@@ -161,8 +161,12 @@ export const viewerColumns = (userId: number) => (eb: ExpressionBuilder<Database
     .as("collect"),
 ];
 
-/** Keywords this long and longer are served by the trigram index; shorter ones by walking the feed order. */
+/** Keywords this long and longer are served by the trigram index; shorter ones by the gram table. */
 export const INDEXED_KEYWORD_CHARS = 3;
+
+/** Whether a (trimmed, lowercased) keyword is one of the grams `post_grams` holds. */
+const isGram = (keyword: string | undefined): keyword is string =>
+  keyword !== undefined && [...keyword].length < INDEXED_KEYWORD_CHARS;
 
 /** `%`, `_` and the escape character itself stand for themselves in a LIKE pattern. */
 export const likeContains = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -171,21 +175,13 @@ export const likeContains = (text: string) => `%${text.replace(/[\\%_]/g, (c) =>
 export const ftsPhrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
 
 /**
- * Posts whose search text contains `keyword` (already lowercased), exactly as a plain substring test answers:
- * the one query part written per engine. Three characters and more go through the trigram index; the SQLite
- * index answer is checked again by the substring test, so only true matches pass. Shorter keywords are a
- * substring test on each post the feed order walks, which stops once the page is full.
+ * Posts whose search text contains `keyword` (already lowercased, three characters or more), exactly as a plain
+ * substring test answers: the one query part written per engine. Both go through a trigram index; the SQLite index
+ * answer is checked again by the substring test, so only true matches pass. Shorter keywords read `post_grams`.
  */
 function keywordMatch(engine: EngineName, keyword: string) {
-  const indexed = [...keyword].length >= INDEXED_KEYWORD_CHARS;
-  if (engine === "postgres") {
-    return indexed
-      ? sql<boolean>`p.search_text like ${likeContains(keyword)}`
-      : sql<boolean>`strpos(p.search_text, ${keyword}) > 0`;
-  }
-  return indexed
-    ? sql<boolean>`p.id in (select rowid from posts_fts where posts_fts match ${ftsPhrase(keyword)}) and instr(p.search_text, ${keyword}) > 0`
-    : sql<boolean>`instr(p.search_text, ${keyword}) > 0`;
+  if (engine === "postgres") return sql<boolean>`p.search_text like ${likeContains(keyword)}`;
+  return sql<boolean>`p.id in (select rowid from posts_fts where posts_fts match ${ftsPhrase(keyword)}) and instr(p.search_text, ${keyword}) > 0`;
 }
 
 /** The detail page's statements, compiled once. */
@@ -337,7 +333,51 @@ export class PostService {
       .$if(shape.keyword !== undefined, (b) => b.where(keywordMatch(this.engine, shape.keyword as string)));
   }
 
+  /**
+   * A page for a one- or two-character keyword: the gram's entries are already in feed order, so the page is read
+   * straight off them and no request walks posts that do not hold the keyword.
+   */
+  private gramPosts(shape: PageShape, v: PageValues, member: boolean) {
+    return this.db
+      .selectFrom("post_grams as g")
+      .innerJoin("posts as p", "p.id", "g.post_id")
+      .where("g.gram", "=", shape.keyword as string)
+      .where("p.is_ban", "=", 0)
+      .$if(shape.category, (b) => b.where("g.category_id", "=", v.category))
+      .select(FEED_COLUMNS)
+      .$if(member, (qb) => qb.select(viewerColumns(v.userId)));
+  }
+
+  private gramPage(shape: PageShape, v: PageValues) {
+    const posts = this.gramPosts(shape, v, shape.member);
+    return shape.byCursor
+      ? posts
+          .where("g.is_top", "=", 0)
+          .where("g.publish_time", "<", v.postTime)
+          .orderBy("g.publish_time", "desc")
+          .orderBy("g.post_id", "desc")
+          .limit(v.limit)
+      : posts
+          .orderBy("g.is_top", "desc")
+          .orderBy("g.publish_time", "desc")
+          .orderBy("g.post_id", "desc")
+          .limit(v.limit)
+          .offset(v.offset);
+  }
+
   private async pinnedCount(shape: PageShape, values: PageValues): Promise<number> {
+    if (isGram(shape.keyword)) {
+      const row = await this.db
+        .selectFrom("post_grams as g")
+        .innerJoin("posts as p", "p.id", "g.post_id")
+        .where("g.gram", "=", shape.keyword)
+        .where("g.is_top", "=", 1)
+        .where("p.is_ban", "=", 0)
+        .$if(shape.category, (b) => b.where("g.category_id", "=", values.category))
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    }
     const [row] = await this.run(
       { ...shape, byCursor: false, member: false },
       values,
@@ -351,6 +391,7 @@ export class PostService {
   }
 
   private pageQuery(shape: PageShape, v: PageValues) {
+    if (isGram(shape.keyword)) return this.gramPage(shape, v);
     const posts = this.filtered(shape, v, this.feed(shape.member ? v.userId : undefined));
     return shape.byCursor
       ? posts

@@ -10,7 +10,10 @@ export interface Settings {
   port: number;
   /** Database, generated images and the upgrade folder live here. */
   dataDir: string;
-  /** Public origin used in share links, e.g. "https://deals.example.com"; the request origin when absent. */
+  /**
+   * Public origin used in share links and feeds, e.g. "https://deals.example.com"; required in production. Absent:
+   * the request's origin when its host is a loopback name.
+   */
   publicUrl?: string;
   accessTokenTtlS: number;
   refreshTokenTtlS: number;
@@ -195,16 +198,42 @@ function serviceUrl(value: string | undefined, schemes: string[], name: string):
   return v;
 }
 
+/**
+ * The public origin: required in production, where no request's Host header is taken for it (a client could name
+ * any host, and feeds and configuration answers are cached).
+ */
+function publicUrl(value: string | undefined, production: boolean): string | undefined {
+  const v = value?.trim().replace(/\/+$/, "");
+  if (!v) {
+    if (production) {
+      throw new Error(
+        "PUBLIC_URL must be set with NODE_ENV=production: the address share links and feeds name, e.g. PUBLIC_URL=https://your.host",
+      );
+    }
+    return undefined;
+  }
+  let url: URL;
+  try {
+    url = new URL(v);
+  } catch {
+    throw new Error(`PUBLIC_URL must be an http(s) address like https://your.host, got "${value}"`);
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") {
+    throw new Error(`PUBLIC_URL must be an http(s) address like https://your.host, got "${value}"`);
+  }
+  return v;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const publicUrl = env.PUBLIC_URL?.trim().replace(/\/+$/, "");
+  const production = env.NODE_ENV === "production";
   return {
     host: env.HOST?.trim() || "127.0.0.1",
     port: int(env.PORT, 8080, "PORT"),
     dataDir: dir(env.DATA_DIR, "./data"),
-    publicUrl: publicUrl || undefined,
+    publicUrl: publicUrl(env.PUBLIC_URL, production),
     accessTokenTtlS: int(env.ACCESS_TOKEN_TTL_S, 7200, "ACCESS_TOKEN_TTL_S", 1),
     refreshTokenTtlS: int(env.REFRESH_TOKEN_TTL_S, 2592000, "REFRESH_TOKEN_TTL_S", 1),
-    production: env.NODE_ENV === "production",
+    production,
     corsOrigins: (env.CORS_ORIGINS ?? "")
       .split(",")
       .map((s) => s.trim().replace(/\/+$/, ""))

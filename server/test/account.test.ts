@@ -170,24 +170,54 @@ describe("tokens", () => {
 });
 
 describe("refresh-token reuse", () => {
-  it("two refreshes with one token at once both get a working pair; the old pair stops working", async () => {
+  const tokenRows = (uid: string) =>
+    s.app.pw.db.selectFrom("tokens").selectAll().where("user_id", "=", Number(uid)).execute();
+
+  it("ten refreshes with one token at once all get the same working pair, the family's one live pair", async () => {
     const login = await s.signUp(nextPhone());
-    const [a, b] = await Promise.all([s.refresh(login), s.refresh(login)]);
-    expect([a.code, b.code]).toEqual([200, 200]);
-    expect(a.data.refresh_token).not.toBe(b.data.refresh_token);
-    for (const pair of [a.data, b.data])
-      expect((await s.get("collect", {}, pair.access_token)).code).toBe(200);
+    const answers = await Promise.all(Array.from({ length: 10 }, () => s.refresh(login)));
+    expect(answers.map((a) => a.code)).toEqual(Array(10).fill(200));
+    expect(new Set(answers.map((a) => JSON.stringify(a.data))).size).toBe(1);
+    const pair = answers[0].data;
+    expect((await s.get("collect", {}, pair.access_token)).code).toBe(200);
     expect((await s.get("collect", {}, login.access_token)).code).toBe(401);
-    // One family: the rotated pair and the two new ones, of which only the old one is marked rotated.
-    const family = await s.app.pw.db
-      .selectFrom("tokens")
-      .select(["family", "rotated_at"])
-      .where("user_id", "=", Number(login.uid))
-      .execute();
-    expect(family).toHaveLength(3);
-    expect(new Set(family.map((t) => t.family)).size).toBe(1);
-    expect(family.filter((t) => t.rotated_at !== null)).toHaveLength(1);
-    expect((await s.refresh({ uid: login.uid, ...b.data })).code).toBe(200);
+    // One family: the rotated pair and its one successor.
+    const rows = await tokenRows(login.uid);
+    expect(rows).toHaveLength(2);
+    expect(new Set(rows.map((t) => t.family)).size).toBe(1);
+    expect(rows.filter((t) => t.rotated_at === null)).toHaveLength(1);
+    expect((await s.refresh({ uid: login.uid, ...pair })).code).toBe(200);
+  });
+
+  it("keeps the successor only sealed: no token in the clear, and the stored digests do not open it", async () => {
+    const login = await s.signUp(nextPhone());
+    const pair = (await s.refresh(login)).data;
+    const rows = await tokenRows(login.uid);
+    const stored = JSON.stringify(rows);
+    for (const token of [login.access_token, login.refresh_token, pair.access_token, pair.refresh_token]) {
+      expect(stored).not.toContain(token);
+    }
+    const rotated = rows.find((r) => r.rotated_at !== null);
+    expect(rotated?.successor).toEqual(expect.any(String));
+    const { openPair } = await import("../src/auth");
+    for (const key of rows.flatMap((r) => [r.refresh_hash, r.access_hash])) {
+      expect(openPair(key, rotated!.id, rotated!.successor!)).toBeUndefined();
+    }
+    expect(openPair(login.refresh_token, rotated!.id, rotated!.successor!)).toEqual(pair);
+    // Bound to its row: the same seal read as another row's opens nothing.
+    expect(openPair(login.refresh_token, rotated!.id + 1, rotated!.successor!)).toBeUndefined();
+  });
+
+  it("a retry within the grace after the successor rotated too gets the family's live pair", async () => {
+    const login = await s.signUp(nextPhone());
+    const second = (await s.refresh(login)).data;
+    const third = (await s.refresh({ uid: login.uid, ...second })).data;
+    s.advance(10);
+    expect((await s.refresh(login)).data).toEqual(third);
+    expect((await s.refresh({ uid: login.uid, ...second })).data).toEqual(third);
+    expect((await s.get("collect", {}, third.access_token)).code).toBe(200);
+    expect((await s.get("collect", {}, second.access_token)).code).toBe(401);
+    expect((await tokenRows(login.uid)).filter((t) => t.rotated_at === null)).toHaveLength(1);
   });
 
   it("a replay after the grace signs out the token's family, not the user's other sessions, and logs it", async () => {
@@ -211,14 +241,15 @@ describe("refresh-token reuse", () => {
     }
   });
 
-  it("within the grace a reused token gets a fresh pair of its family; after it the family goes", async () => {
+  it("within the grace a reused token gets the same pair; after it the family goes", async () => {
     const own = await startServer({ refreshReuseGraceS: 5 });
     try {
       const login = await own.signUp("13900000999");
-      expect((await own.refresh(login)).code).toBe(200);
+      const first = await own.refresh(login);
+      expect(first.code).toBe(200);
       own.advance(4);
       const retried = await own.refresh(login);
-      expect(retried.code).toBe(200);
+      expect(retried).toEqual(first);
       expect((await own.get("collect", {}, retried.data.access_token)).code).toBe(200);
       own.advance(1);
       expect((await own.refresh(login)).code).toBe(401);
@@ -226,6 +257,50 @@ describe("refresh-token reuse", () => {
     } finally {
       await own.close();
     }
+  });
+
+  it("the query-string refresh of older clients still rotates the pair", async () => {
+    const login = await s.signUp(nextPhone());
+    const r = await s.get<Login>("user/token/refresh", {
+      uid: login.uid,
+      refresh_token: login.refresh_token,
+    });
+    expect(r.code).toBe(200);
+    expect((await s.get("collect", {}, r.data.access_token)).code).toBe(200);
+    expect((await s.refresh(login)).data).toEqual(r.data);
+  });
+});
+
+describe("sign-out", () => {
+  it("revokes the session's pairs and leaves the other sessions", async () => {
+    const phone = nextPhone();
+    const leaving = await s.signUp(phone);
+    const other = (await s.post<Login>("user/login/password", { phone, password: "secret123" })).data;
+    // A rotated session signs out by its current refresh token; its older pair goes with it.
+    const current = { uid: leaving.uid, ...(await s.refresh(leaving)).data };
+    expect(await s.post("user/logout", { uid: current.uid, refresh_token: current.refresh_token })).toEqual({
+      code: 200,
+      message: "success",
+      data: null,
+    });
+    expect((await s.get("collect", {}, current.access_token)).code).toBe(401);
+    expect((await s.refresh(current)).code).toBe(401);
+    expect((await s.refresh(leaving)).code).toBe(401);
+    expect((await s.get("collect", {}, other.access_token)).code).toBe(200);
+    expect((await s.refresh(other)).code).toBe(200);
+  });
+
+  it.each([
+    [
+      "another user's uid",
+      (l: Login) => ({ uid: String(Number(l.uid) + 1000), refresh_token: l.refresh_token }),
+    ],
+    ["an unknown token", (l: Login) => ({ uid: l.uid, refresh_token: "f".repeat(64) })],
+    ["the access token", (l: Login) => ({ uid: l.uid, refresh_token: l.access_token })],
+  ])("with %s answers as signed out and revokes nothing", async (_name, body) => {
+    const login = await s.signUp(nextPhone());
+    expect((await s.post("user/logout", body(login))).code).toBe(200);
+    expect((await s.get("collect", {}, login.access_token)).code).toBe(200);
   });
 });
 

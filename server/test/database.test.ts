@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { sql } from "kysely";
+import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
 import { migrations } from "../src/db/migrations";
 import { serverRoot } from "../src/settings";
@@ -83,32 +84,51 @@ describe(`the ${testEngine} database`, () => {
     }
   }, 60_000);
 
-  it.runIf(testEngine === "sqlite")(
-    "a file of an earlier schema opens, keeps its data and gains the later steps",
-    async () => {
-      const dataDir = join(work, "earlier");
-      mkdirSync(dataDir, { recursive: true });
+  it("a database of an earlier schema opens, keeps its data and gains the later steps, grams included", async () => {
+    const rows = `
+      INSERT INTO meta (key, value) VALUES ('seeded_at', '1700000000');
+      INSERT INTO categories (id, name, priority) VALUES ('2', '数码', 9);
+      INSERT INTO posts (id, post_id, category_id, title, content, search_text, images, add_time, publish_time)
+        VALUES (1, '880001', '2', '旧文件里的好价', '<p>旧文件里的好价</p>', '旧文件里的好价 ok', '', 1699999000, 1699999000);
+    `;
+    let databaseUrl: string | undefined;
+    let drop = async () => {};
+    const dataDir = join(work, "earlier");
+    mkdirSync(dataDir, { recursive: true });
+    if (testEngine === "postgres") {
+      const target = await createTestDatabase();
+      databaseUrl = target.url;
+      drop = target.drop;
+      const client = new pg.Client({ connectionString: target.url });
+      await client.connect();
+      for (const step of migrations.slice(0, 3)) await client.query(step.postgres);
+      await client.query(
+        "CREATE TABLE schema_version (version integer not null); INSERT INTO schema_version VALUES (3)",
+      );
+      await client.query(rows);
+      await client.end();
+    } else {
       const old = new BetterSqlite3(join(dataDir, "pennywren.db"));
       for (const step of migrations.slice(0, 3)) old.exec(step.sqlite);
       old.pragma("user_version = 3");
-      old.exec(`
-        INSERT INTO meta (key, value) VALUES ('seeded_at', '1700000000');
-        INSERT INTO categories (id, name, priority) VALUES ('2', '数码', 9);
-        INSERT INTO posts (id, post_id, category_id, title, content, search_text, images, add_time, publish_time)
-          VALUES (1, '880001', '2', '旧文件里的好价', '<p>旧文件里的好价</p>', '旧文件里的好价', '', 1699999000, 1699999000);
-      `);
+      old.exec(rows);
       old.close();
+    }
 
-      const s = await startServer({ dataDir });
-      try {
-        const found = await s.get<{ id: string }[]>("post", { keyword: "旧文件里" });
-        expect(found.data.map((p) => p.id)).toEqual(["1"]);
-        expect((await s.get<unknown[]>("post", {})).data).toHaveLength(1);
-        const version = await sql<{ user_version: number }>`pragma user_version`.execute(s.app.pw.db);
-        expect(version.rows).toEqual([{ user_version: migrations.length }]);
-      } finally {
-        await s.close();
+    const s = await startServer({ dataDir, databaseUrl });
+    try {
+      for (const keyword of ["旧文件里", "好价", "价", "ok", "k"]) {
+        const found = await s.get<{ id: string }[]>("post", { keyword });
+        expect(
+          found.data.map((p) => p.id),
+          keyword,
+        ).toEqual(["1"]);
       }
-    },
-  );
+      expect((await s.get<unknown[]>("post", { keyword: "价旧" })).data).toEqual([]);
+      expect((await s.get<unknown[]>("post", {})).data).toHaveLength(1);
+    } finally {
+      await s.close();
+      await drop();
+    }
+  });
 });

@@ -256,6 +256,10 @@ describe("settings", () => {
     [{ RELEASE_DOWNLOAD_BASE: "ftp://files.example.com/apk" }, "RELEASE_DOWNLOAD_BASE"],
     [{ METRICS_TOKEN: "short" }, "METRICS_TOKEN must be at least 16 characters"],
     [{ BACKUP_KEEP: "0" }, "BACKUP_KEEP"],
+    [{ NODE_ENV: "production" }, "PUBLIC_URL must be set"],
+    [{ NODE_ENV: "production", PUBLIC_URL: "  " }, "PUBLIC_URL must be set"],
+    [{ PUBLIC_URL: "deals.example.com" }, "PUBLIC_URL"],
+    [{ PUBLIC_URL: "ftp://deals.example.com" }, "PUBLIC_URL"],
   ])("refuses %j, naming it", (env, hint) => {
     expect(() => loadSettings(env)).toThrow(hint);
   });

@@ -164,6 +164,26 @@ describe("keyword feeds", () => {
     expect(shownText(entries[0].summary)).toBe("满 <100 & 包邮");
   });
 
+  it("writes only the characters XML 1.0 allows, whatever a stored post holds", async () => {
+    const id = await insertPost({
+      title: "控制\u0001字符\u0008 标题\uffff\u001f",
+      content: "<p>正文\u000b里\u0002也有\ufffe</p>",
+      publishTime: Math.floor(Date.now() / 1000) + 120,
+    });
+    const xml = await (await getFeed({ q: "控制" })).text();
+    const allowed = (c: number) =>
+      c === 0x9 ||
+      c === 0xa ||
+      c === 0xd ||
+      (c >= 0x20 && c <= 0xd7ff) ||
+      (c >= 0xe000 && c <= 0xfffd) ||
+      (c >= 0x10000 && c <= 0x10ffff);
+    expect([...xml].filter((ch) => !allowed(ch.codePointAt(0) as number))).toEqual([]);
+    const { entries } = await parseFeed(xml);
+    expect(entries.map((e) => e.link)).toEqual([`${s.base}/#/detail?id=${id}`]);
+    expect(shownText(entries[0].title)).toBe("控制字符 标题");
+  });
+
   it("answers 304 while the reader's copy is current, and a new tag once a matching post arrives", async () => {
     const first = await getFeed({ q: "华为" });
     const etag = first.headers.get("etag") ?? "";
@@ -222,6 +242,12 @@ describe("keyword feeds", () => {
     [{ q: "x".repeat(101) }, 400],
     [{ q: "饭".repeat(101) }, 400],
     [{ q: ` ${"x".repeat(100)} ` }, 200],
+    [{ q: "小米\u0000" }, 400],
+    [{ q: "\u0007" }, 400],
+    [{ q: "a\u001bb" }, 400],
+    [{ q: "小米\uffff" }, 400],
+    [{ q: "小米\ufffe" }, 400],
+    [{ q: "小米", category: "2\u0000" }, 400],
     [{ q: "小米", category: "999" }, 404],
     [{ q: "小米", category: "" }, 400],
   ])("%j → HTTP %i, plain (not the API envelope)", async (query, status) => {

@@ -167,9 +167,9 @@ export async function startServer(
     advance(seconds: number) {
       nowMs += seconds * 1000;
     },
-    /** The login record's refresh: a new pair, or the refusal. */
+    /** The login record's refresh, posted as the client sends it: a new pair, or the refusal. */
     refresh(login: Pick<Login, "uid" | "refresh_token">) {
-      return server.get<Pick<Login, "access_token" | "refresh_token">>("user/token/refresh", {
+      return server.post<Pick<Login, "access_token" | "refresh_token">>("user/token/refresh", {
         uid: login.uid,
         refresh_token: login.refresh_token,
       });

@@ -101,6 +101,10 @@ describe(`keyword search on ${testEngine}`, () => {
     ["%_o", "pattern characters"],
     ['"quoted"', "query-syntax quotes"],
     ["\\", "a backslash"],
+    ["%_", "two pattern characters"],
+    ['""', "two quotes"],
+    ["改过", "two characters of a changed text"],
+    ["d:", "a letter and a colon across a word's end"],
     ["c:\\t", "a backslash inside"],
     ["rewritten", "a changed text's new word"],
     ["zz-no-such-words", "nothing"],
@@ -113,22 +117,78 @@ describe(`keyword search on ${testEngine}`, () => {
   });
 
   it.runIf(testEngine === "sqlite")(
-    "reads the trigram index for three characters and more, not for two",
+    "reads the trigram index for three characters and more, the gram table in feed order for fewer",
     async () => {
       const raw = sqliteHandle(s.app.pw.db) as BetterSqlite3.Database;
-      const planOf = async (keyword: string) => {
+      const member = await s.signUp("13900000777");
+      const planOf = async (query: Record<string, string | number>, token?: string) => {
         prepared.length = 0;
-        // A category and page size of its own, so the statement text is new and prepared now.
-        await s.get("post", { keyword, rows: 7, category: "3" });
-        const source = prepared.find((q) => /search_text/.test(q)) as string;
+        // A shape of its own (category, cursor, member), so the statement text is new and prepared now.
+        await s.get("post", { rows: 7, ...query }, token);
+        const source = prepared.find((q) => /search_text|post_grams/.test(q)) as string;
         const params = Array.from(source.matchAll(/\?/g), () => 0);
         const rows = raw.prepare(`EXPLAIN QUERY PLAN ${source}`).all(...params) as { detail: string }[];
         return rows.map((r) => r.detail).join("; ");
       };
-      expect(await planOf("旗舰店")).toMatch(/posts_fts VIRTUAL TABLE INDEX/);
-      expect(await planOf("券后")).not.toMatch(/posts_fts/);
+      expect(await planOf({ keyword: "旗舰店", category: "3" })).toMatch(/posts_fts VIRTUAL TABLE INDEX/);
+      for (const [query, token] of [
+        [{ keyword: "券后" }, member.access_token],
+        [{ keyword: "价", category: "3" }],
+        [{ keyword: "j", category: "3", postTime: 1 }],
+      ] as const) {
+        const plan = await planOf(query, token);
+        // The page comes off the gram's entries in order: no walk of the posts, no sort.
+        expect(plan).toMatch(/SEARCH g USING PRIMARY KEY \(gram=/);
+        expect(plan).toMatch(/SEARCH p USING INTEGER PRIMARY KEY/);
+        expect(plan).not.toMatch(/SCAN p|TEMP B-TREE|posts_fts/);
+      }
     },
   );
+
+  it("keeps the grams of a post as it is pinned, moved, rewritten and deleted", async () => {
+    const db = s.app.pw.db;
+    const { id } = await db
+      .selectFrom("posts")
+      .select("id")
+      .where("category_id", "=", "2")
+      .orderBy("id")
+      .executeTakeFirstOrThrow();
+    const ids = async (query: Record<string, string | number>) => {
+      // Written behind the server's back: its kept guest pages are stale.
+      s.app.pw.posts.touch();
+      return (await s.get<{ id: string }[]>("post", { rows: 50, ...query })).data.map((p) => Number(p.id));
+    };
+    await db.updateTable("posts").set({ search_text: "嘤嘤 qz" }).where("id", "=", id).execute();
+    expect(await ids({ keyword: "嘤嘤" })).toEqual([id]);
+    expect(await ids({ keyword: "qz" })).toEqual([id]);
+    await db.updateTable("posts").set({ is_top: 1, category_id: "3" }).where("id", "=", id).execute();
+    expect((await ids({ keyword: "嘤", category: "3" }))[0]).toBe(id);
+    expect(await ids({ keyword: "嘤", category: "2" })).toEqual([]);
+    await db.updateTable("posts").set({ search_text: "别的字" }).where("id", "=", id).execute();
+    expect(await ids({ keyword: "嘤" })).toEqual([]);
+    expect(await ids({ keyword: "别的" })).toEqual([id]);
+    await db.deleteFrom("posts").where("id", "=", id).execute();
+    expect(await ids({ keyword: "别的" })).toEqual([]);
+    const left = await db
+      .selectFrom("post_grams")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("post_id", "=", id)
+      .executeTakeFirstOrThrow();
+    expect(Number(left.n)).toBe(0);
+  });
+
+  it.runIf(testEngine === "postgres")("reads a short keyword's page off the gram table's key", async () => {
+    const plan = await s.app.pw.db.connection().execute(async (c) => {
+      await sql`set enable_seqscan = off`.execute(c);
+      const r = await sql<{ "QUERY PLAN": string }>`explain select p.id from post_grams g
+        join posts p on p.id = g.post_id where g.gram = ${"券后"} and p.is_ban = 0
+        order by g.is_top desc, g.publish_time desc, g.post_id desc limit 20`.execute(c);
+      await sql`reset enable_seqscan`.execute(c);
+      return r.rows.map((row) => row["QUERY PLAN"]).join("\n");
+    });
+    expect(plan).toMatch(/Index (Only )?Scan Backward using post_grams_pkey/);
+    expect(plan).not.toMatch(/Sort/);
+  });
 
   it.runIf(testEngine === "postgres")("has trigrams of Chinese text, which the index serves", async () => {
     const db = s.app.pw.db;

@@ -79,6 +79,13 @@ describe("start-up failures", () => {
     expectOneClearLine(run, `DATA_DIR ${dataDir}`);
   });
 
+  it("production without PUBLIC_URL: one line asking for it, exit 1, nothing seeded", async () => {
+    const dataDir = join(work, "no-public-url");
+    const run = await runServer({ PORT: "0", DATA_DIR: dataDir, NODE_ENV: "production" });
+    expectOneClearLine(run, "PUBLIC_URL", "NODE_ENV=production");
+    expect(existsSync(join(dataDir, "pennywren.db"))).toBe(false);
+  });
+
   it("TRUST_PROXY=true: one line saying what to set instead, exit 1", async () => {
     const run = await runServer({ PORT: "0", DATA_DIR: join(work, "proxy"), TRUST_PROXY: "true" });
     expectOneClearLine(run, "TRUST_PROXY=127.0.0.1,10.0.0.0/8");

@@ -117,6 +117,14 @@ export class ApiDataSource extends MixinRemoteDataSource {
     await this.httpService.post(this.apiPath("user/update/password"), { phone, zone, code, password });
   }
 
+  /** Ends the session of this refresh token on the server, outside the token refresh. */
+  async fetchLogout(uid: string, refreshToken: string): Promise<void> {
+    await this.httpService.postOutsideSession(this.apiPath("user/logout"), {
+      uid,
+      refresh_token: refreshToken,
+    });
+  }
+
   async fetchDownloadApk(url: string, path: string, onProgress?: ProgressCallback): Promise<void> {
     await this.httpService.downloadFile(this.apiPath(url), path, onProgress);
   }

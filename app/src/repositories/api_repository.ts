@@ -61,6 +61,11 @@ export abstract class ApiRepository {
     code: string,
     password: string,
   ): Promise<boolean>;
+  /**
+   * Asks the server to end the session of this refresh token, so its tokens stop working everywhere. Never fails:
+   * resolves false when the server could not be told (the device forgets the session either way).
+   */
+  abstract fetchLogout(uid: string, refreshToken: string): Promise<boolean>;
   /** Downloads a package (absolute URL, or a path under the API base) into `path`. */
   abstract fetchDownloadApk(url: string, path: string, onProgress?: ProgressCallback): Promise<void>;
 }

@@ -127,6 +127,19 @@ export class ApiRepositoryImpl extends ApiRepository {
     return true;
   }
 
+  async fetchLogout(uid: string, refreshToken: string): Promise<boolean> {
+    try {
+      await this.apiDataSource.fetchLogout(uid, refreshToken);
+      return true;
+    } catch (error) {
+      logger.error(
+        "sign-out not confirmed by the server",
+        error instanceof Error ? error.name : typeof error,
+      );
+      return false;
+    }
+  }
+
   fetchDownloadApk(url: string, path: string, onProgress?: ProgressCallback): Promise<void> {
     return guarded(() => this.apiDataSource.fetchDownloadApk(url, path, onProgress));
   }

@@ -2,11 +2,14 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
+import { ANDROID_MODE, androidCsp, androidPolicy } from "../../build_plugins/android_csp";
 import capacitorConfig from "../../capacitor.config";
 import { manifestPath, withShareLinkHost } from "../../scripts/android_app_links.mjs";
 import { RouteAddress } from "../../src/routes/route_address";
 import { RoutePaths } from "../../src/routes/route_paths";
 import { RouteUri } from "../../src/routes/route_uri";
+import { testDomParser } from "../support/dom_parser";
+import { startTestServer } from "../support/test_server";
 
 const appDir = fileURLToPath(new URL("../..", import.meta.url));
 const read = (path: string) => readFileSync(join(appDir, path), "utf8");
@@ -224,5 +227,81 @@ describe("the web app manifest", () => {
       expect(existsSync(join(appDir, "public", icon.src))).toBe(true);
       if (icon.type === "image/png") expect(pngSize(`public${icon.src}`).join("x")).toBe(icon.sizes);
     }
+  });
+});
+
+describe("the Android bundle's Content-Security-Policy", () => {
+  const directives = (policy: string) =>
+    new Map(
+      policy
+        .split(";")
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values] as const),
+    );
+  const bases = {
+    VITE_API_BASE: "https://deals.example.com/api/v1/app/",
+    VITE_RES_BASE: "https://img.example.com/res/",
+  };
+
+  /** The policy the server's header carries, as a browser on the web gets it. */
+  async function serverPolicy(): Promise<Map<string, string[]>> {
+    const server = await startTestServer();
+    try {
+      const res = await fetch(`${server.origin}/`);
+      await res.arrayBuffer();
+      return directives(res.headers.get("content-security-policy") ?? "");
+    } finally {
+      await server.close();
+    }
+  }
+
+  it("is the server's policy, with the server's origins for requests and pictures and no frame-ancestors", async () => {
+    const web = await serverPolicy();
+    const android = directives(androidPolicy(bases));
+    const server = ["https://deals.example.com", "https://img.example.com"];
+    const expected = new Map(web);
+    expected.delete("frame-ancestors");
+    expected.set("connect-src", [...(web.get("connect-src") ?? []), ...server]);
+    expected.set("img-src", [...(web.get("img-src") ?? []), ...server]);
+    expect(web.get("frame-ancestors")).toEqual(["'self'"]);
+    expect(Object.fromEntries(android)).toEqual(Object.fromEntries(expected));
+    // The WebView's own origin serves the bundle: scripts only from there, nothing inline.
+    expect(android.get("script-src")).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+  });
+
+  it("names the API's origin for pictures too when /res/ has no address of its own", () => {
+    const android = directives(androidPolicy({ VITE_API_BASE: bases.VITE_API_BASE }));
+    expect(android.get("img-src")).toContain("https://deals.example.com");
+    expect(android.get("connect-src")).toEqual(["'self'", "https://deals.example.com"]);
+  });
+
+  it.each([
+    [{}, "VITE_API_BASE"],
+    [{ VITE_API_BASE: "/api/v1/app/" }, "VITE_API_BASE"],
+    [{ VITE_API_BASE: bases.VITE_API_BASE, VITE_RES_BASE: "ftp://img.example.com/res/" }, "VITE_RES_BASE"],
+  ])("refuses to build without an absolute server address: %j", (env, name) => {
+    expect(() => androidPolicy(env)).toThrow(name);
+  });
+
+  it("is the first element after the charset of the page the Android mode builds", async () => {
+    const plugin = androidCsp();
+    (plugin.configResolved as (c: unknown) => void)({ mode: ANDROID_MODE, env: bases });
+    const transform = plugin.transformIndexHtml as { handler: (html: string) => string };
+    const page = testDomParser().parseFromString(transform.handler(read("index.html")), "text/html");
+    const head = [...page.head.children];
+    expect(head[0].getAttribute("charset")).toBe("UTF-8");
+    expect(head[1].getAttribute("http-equiv")).toBe("Content-Security-Policy");
+    expect(head[1].getAttribute("content")).toBe(androidPolicy(bases));
+    // The web build keeps the page as it is: the server's header is its policy.
+    const web = androidCsp();
+    (web.configResolved as (c: unknown) => void)({ mode: "production", env: bases });
+    expect((web.transformIndexHtml as typeof transform).handler(read("index.html"))).toBe(read("index.html"));
+  });
+
+  it("is the bundle Capacitor copies into the app", () => {
+    const scripts = (JSON.parse(read("package.json")) as { scripts: Record<string, string> }).scripts;
+    expect(scripts["build:android"]).toBe(
+      `vite build --mode ${ANDROID_MODE} --outDir ${capacitorConfig.webDir}`,
+    );
   });
 });

@@ -62,7 +62,7 @@ export class HttpFixture {
       if (req.headers.token === this.validToken) return { code: 500, message: "已经点过赞了" };
       return { code: 401, message: "登录已过期" };
     });
-    app.get("/refresh", async () => {
+    app.post("/refresh", async () => {
       if (this.refreshDelay) await new Promise((r) => setTimeout(r, this.refreshDelay));
       if (this.refreshMode === "deny") return { code: 400, message: "refresh refused" };
       if (this.refreshMode === "nodata") return ok();

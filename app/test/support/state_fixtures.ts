@@ -31,6 +31,10 @@ export class RecordingHttpService extends HttpService {
     return Promise.reject(new Error("no requests in state tests"));
   }
 
+  postOutsideSession(): Promise<unknown> {
+    return Promise.reject(new Error("no requests in state tests"));
+  }
+
   downloadFile(): Promise<string> {
     return Promise.reject(new Error("no requests in state tests"));
   }

@@ -1,4 +1,5 @@
 import { communitySchema } from "./tables_community";
+import { gramSchema } from "./tables_grams";
 /**
  * Schema steps in order, each as SQLite and as PostgreSQL DDL. A database records how many steps it has taken
  * (SQLite: `user_version`; PostgreSQL: the `schema_version` table), so an existing file continues where it
@@ -330,4 +331,11 @@ export const migrations: Migration[] = [
   );
   `,
   },
+  // A rotated token keeps the pair it was rotated to, sealed, so that a repeated refresh gets the same pair.
+  {
+    sqlite: "ALTER TABLE tokens ADD COLUMN successor TEXT;",
+    postgres: "ALTER TABLE tokens ADD COLUMN successor TEXT;",
+  },
+  // Keywords of one and two characters read an index of every post's grams.
+  gramSchema,
 ];

@@ -1,5 +1,6 @@
 import type { Generated } from "kysely";
 import type { CommunityTables } from "./tables_community";
+import type { GramTables } from "./tables_grams";
 
 /** Flags are stored as 0/1 integers on both engines; times are seconds since the epoch. */
 export interface CoreTables {
@@ -39,6 +40,8 @@ export interface CoreTables {
     refresh_expires_at: number;
     created_at: number;
     rotated_at: number | null;
+    /** Once rotated: the pair it was rotated to, sealed under a key only its own refresh token gives. */
+    successor: string | null;
   };
   likes: { user_id: number; post_id: number; created_at: number };
   collects: {
@@ -109,4 +112,4 @@ export interface CoreTables {
 }
 
 /** Every table of the server's database, on either engine. */
-export interface Database extends CoreTables, CommunityTables {}
+export interface Database extends CoreTables, CommunityTables, GramTables {}

@@ -1,11 +1,12 @@
 import { createHash } from "node:crypto";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { AnswerCache } from "../answer_cache";
 import { findCoupon } from "../coupons";
 import { ApiError, notFound, ok } from "../errors";
 import { HOT_CATEGORY, withHotCategory } from "../hot_feed";
 import { addressKey } from "../keyed_hash";
 import { MODERATED_MESSAGE } from "../moderation";
+import { publicOrigin } from "../public_origin";
 import { deviceRoutes } from "./device";
 import { useEnvelope } from "./envelope";
 
@@ -29,6 +30,22 @@ const GUEST_PAGES = 500;
 const body = (required: string[], properties: Record<string, object>) => ({
   body: { type: "object", required, properties },
 });
+
+/**
+ * A guest's feed page is the same for every guest: shared caches (a proxy's micro-cache in a flash sale) may keep it
+ * a few seconds, but never hand it to a request that carries a token.
+ */
+const GUEST_PAGE_CACHE = "public, max-age=5";
+const PERSONAL = "private, no-store";
+
+function varyOn(reply: FastifyReply, name: string): void {
+  const list = String(reply.getHeader("vary") ?? "")
+    .split(",")
+    .map((s) => s.trim())
+    .filter(Boolean);
+  if (!list.some((v) => v.toLowerCase() === name)) list.push(name);
+  reply.header("Vary", list.join(", "));
+}
 
 const tokenOf = (req: FastifyRequest): string | undefined => {
   const t = req.headers.token;
@@ -57,6 +74,13 @@ const perPhone = (max: number) => ({
 
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
   useEnvelope(app);
+  // Every answer is personal unless a route says otherwise, and any answer to a request with a token is.
+  app.addHook("onSend", async (req, reply) => {
+    varyOn(reply, "token");
+    if (req.headers.token !== undefined || !reply.hasHeader("cache-control")) {
+      reply.header("Cache-Control", PERSONAL);
+    }
+  });
   const { posts, auth, settings, engine, hot, moderation, reads, metrics } = app.pw;
   // Each password hash costs real CPU; without a cap per address, a new phone number per try is free.
   const addressLimit = app.createRateLimit({ max: 120, timeWindow: 60_000 });
@@ -102,7 +126,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
       : undefined;
 
   app.get("/config", { schema: {} }, async (req) => {
-    const origin = settings.publicUrl ?? `${req.protocol}://${req.host}`;
+    const origin = publicOrigin(settings, req);
     return ok([
       { key: "show_recommend", value: "1" },
       { key: "jd_uri", value: "jd.com,jd.hk" },
@@ -134,16 +158,26 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
       const userId = await viewer(req);
       // Its pages follow the snapshots, not the post counts the guest pages are kept by.
       if (req.query.category === HOT_CATEGORY.id && !req.query.keyword?.trim()) {
-        return ok(await hot.page(req.query, userId));
+        const found = ok(await hot.page(req.query, userId));
+        if (userId === undefined) reply.header("Cache-Control", GUEST_PAGE_CACHE);
+        return found;
       }
-      if (userId !== undefined || !guestPages) return ok(await posts.list(req.query, userId));
+      if (userId !== undefined) return ok(await posts.list(req.query, userId));
+      if (!guestPages) {
+        const found = ok(await posts.list(req.query));
+        reply.header("Cache-Control", GUEST_PAGE_CACHE);
+        return found;
+      }
       // Every guest sees the same pages: each is serialised once per data version.
       const { page, rows, category, keyword, postTime } = req.query;
       const key = JSON.stringify([page, rows, category, keyword, postTime]);
       const body = await guestPages.get(key, posts.version, async () =>
         JSON.stringify(ok(await posts.list(req.query))),
       );
-      return reply.type("application/json; charset=utf-8").send(body);
+      return reply
+        .type("application/json; charset=utf-8")
+        .header("Cache-Control", GUEST_PAGE_CACHE)
+        .send(body);
     },
   );
 
@@ -266,23 +300,35 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
       return ok(null);
     },
   );
+  // The refresh token names the session; the access token may have expired, so it is not asked for.
+  const session = {
+    type: "object",
+    required: ["uid", "refresh_token"],
+    properties: {
+      uid: { type: "string", pattern: "^[0-9]{1,15}$" },
+      refresh_token: { type: "string", minLength: 1, maxLength: 128 },
+    },
+  } as const;
+  const sessionLimit = { rateLimit: { max: 60, timeWindow: 60_000 } };
+  // POST keeps the refresh token out of addresses (proxy and access logs); GET stays for clients built before.
+  app.post<{ Body: { uid: string; refresh_token: string } }>(
+    "/user/token/refresh",
+    { schema: { body: session }, config: sessionLimit },
+    async (req) => ok(await auth.refresh(req.body.uid, req.body.refresh_token)),
+  );
   app.get<{ Querystring: { uid: string; refresh_token: string } }>(
     "/user/token/refresh",
-    {
-      schema: {
-        querystring: {
-          type: "object",
-          required: ["uid", "refresh_token"],
-          properties: {
-            uid: { type: "string", pattern: "^[0-9]{1,15}$" },
-            refresh_token: { type: "string", minLength: 1, maxLength: 128 },
-          },
-        },
-      },
-      config: { rateLimit: { max: 60, timeWindow: 60_000 } },
-    },
+    { schema: { querystring: session }, config: sessionLimit },
     async (req) => ok(await auth.refresh(req.query.uid, req.query.refresh_token)),
   );
 
   deviceRoutes(app);
+  app.post<{ Body: { uid: string; refresh_token: string } }>(
+    "/user/logout",
+    { schema: { body: session }, config: sessionLimit },
+    async (req) => {
+      await auth.logout(req.body.uid, req.body.refresh_token);
+      return ok(null);
+    },
+  );
 }

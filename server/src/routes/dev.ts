@@ -1,6 +1,8 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { ApiError } from "../errors";
+import { isLoopbackName } from "../public_origin";
 import { SmsSendError } from "../sms";
+import { badCharacters, fieldWithRefusedCharacters } from "../text_rules";
 import { describeError } from "./envelope";
 
 export const isLoopback = (address: string | undefined) =>
@@ -14,7 +16,10 @@ export const isLoopback = (address: string | undefined) =>
 function localOnly(trustsProxy: boolean) {
   return async (req: FastifyRequest) => {
     const forwarded = req.headers["x-forwarded-for"] !== undefined || req.headers.forwarded !== undefined;
-    if (trustsProxy || forwarded || !isLoopback(req.socket.remoteAddress)) {
+    // A page elsewhere can reach a loopback server through a name of its own that resolves to 127.0.0.1 (DNS
+    // rebinding); such a request still names its own host.
+    const hostLocal = isLoopbackName(req.headers.host);
+    if (trustsProxy || forwarded || !hostLocal || !isLoopback(req.socket.remoteAddress)) {
       throw new ApiError(403, "开发网关只对本机开放");
     }
   };
@@ -25,6 +30,9 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
   const { devSms, settings } = app.pw;
   if (!devSms) return;
   app.addHook("onRequest", localOnly(settings.trustProxy.length > 0));
+  app.addHook("preValidation", async (req) => {
+    if (fieldWithRefusedCharacters(req.query) ?? fieldWithRefusedCharacters(req.body)) throw badCharacters();
+  });
 
   // The SMS route answers like the SMS SDK: HTTP 200 with {"ret": ..} or {"err": {..}}.
   app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { DatabaseUnavailable, isStorageFull } from "../db/faults";
 import { ApiError, type ErrorDetail, fail, storageFull, unavailable } from "../errors";
+import { badCharacters, fieldWithRefusedCharacters } from "../text_rules";
 
 interface AjvError {
   keyword: string;
@@ -85,8 +86,12 @@ export function useEnvelope(app: FastifyInstance): void {
       done(new ApiError(400, "参数错误: 请求体不是合法的 JSON"), undefined);
     }
   });
-  // Schema coercion would read a JSON null as 0 or "" (a like's status: null as "unlike"): refuse it.
+  // Schema coercion would read a JSON null as 0 or "" (a like's status: null as "unlike"): refuse it. Control
+  // characters in query or body text are refused before any query sees them.
   app.addHook("preValidation", (req, _reply, done) => {
+    if (fieldWithRefusedCharacters(req.query) ?? fieldWithRefusedCharacters(req.body)) {
+      return done(badCharacters());
+    }
     const body = req.body;
     if (!body || typeof body !== "object" || Array.isArray(body)) return done();
     const field = Object.keys(body).find((k) => (body as Record<string, unknown>)[k] === null);

@@ -3,6 +3,8 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { Feed } from "feed";
 import { ApiError } from "../errors";
 import { htmlToText } from "../posts";
+import { publicOrigin } from "../public_origin";
+import { fieldWithRefusedCharacters, xmlCharacters } from "../text_rules";
 
 /** Entries of a keyword feed: its newest matching posts. */
 export const FEED_ENTRIES = 20;
@@ -88,6 +90,11 @@ export async function feedXmlRoutes(app: FastifyInstance): Promise<void> {
       config: { rateLimit: { max: 120, timeWindow: 60_000 } },
     },
     async (req, reply) => {
+      if (fieldWithRefusedCharacters(req.query) !== undefined) {
+        return reply
+          .code(400)
+          .send({ error: "Bad Request", message: "q and category may not hold control characters" });
+      }
       const keyword = (req.query.q ?? "").trim();
       const length = [...keyword].length;
       if (length < 1 || length > KEYWORD_MAX) return reply.code(400).send(badRequest);
@@ -115,7 +122,7 @@ export async function feedXmlRoutes(app: FastifyInstance): Promise<void> {
         .sort((a, b) => b.post_publish_time - a.post_publish_time || Number(b.id) - Number(a.id))
         .slice(0, FEED_ENTRIES);
 
-      const origin = settings.publicUrl ?? `${req.protocol}://${req.host}`;
+      const origin = publicOrigin(settings, req);
       const self = `${origin}/feed.xml?${new URLSearchParams(category === undefined ? { q: keyword } : { q: keyword, category })}`;
       // The entries' ids and publish times stand for their content (posts are not edited); a post taken down
       // changes the list and so the tag.
@@ -164,7 +171,8 @@ export async function feedXmlRoutes(app: FastifyInstance): Promise<void> {
           content: image ? `<p><img src="${escapeHtml(image)}" alt=""></p><p>${summary}</p>` : undefined,
         });
       }
-      return reply.type("application/atom+xml; charset=utf-8").send(feed.atom1());
+      // Stored posts may hold characters XML 1.0 has no place for; the document is kept well-formed without them.
+      return reply.type("application/atom+xml; charset=utf-8").send(xmlCharacters(feed.atom1()));
     },
   );
 }

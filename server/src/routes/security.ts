@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { FastifyInstance } from "fastify";
 import helmet, { type HelmetOptions } from "helmet";
 import type { Settings } from "../settings";
+import { clientPolicy } from "./content_policy";
 
 /**
  * The headers helmet sets for a policy. The policy is fixed at start-up, so they are worked out once here rather
@@ -22,31 +23,16 @@ function headersOf(options: HelmetOptions): Record<string, string> {
   return headers;
 }
 
-/**
- * Security headers on every answer. The policy fits the client: its scripts and styles come from this server,
- * the search history runs SQLite as WebAssembly, pictures may be data: or blob: addresses, and the web view page
- * frames any http(s) page.
- */
+/** Security headers on every answer; the policy is the client's (content_policy.ts). */
 export async function securityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
   const headers = headersOf({
     contentSecurityPolicy: {
       useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
-        styleSrc: ["'self'"],
-        connectSrc: ["'self'", ...(settings.apiBase ? [settings.apiBase] : [])],
-        imgSrc: ["'self'", "data:", "blob:"],
-        fontSrc: ["'self'", "data:"],
-        mediaSrc: ["'self'", "data:", "blob:"],
-        workerSrc: ["'self'", "blob:"],
-        manifestSrc: ["'self'"],
-        frameSrc: ["http:", "https:"],
-        frameAncestors: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-      },
+      directives: clientPolicy({
+        connect: settings.apiBase ? [settings.apiBase] : [],
+        images: [],
+        frameAncestors: true,
+      }),
     },
     // HTTPS and its HSTS belong to the TLS proxy in front of the server.
     strictTransportSecurity: false,

@@ -13,6 +13,11 @@ export abstract class HttpService {
   abstract get(url: string, params?: Record<string, unknown>): Promise<unknown>;
   /** POST with a JSON body; yields the envelope's "data". */
   abstract post(url: string, body?: Record<string, unknown>): Promise<unknown>;
+  /**
+   * POST with a JSON body outside the signed-in session: no "token" header, and a 401 answer is a failure like any
+   * other, never a reason to refresh (so signing out cannot start a refresh that signs out again).
+   */
+  abstract postOutsideSession(url: string, body: Record<string, unknown>): Promise<unknown>;
   /** Streams the body into the file at `path`, reporting progress; yields the path. */
   abstract downloadFile(url: string, path: string, onProgress?: ProgressCallback): Promise<string>;
   /** New token pairs after a refresh, undefined after a failed one. Single listener. */

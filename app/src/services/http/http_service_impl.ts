@@ -79,6 +79,24 @@ export class HttpServiceImpl extends HttpService {
     return (await this.send({ method: "post", url, data: body })).data;
   }
 
+  async postOutsideSession(url: string, body: Record<string, unknown>): Promise<unknown> {
+    const client = new HttpClient({
+      connectTimeout: this.client.connectTimeout,
+      receiveTimeout: this.client.receiveTimeout,
+    });
+    client.setInterceptors(
+      this.client.interceptors.filter(
+        (i) => i instanceof HttpLogInterceptor || i instanceof DataResponseInterceptor,
+      ),
+    );
+    try {
+      return (await client.request({ method: "post", url, data: body })).data;
+    } catch (error) {
+      if (error instanceof HttpClientError) throw new NetworkException(error.message);
+      throw error;
+    }
+  }
+
   async downloadFile(url: string, path: string, onProgress?: ProgressCallback): Promise<string> {
     const response = await this.send({
       method: "get",

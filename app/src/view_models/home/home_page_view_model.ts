@@ -149,7 +149,15 @@ export class HomePageViewModel extends BaseFutureViewModel<HomeCategory[]> {
       new ConfirmDialogRequest(S.current.logoutHint),
     );
     if (confirmed !== true) return;
-    await this.runFuture(() => this.deps.userProvider.onLogout(), { dialogHint: S.current.loggingOut });
+    await this.runFuture(
+      async () => {
+        const login = this.deps.userProvider.loginEntity;
+        // The server ends the session first; the device forgets it whatever the answer.
+        if (login) await this.deps.apiRepository.fetchLogout(login.uid, login.refreshToken);
+        await this.deps.userProvider.onLogout();
+      },
+      { dialogHint: S.current.loggingOut },
+    );
     void this.deps.navigationService.push(RoutePaths.userIndex);
   }
 

@@ -167,7 +167,11 @@ describe("token refresh", () => {
     const order = fixture.seen.map((s) => s.url.split("?")[0]);
     expect(order.indexOf("/headers")).toBeGreaterThan(order.indexOf("/refresh"));
     expect(fixture.seenAt("/refresh")).toHaveLength(1);
-    expect(fixture.seenAt("/refresh")[0].query).toEqual({ uid: "u1", refresh_token: "old-refresh" });
+    // Posted as a JSON body: the refresh token never appears in the address.
+    expect(fixture.seenAt("/refresh")[0]).toMatchObject({
+      url: "/refresh",
+      body: { uid: "u1", refresh_token: "old-refresh" },
+    });
     expect(fixture.seenAt("/member").map((s) => s.headers.token)).toEqual(["old-access", "fresh-access"]);
     await flush();
     expect(tokens.map((t) => t?.toJson())).toEqual([

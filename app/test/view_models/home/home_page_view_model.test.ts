@@ -196,10 +196,9 @@ describe("HomePageViewModel bar actions", () => {
     w.log.clear();
     w.dialogs.confirmAnswer = true;
     const done = model.goLoginPage();
-    await settle();
+    await until(() => !w.get(UserProvider).isLogin, "the sign-out");
     expect(w.log.entries.map((e) => e.kind)).toEqual(["confirm", "loading"]);
     expect(w.log.entries[1]).toMatchObject({ text: "注销中..." });
-    expect(w.get(UserProvider).isLogin).toBe(false);
     expect(w.pushes()).toEqual([]);
     await w.clock.advance(1000);
     await done;
@@ -207,6 +206,50 @@ describe("HomePageViewModel bar actions", () => {
       { kind: "hide", key: (w.log.entries[1] as { key: number }).key },
       { kind: "push", path: "/user/userIndex", params: undefined },
     ]);
+  });
+
+  it("sign-out ends the session on the server, outside the token refresh, even with an expired access token", async () => {
+    const w = await makeHomeWorld(server.apiBase);
+    await signUpAndSignIn(server, w);
+    const login = w.get(UserProvider).loginEntity!;
+    const { uid, refreshToken } = login;
+    server.advance(7201);
+    server.clearRequests();
+    w.dialogs.confirmAnswer = true;
+    const done = w.get(HomePageViewModel).goLoginPage();
+    await until(() => !w.get(UserProvider).isLogin, "the sign-out");
+    await w.clock.advance(1000);
+    await done;
+
+    expect(server.requests.map((r) => [r.method, r.path, r.token])).toEqual([
+      ["POST", "/api/v1/app/user/logout", undefined],
+    ]);
+    const refused = await fetch(`${server.apiBase}user/token/refresh`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ uid, refresh_token: refreshToken }),
+    });
+    expect(((await refused.json()) as { code: number }).code).toBe(401);
+    expect(w.pushes().map((p) => p.path)).toEqual(["/user/userIndex"]);
+  });
+
+  it("signs out on the device when the server cannot be reached", async () => {
+    const own = await startTestServer();
+    try {
+      const w = await makeHomeWorld(own.apiBase);
+      await signUpAndSignIn(own, w);
+      await own.pause();
+      w.dialogs.confirmAnswer = true;
+      const done = w.get(HomePageViewModel).goLoginPage();
+      await until(() => !w.get(UserProvider).isLogin, "the sign-out");
+      await w.clock.advance(1000);
+      await done;
+      expect(w.get(UserProvider).loginEntity).toBeUndefined();
+      expect(w.pushes().map((p) => p.path)).toEqual(["/user/userIndex"]);
+      expect(w.toasts()).toEqual([]);
+    } finally {
+      await own.close();
+    }
   });
 
   it("search and settings open their pages; the bar's double tap sends the selected tab to the top", async () => {

@@ -98,10 +98,11 @@ export class TokenInterceptor extends Interceptor {
         (i) => i instanceof HttpLogInterceptor || i instanceof DataResponseInterceptor,
       ),
     );
+    // Posted, so the refresh token stays out of addresses and the logs of proxies on the way.
     const reply = await temp.request({
-      method: "get",
+      method: "post",
       url: this.refreshUrl,
-      params: { uid: this.uid, refresh_token: this.refreshToken },
+      data: { uid: this.uid, refresh_token: this.refreshToken },
     });
     const entity = new RefreshTokenEntity().fromJson(reply.data as Record<string, unknown>);
     entity.toJson(); // both tokens must be present; a reply without them is not a usable refresh
