@@ -5,9 +5,10 @@ import { ApiError } from "./errors";
  * pasted share code keeps its line breaks), the non-characters U+FFFE and U+FFFF, and halves of surrogate pairs.
  * PostgreSQL refuses NUL in text, and XML 1.0 has none of them.
  */
-const REFUSED =
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: finding control characters is this pattern's job
-  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const REFUSED_SOURCE =
+  "[\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F\\uFFFE\\uFFFF]|[\\uD800-\\uDBFF](?![\\uDC00-\\uDFFF])|(?<![\\uD800-\\uDBFF])[\\uDC00-\\uDFFF]";
+const REFUSED = new RegExp(REFUSED_SOURCE);
+const REFUSED_ALL = new RegExp(REFUSED_SOURCE, "g");
 
 export const BAD_CHARACTERS_MESSAGE = "参数错误: 含有不支持的字符";
 
@@ -21,6 +22,9 @@ export function fieldWithRefusedCharacters(fields: unknown): string | undefined 
   if (!fields || typeof fields !== "object" || Array.isArray(fields)) return undefined;
   return Object.entries(fields).find(([, value]) => holdsRefused(value))?.[0];
 }
+
+/** The text with each refused character replaced by U+FFFD, for text kept as it came (crash reports). */
+export const replaceRefusedCharacters = (text: string) => text.replace(REFUSED_ALL, "\uFFFD");
 
 /** XML 1.0's characters only: anything else is dropped from the text. */
 export const xmlCharacters = (text: string) =>

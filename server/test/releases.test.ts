@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -145,6 +146,26 @@ describe("publishing releases and the upgrade check", () => {
     expect((await fetch(s.url("/res/apk/pennywren-1.3.0-13.apk"))).status).toBe(200);
   });
 
+  it("names no host a request's Host header gave in the download address", async () => {
+    const answer = await new Promise<string>((resolve, reject) => {
+      const req = request(
+        new URL("/api/v1/app/upgrade?versionCode=1", s.base),
+        { headers: { host: "evil.example" } },
+        (res) => {
+          let text = "";
+          res.on("data", (d) => {
+            text += d;
+          });
+          res.on("end", () => resolve(text));
+        },
+      );
+      req.on("error", reject);
+      req.end();
+    });
+    const notice = (JSON.parse(answer) as { data: UpgradeNotice }).data;
+    expect(notice.apkUrl).toMatch(new RegExp(`^${s.base}/res/apk/`));
+  });
+
   it.each([[{}], [{ versionCode: "x" }], [{ versionCode: -1 }]])("refuses the check %j", async (query) => {
     expect((await s.get("upgrade", query)).code).toBe(400);
   });
@@ -196,6 +217,18 @@ describe("crash reports in production", () => {
     expect(over.statusCode).toBe(200);
     expect(over.json()).toMatchObject({ code: 413, reason: "too_large" });
     expect(await rows()).toHaveLength(2);
+  });
+
+  it("keeps a report that quotes control characters, with each replaced", async () => {
+    const before = (await rows()).length;
+    const sent = await send(
+      { crash_message: "bad\u0000byte", crash_detail: "\u001b[31mred\u001b[0m\nnext" },
+      "192.0.2.30",
+    );
+    expect(sent.json()).toMatchObject({ code: 200 });
+    expect((await rows()).slice(before)).toEqual([
+      { message: "bad\ufffdbyte", detail: "\ufffd[31mred\ufffd[0m\nnext" },
+    ]);
   });
 
   it("limits the reports of one address, not those of the next", async () => {

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { ApiError, ok } from "../errors";
+import { publicOrigin } from "../public_origin";
 import { MAX_VERSION_CODE } from "../releases";
+import { replaceRefusedCharacters } from "../text_rules";
 
 /** A crash report's JSON body is at most this many bytes; the app cuts longer reports to fit. */
 export const CRASH_REPORT_MAX_BYTES = 64 * 1024;
@@ -25,8 +27,7 @@ export function deviceRoutes(app: FastifyInstance): void {
       },
     },
     async (req) => {
-      const base =
-        settings.releaseDownloadBase ?? `${settings.publicUrl ?? `${req.protocol}://${req.host}`}/res/apk`;
+      const base = settings.releaseDownloadBase ?? `${publicOrigin(settings, req)}/res/apk`;
       const notice = await releases.newestAbove(req.query.versionCode, base);
       if (notice) metrics.releasesAnnounced.inc({ version: notice.versionName });
       return ok(notice ?? null);
@@ -38,6 +39,8 @@ export function deviceRoutes(app: FastifyInstance): void {
     "/crash",
     {
       bodyLimit: CRASH_REPORT_MAX_BYTES,
+      // A report is kept whatever it quotes: characters no text may hold are replaced, not refused.
+      config: { replacesBadCharacters: true },
       onRequest: async (req: FastifyRequest) => {
         const r = await crashLimit(req);
         if (!r.isAllowed && r.isExceeded) {
@@ -59,7 +62,10 @@ export function deviceRoutes(app: FastifyInstance): void {
       },
     },
     async (req) => {
-      const id = await crash.add(req.body.crash_message, req.body.crash_detail);
+      const id = await crash.add(
+        replaceRefusedCharacters(req.body.crash_message),
+        replaceRefusedCharacters(req.body.crash_detail),
+      );
       req.log.warn(`crash report #${id}: ${req.body.crash_message.replace(/\s+/g, " ").slice(0, 200)}`);
       return ok(null);
     },

@@ -3,6 +3,13 @@ import { DatabaseUnavailable, isStorageFull } from "../db/faults";
 import { ApiError, type ErrorDetail, fail, storageFull, unavailable } from "../errors";
 import { badCharacters, fieldWithRefusedCharacters } from "../text_rules";
 
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /** The route replaces characters no text may hold in its body instead of refusing the request. */
+    replacesBadCharacters?: boolean;
+  }
+}
+
 interface AjvError {
   keyword: string;
   instancePath: string;
@@ -89,7 +96,11 @@ export function useEnvelope(app: FastifyInstance): void {
   // Schema coercion would read a JSON null as 0 or "" (a like's status: null as "unlike"): refuse it. Control
   // characters in query or body text are refused before any query sees them.
   app.addHook("preValidation", (req, _reply, done) => {
-    if (fieldWithRefusedCharacters(req.query) ?? fieldWithRefusedCharacters(req.body)) {
+    const bodyChecked = !req.routeOptions.config.replacesBadCharacters;
+    if (
+      fieldWithRefusedCharacters(req.query) ??
+      (bodyChecked ? fieldWithRefusedCharacters(req.body) : undefined)
+    ) {
       return done(badCharacters());
     }
     const body = req.body;
