@@ -42,7 +42,10 @@ import { ensureSeedImages } from "./seed/images";
 import { seedDatabase } from "./seed/seed";
 import type { Services } from "./services";
 import { loadSettings, type Settings } from "./settings";
-import { DevSmsGateway, VendorSmsGateway } from "./sms";
+import { SmsChallenges } from "./sms/challenge";
+import { SmsCodes } from "./sms/codes";
+import { createSmsProvider } from "./sms/providers";
+import { SmsSender } from "./sms/sender";
 import { verifiedShare } from "./sms_share";
 
 export interface BuildOptions {
@@ -142,6 +145,8 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   useRequestLimits(app, settings.databaseQueryTimeoutMs);
   useStoppingAnswer(app);
 
+  // Before the database: a production server without a real SMS provider stops here.
+  const smsProvider = createSmsProvider(settings, app.log, now);
   const metrics = new Metrics();
   const alerts = new Alerts(app.log);
   const latency = new LatencyWindow();
@@ -175,7 +180,6 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     await seedDatabase(db, engine, now(), settings.seedPosts);
     await ensureSeedImages(settings.dataDir);
 
-    const devSms = settings.production ? undefined : new DevSmsGateway(db, now, app.log);
     const lockout = new PasswordLockout(db, engine, hashes, now);
     const moderation = new Moderation(
       db,
@@ -185,6 +189,8 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
       { threshold: settings.moderationThreshold, minAccountAgeS },
       app.log,
     );
+    const smsCodes = new SmsCodes(db, engine, hashes, now);
+    const sms = new SmsSender(db, smsCodes, hashes, smsProvider, settings.smsDailyLimit, now, app.log);
     const services: Services = {
       settings,
       metrics,
@@ -192,8 +198,10 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
       db,
       engine,
       posts,
-      auth: new AuthService(db, engine, devSms ?? new VendorSmsGateway(), settings, now, app.log, lockout),
-      devSms,
+      auth: new AuthService(db, engine, smsCodes, settings, now, app.log, lockout),
+      sms,
+      smsChallenges: new SmsChallenges(db, hashes, now),
+      smsProvider,
       releases: new Releases(db, settings.dataDir, now),
       crash: new CrashStore(db, now),
       hot,
@@ -224,6 +232,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
         underReview: async () =>
           (await moderation.list()).filter((p) => p.state === "review").map((p) => p.id),
         smsVerifiedShare,
+        smsToday: () => sms.today(),
       },
       opts.watchdog,
     );

@@ -12,7 +12,7 @@ import type { FastifyBaseLogger } from "fastify";
 import type { Db, EngineName } from "./db/database";
 import { badRequest, unauthorized } from "./errors";
 import type { PasswordLockout } from "./password_lockout";
-import type { SmsGateway } from "./sms";
+import type { SmsGateway } from "./sms/codes";
 
 const scrypt = promisify(scryptCb) as (
   pw: string,

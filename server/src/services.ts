@@ -9,7 +9,9 @@ import type { PostService } from "./posts";
 import type { ReadCounts } from "./read_counts";
 import type { Releases } from "./releases";
 import type { Settings } from "./settings";
-import type { DevSmsGateway } from "./sms";
+import type { SmsChallenges } from "./sms/challenge";
+import type { SmsProvider } from "./sms/provider";
+import type { SmsSender } from "./sms/sender";
 
 export interface Services {
   settings: Settings;
@@ -28,8 +30,11 @@ export interface Services {
   reads: ReadCounts;
   /** Readers' reports that take posts off. */
   moderation: Moderation;
-  /** Present only outside production. */
-  devSms?: DevSmsGateway;
+  /** Issues SMS codes and hands them to the provider. */
+  sms: SmsSender;
+  /** The proof of work asked before each code. */
+  smsChallenges: SmsChallenges;
+  smsProvider: SmsProvider;
   /** App releases the upgrade check announces. */
   releases: Releases;
   crash: CrashStore;

@@ -1,6 +1,7 @@
 import { isIP } from "node:net";
 import { isAbsolute, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { isLoopbackName } from "./public_origin";
 
 /** The server folder; relative DATA_DIR and STATIC_DIR values are resolved against it, not the cwd. */
 export const serverRoot = fileURLToPath(new URL("..", import.meta.url));
@@ -67,6 +68,40 @@ export interface Settings {
   metricsToken?: string;
   /** How many backups `npm run backup` keeps in its folder, the new one included. */
   backupKeep: number;
+  /** Who delivers the SMS codes. */
+  sms: SmsSettings;
+  /** SMS codes the whole service sends a day; past it only sign-in and reset codes, from a reserve. */
+  smsDailyLimit: number;
+}
+
+/** Alibaba Cloud SMS: the account's key, the approved signature and the code template. */
+export interface AliyunSmsSettings {
+  provider: "aliyun";
+  accessKeyId: string;
+  accessKeySecret: string;
+  signName: string;
+  templateCode: string;
+  /** host[:port] of the API. */
+  endpoint: string;
+  protocol: "https" | "http";
+}
+
+/** A signed JSON POST per code to a receiver of the operator's, for any other vendor. */
+export interface WebhookSmsSettings {
+  provider: "webhook";
+  url: string;
+  secret: string;
+}
+
+/** "log": development only, the code goes to the log and the development outbox. */
+export type SmsSettings = { provider: "log" } | AliyunSmsSettings | WebhookSmsSettings;
+
+export const SMS_PROVIDERS = ["aliyun", "webhook", "log"] as const;
+
+/** Why a production server cannot start with the given SMS settings; undefined when it can. */
+export function productionSmsProblem(sms: SmsSettings): string | undefined {
+  if (sms.provider !== "log") return undefined;
+  return "SMS_PROVIDER must be aliyun or webhook in production (log only prints the codes); see the README's SMS settings";
 }
 
 function int(value: string | undefined, fallback: number, name: string, min = 0): number {
@@ -224,7 +259,73 @@ function publicUrl(value: string | undefined, production: boolean): string | und
   return v;
 }
 
+/** An address secrets and codes travel to: https, or http to this machine only. */
+function secureUrl(value: string, name: string): URL {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name} must be an https:// address, got "${value}"`);
+  }
+  if (url.protocol === "https:" || (url.protocol === "http:" && isLoopbackName(url.hostname))) return url;
+  throw new Error(
+    `${name} must be an https:// address (http:// only for a loopback address), got "${value}"`,
+  );
+}
+
+function required(env: NodeJS.ProcessEnv, name: string, why: string): string {
+  const v = env[name]?.trim();
+  if (!v) throw new Error(`${name} must be set for ${why}`);
+  return v;
+}
+
+const ALIYUN_SMS_HOST = "dysmsapi.aliyuncs.com";
+
+function smsSettings(env: NodeJS.ProcessEnv, production: boolean): SmsSettings {
+  const provider = env.SMS_PROVIDER?.trim();
+  if (!provider) {
+    if (production) {
+      throw new Error(
+        "SMS_PROVIDER must be set in production: aliyun or webhook (see the README's SMS settings)",
+      );
+    }
+    return { provider: "log" };
+  }
+  const chosen = oneOf(provider, SMS_PROVIDERS, "log", "SMS_PROVIDER");
+  if (chosen === "log") {
+    const problem = production ? productionSmsProblem({ provider: "log" }) : undefined;
+    if (problem) throw new Error(problem);
+    return { provider: "log" };
+  }
+  if (chosen === "webhook") {
+    const url = secureUrl(required(env, "SMS_WEBHOOK_URL", "SMS_PROVIDER=webhook"), "SMS_WEBHOOK_URL");
+    const secret = required(env, "SMS_WEBHOOK_SECRET", "SMS_PROVIDER=webhook");
+    if (secret.length < 16) throw new Error("SMS_WEBHOOK_SECRET must be at least 16 characters");
+    return { provider: "webhook", url: url.toString(), secret };
+  }
+  const why = "SMS_PROVIDER=aliyun";
+  const endpointValue = env.ALIYUN_SMS_ENDPOINT?.trim() || ALIYUN_SMS_HOST;
+  const endpoint = endpointValue.includes("://")
+    ? secureUrl(endpointValue, "ALIYUN_SMS_ENDPOINT")
+    : secureUrl(`https://${endpointValue}`, "ALIYUN_SMS_ENDPOINT");
+  if (endpoint.pathname !== "/" || endpoint.search) {
+    throw new Error(
+      `ALIYUN_SMS_ENDPOINT must be a host or an address without a path, got "${endpointValue}"`,
+    );
+  }
+  return {
+    provider: "aliyun",
+    accessKeyId: required(env, "ALIYUN_SMS_ACCESS_KEY_ID", why),
+    accessKeySecret: required(env, "ALIYUN_SMS_ACCESS_KEY_SECRET", why),
+    signName: required(env, "ALIYUN_SMS_SIGN_NAME", why),
+    templateCode: required(env, "ALIYUN_SMS_TEMPLATE_CODE", why),
+    endpoint: endpoint.host,
+    protocol: endpoint.protocol === "http:" ? "http" : "https",
+  };
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const publicUrl = env.PUBLIC_URL?.trim().replace(/\/+$/, "");
   const production = env.NODE_ENV === "production";
   return {
     host: env.HOST?.trim() || "127.0.0.1",
@@ -259,5 +360,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .replace(/\/+$/, ""),
     metricsToken: token(env.METRICS_TOKEN, "METRICS_TOKEN"),
     backupKeep: int(env.BACKUP_KEEP, 7, "BACKUP_KEEP", 1),
+    sms: smsSettings(env, production),
+    smsDailyLimit: int(env.SMS_DAILY_LIMIT, 1000, "SMS_DAILY_LIMIT", 1),
   };
 }

@@ -9,6 +9,8 @@ export async function verifiedShare(db: Db): Promise<{ share: number; codes: num
   const rows = await db
     .selectFrom("sms_codes")
     .select("used")
+    // Codes handed to the provider: not those kept back for numbers without an account, nor refused ones.
+    .where("delivery", "=", "sent")
     .orderBy("id", "desc")
     .limit(SMS_PUMPING_CODES)
     .execute();

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadSettings, serverRoot } from "../src/settings";
+import { type FakeAliyunSms, startFakeAliyunSms } from "./fake_aliyun_sms";
 import { startServer, type TestServer } from "./helpers";
 
 describe("development gateways", () => {
@@ -110,29 +111,36 @@ describe("the development gateways answer this machine only", () => {
 
 describe("production mode", () => {
   let s: TestServer;
+  let vendor: FakeAliyunSms;
   beforeAll(async () => {
-    s = await startServer({ production: true, publicUrl: "https://deals.example.com" });
-  });
-  afterAll(() => s.close());
-
-  it.each(["/dev/sms/outbox?phone=13800138000", "/dev/upgrade", "/dev/crash"])("has no %s", async (path) => {
-    expect((await fetch(`${s.base}${path}`)).status).toBe(404);
-  });
-
-  it("fails SMS code checks clearly instead of passing them", async () => {
-    const r = await s.post("user/register", {
-      phone: "13800138000",
-      zone: "86",
-      code: "123456",
-      password: "secret1",
+    vendor = await startFakeAliyunSms();
+    s = await startServer({
+      production: true,
+      publicUrl: "https://deals.example.com",
+      sms: vendor.settings(),
     });
-    expect(r.code).toBe(503);
-    expect(r.message).toContain("短信");
-    const users = await s.app.pw.db
-      .selectFrom("users")
-      .select((eb) => eb.fn.countAll<number>().as("n"))
-      .executeTakeFirstOrThrow();
-    expect(users).toEqual({ n: 0 });
+  });
+  afterAll(async () => {
+    await s.close();
+    await vendor.close();
+  });
+
+  it.each([
+    ["GET", "/dev/sms/outbox?phone=13800138000"],
+    ["POST", "/dev/sms/send"],
+    ["GET", "/dev/upgrade"],
+    ["POST", "/dev/crash"],
+  ])("has no %s %s", async (method, path) => {
+    const res = await fetch(`${s.base}${path}`, {
+      method,
+      headers: { "content-type": "application/json" },
+      body: method === "POST" ? JSON.stringify({ phoneNumber: "13800138000", zone: "86" }) : undefined,
+    });
+    expect(res.status).toBe(404);
+  });
+
+  it("refuses to start with the development SMS provider", async () => {
+    await expect(startServer({ production: true, sms: { provider: "log" } })).rejects.toThrow(/SMS_PROVIDER/);
   });
 
   it("uses PUBLIC_URL for share links", async () => {
@@ -220,6 +228,10 @@ describe("settings", () => {
       RELEASE_DOWNLOAD_BASE: "https://cdn.example.com/pennywren/",
       METRICS_TOKEN: " 0123456789abcdef0123 ",
       BACKUP_KEEP: "30",
+      SMS_PROVIDER: "webhook",
+      SMS_WEBHOOK_URL: "https://sms.example.com/hook",
+      SMS_WEBHOOK_SECRET: "0123456789abcdef",
+      SMS_DAILY_LIMIT: "200",
     });
     expect(s).toMatchObject({
       host: "0.0.0.0",
@@ -238,7 +250,34 @@ describe("settings", () => {
       releaseDownloadBase: "https://cdn.example.com/pennywren",
       metricsToken: "0123456789abcdef0123",
       backupKeep: 30,
+      sms: { provider: "webhook", url: "https://sms.example.com/hook", secret: "0123456789abcdef" },
+      smsDailyLimit: 200,
     });
+  });
+
+  it("reads the Alibaba Cloud SMS settings, with the vendor's endpoint by default", () => {
+    const aliyun = {
+      SMS_PROVIDER: "aliyun",
+      ALIYUN_SMS_ACCESS_KEY_ID: "id",
+      ALIYUN_SMS_ACCESS_KEY_SECRET: "secret",
+      ALIYUN_SMS_SIGN_NAME: "鹪鹩",
+      ALIYUN_SMS_TEMPLATE_CODE: "SMS_1",
+    };
+    expect(loadSettings(aliyun).sms).toEqual({
+      provider: "aliyun",
+      accessKeyId: "id",
+      accessKeySecret: "secret",
+      signName: "鹪鹩",
+      templateCode: "SMS_1",
+      endpoint: "dysmsapi.aliyuncs.com",
+      protocol: "https",
+    });
+    expect(loadSettings({ ...aliyun, ALIYUN_SMS_ENDPOINT: "http://127.0.0.1:9001" }).sms).toMatchObject({
+      endpoint: "127.0.0.1:9001",
+      protocol: "http",
+    });
+    expect(loadSettings({}).sms).toEqual({ provider: "log" });
+    expect(loadSettings({}).smsDailyLimit).toBe(1000);
   });
 
   it.each([
@@ -260,6 +299,30 @@ describe("settings", () => {
     [{ NODE_ENV: "production", PUBLIC_URL: "  " }, "PUBLIC_URL must be set"],
     [{ PUBLIC_URL: "deals.example.com" }, "PUBLIC_URL"],
     [{ PUBLIC_URL: "ftp://deals.example.com" }, "PUBLIC_URL"],
+    [
+      { NODE_ENV: "production", PUBLIC_URL: "https://deals.example.com" },
+      "SMS_PROVIDER must be set in production",
+    ],
+    [
+      { NODE_ENV: "production", PUBLIC_URL: "https://deals.example.com", SMS_PROVIDER: "log" },
+      "SMS_PROVIDER must be aliyun or webhook in production",
+    ],
+    [{ SMS_PROVIDER: "carrier-pigeon" }, "SMS_PROVIDER"],
+    [{ SMS_PROVIDER: "aliyun", ALIYUN_SMS_ACCESS_KEY_ID: "id" }, "ALIYUN_SMS_ACCESS_KEY_SECRET"],
+    [
+      {
+        SMS_PROVIDER: "aliyun",
+        ALIYUN_SMS_ACCESS_KEY_ID: "id",
+        ALIYUN_SMS_ACCESS_KEY_SECRET: "s",
+        ALIYUN_SMS_SIGN_NAME: "n",
+        ALIYUN_SMS_TEMPLATE_CODE: "t",
+        ALIYUN_SMS_ENDPOINT: "http://sms.example.com",
+      },
+      "http:// only for a loopback address",
+    ],
+    [{ SMS_PROVIDER: "webhook", SMS_WEBHOOK_SECRET: "0123456789abcdef" }, "SMS_WEBHOOK_URL"],
+    [{ SMS_PROVIDER: "webhook", SMS_WEBHOOK_URL: "https://h.example/x", SMS_WEBHOOK_SECRET: "short" }, "16"],
+    [{ SMS_DAILY_LIMIT: "0" }, "SMS_DAILY_LIMIT"],
   ])("refuses %j, naming it", (env, hint) => {
     expect(() => loadSettings(env)).toThrow(hint);
   });

@@ -1,4 +1,4 @@
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
@@ -15,6 +15,26 @@ export interface Envelope<T = unknown> {
   data: T;
   reason?: string;
   retry_after_s?: number;
+}
+
+/** An ALTCHA challenge as the server hands it out. */
+export interface SmsChallenge {
+  algorithm: string;
+  challenge: string;
+  salt: string;
+  signature: string;
+  maxnumber: number;
+}
+
+/** Solves a challenge as a client does (SHA-256 of salt and number), and encodes the payload for sms/send. */
+export function solveChallenge(c: SmsChallenge): string {
+  for (let n = 0; n <= c.maxnumber; n++) {
+    if (createHash("sha256").update(`${c.salt}${n}`).digest("hex") === c.challenge) {
+      const { algorithm, challenge, salt, signature } = c;
+      return btoa(JSON.stringify({ algorithm, challenge, number: n, salt, signature }));
+    }
+  }
+  throw new Error("challenge has no solution");
 }
 
 export interface Login {
@@ -193,11 +213,28 @@ export async function startServer(
     postFrom<T = unknown>(address: string, path: string, body: unknown, token?: string) {
       return from<T>(address, "POST", path, {}, body, token);
     },
-    async sendCode(phone: string) {
+    /** A solved challenge, ready for sms/send. */
+    async challenge(): Promise<string> {
+      const r = await server.get<SmsChallenge>("sms/challenge");
+      expect(r.code).toBe(200);
+      return solveChallenge(r.data);
+    },
+    /** Asks the API for a code, solving its challenge first; `address` stands for the client's. */
+    async requestCode(phone: string, purpose: string, address = "127.0.0.1") {
+      const res = await app.inject({
+        method: "POST",
+        url: "/api/v1/app/sms/send",
+        payload: { phone, zone: "86", purpose, challenge: await server.challenge() },
+        remoteAddress: address,
+      });
+      return res.json() as Envelope<{ valid_s: number } | null>;
+    },
+    /** A code through the development gateway, which asks for no challenge. */
+    async sendCode(phone: string, purpose = "register") {
       const res = await fetch(url("/dev/sms/send"), {
         method: "POST",
         headers: { "content-type": "application/json" },
-        body: JSON.stringify({ phoneNumber: phone, zone: "86", tempCode: "" }),
+        body: JSON.stringify({ phoneNumber: phone, zone: "86", tempCode: "", purpose }),
       });
       expect(res.status).toBe(200);
       return (await res.json()) as { ret?: unknown; err?: { code: number; msg: string } };

@@ -1,5 +1,6 @@
 import { communitySchema } from "./tables_community";
 import { gramSchema } from "./tables_grams";
+import { smsSchema } from "./tables_sms";
 /**
  * Schema steps in order, each as SQLite and as PostgreSQL DDL. A database records how many steps it has taken
  * (SQLite: `user_version`; PostgreSQL: the `schema_version` table), so an existing file continues where it
@@ -338,4 +339,6 @@ export const migrations: Migration[] = [
   },
   // Keywords of one and two characters read an index of every post's grams.
   gramSchema,
+  // SMS codes as keyed hashes with their purpose, origin and delivery; proof-of-work challenges spent once.
+  smsSchema,
 ];

@@ -1,6 +1,7 @@
 import type { Generated } from "kysely";
 import type { CommunityTables } from "./tables_community";
 import type { GramTables } from "./tables_grams";
+import type { SmsTables } from "./tables_sms";
 
 /** Flags are stored as 0/1 integers on both engines; times are seconds since the epoch. */
 export interface CoreTables {
@@ -64,16 +65,6 @@ export interface CoreTables {
      */
     counts: Generated<number>;
   };
-  sms_codes: {
-    id: Generated<number>;
-    zone: string;
-    phone: string;
-    code: string;
-    sent_at: number;
-    expires_at: number;
-    attempts: Generated<number>;
-    used: Generated<number>;
-  };
   crash_reports: { id: Generated<number>; message: string; detail: string; created_at: number };
   /** Published app packages; the files sit in DATA_DIR/upgrade/ (or at RELEASE_DOWNLOAD_BASE). */
   releases: {
@@ -112,4 +103,4 @@ export interface CoreTables {
 }
 
 /** Every table of the server's database, on either engine. */
-export interface Database extends CoreTables, CommunityTables, GramTables {}
+export interface Database extends CoreTables, CommunityTables, GramTables, SmsTables {}

@@ -9,6 +9,7 @@ import { MODERATED_MESSAGE } from "../moderation";
 import { publicOrigin } from "../public_origin";
 import { deviceRoutes } from "./device";
 import { useEnvelope } from "./envelope";
+import { smsRoutes } from "./sms";
 
 const postId = { type: "string", pattern: "^[0-9]{1,15}$" } as const;
 const phone = { type: "string", pattern: "^1[0-9]{10}$" } as const;
@@ -124,6 +125,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     engine === "sqlite"
       ? new AnswerCache(GUEST_PAGES, (hit) => metrics.guestCache.inc({ result: hit ? "hit" : "miss" }))
       : undefined;
+  smsRoutes(app);
 
   app.get("/config", { schema: {} }, async (req) => {
     const origin = publicOrigin(settings, req);

@@ -1,7 +1,8 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { ApiError } from "../errors";
 import { isLoopbackName } from "../public_origin";
-import { SmsSendError } from "../sms";
+import { LogSmsProvider } from "../sms/log_provider";
+import { PURPOSES, type Purpose } from "../sms/rules";
 import { badCharacters, fieldWithRefusedCharacters } from "../text_rules";
 import { describeError } from "./envelope";
 
@@ -27,8 +28,8 @@ function localOnly(trustsProxy: boolean) {
 
 /** Development stand-in for the SMS vendor. */
 export async function devRoutes(app: FastifyInstance): Promise<void> {
-  const { devSms, settings } = app.pw;
-  if (!devSms) return;
+  const { sms, smsProvider, settings } = app.pw;
+  if (settings.production) return;
   app.addHook("onRequest", localOnly(settings.trustProxy.length > 0));
   app.addHook("preValidation", async (req) => {
     if (fieldWithRefusedCharacters(req.query) ?? fieldWithRefusedCharacters(req.body)) throw badCharacters();
@@ -36,12 +37,13 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
 
   // The SMS route answers like the SMS SDK: HTTP 200 with {"ret": ..} or {"err": {..}}.
   app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    const [code, msg] = err instanceof SmsSendError ? [err.code, err.message] : describeError(err, request);
+    const [code, msg] = describeError(err, request);
     const sdkStyle = request.routeOptions.url === "/dev/sms/send";
     return reply.code(sdkStyle ? 200 : code >= 400 && code < 600 ? code : 500).send({ err: { code, msg } });
   });
 
-  app.post<{ Body: { phoneNumber: string; zone: string } }>(
+  // Codes under the limits of the API's route, through the configured provider, without a challenge.
+  app.post<{ Body: { phoneNumber: string; zone: string; purpose: Purpose } }>(
     "/sms/send",
     {
       schema: {
@@ -52,14 +54,16 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
             phoneNumber: { type: "string", pattern: "^1[0-9]{10}$" },
             zone: { type: "string", enum: ["86"] },
             tempCode: { type: "string", maxLength: 32 },
+            purpose: { type: "string", enum: [...PURPOSES], default: "register" },
           },
         },
       },
       config: { rateLimit: { max: 60, timeWindow: 60_000 } },
     },
     async (req) => {
-      const { phoneNumber, zone } = req.body;
-      return { ret: { phoneNumber, zone, ...(await devSms.send(zone, phoneNumber)) } };
+      const { phoneNumber, zone, purpose } = req.body;
+      const sent = await sms.send({ zone, phone: phoneNumber, purpose, address: req.ip });
+      return { ret: { phoneNumber, zone, ...sent } };
     },
   );
 
@@ -75,7 +79,10 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req, reply) => {
-      const last = await devSms.outbox(req.query.zone, req.query.phone);
+      const last =
+        smsProvider instanceof LogSmsProvider
+          ? smsProvider.outbox(req.query.zone, req.query.phone)
+          : undefined;
       if (!last) return reply.code(404).send({ err: { code: 404, msg: "没有发往该号码的验证码" } });
       return last;
     },
