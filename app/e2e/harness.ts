@@ -23,7 +23,10 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Our real server with the journeys' client build and a fresh data folder; `now` is its clock (ms). */
+/**
+ * Our real server with the journeys' client build and a fresh data folder; `now` is its clock (ms). It listens on
+ * `settings.port` when given, else on a free port.
+ */
 export async function startServer(
   settings: Partial<Settings> = {},
   now?: () => number,
@@ -43,7 +46,7 @@ export async function startServer(
   });
   const requests: string[] = [];
   app.server.on("request", (req) => requests.push(req.url ?? ""));
-  const address = await app.listen({ host: "127.0.0.1", port: 0 });
+  const address = await app.listen({ host: "127.0.0.1", port: settings.port ?? 0 });
   return {
     url: address,
     requests,

@@ -309,7 +309,7 @@ describe("sign-in, sign-up and password reset", () => {
     const { context, page, toasts } = await openHome();
     await openAccountPage(page);
     const sent = accountRequests().length;
-    const smsSent = server.requests.filter((r) => r.startsWith("/dev/sms/")).length;
+    const smsSent = server.requests.filter((r) => r.startsWith("/api/v1/app/sms/")).length;
     const form = shownForm(page);
     await form.getByPlaceholder("手机号码").fill("13800138000");
     await form.getByRole("button", { name: "登录", exact: true }).click();
@@ -322,7 +322,7 @@ describe("sign-in, sign-up and password reset", () => {
     await page.waitForTimeout(300);
     expect((await toasts()).length).toBe(toastCount);
     expect(accountRequests().length).toBe(sent);
-    expect(server.requests.filter((r) => r.startsWith("/dev/sms/")).length).toBe(smsSent);
+    expect(server.requests.filter((r) => r.startsWith("/api/v1/app/sms/")).length).toBe(smsSent);
     await context.close();
   });
 

@@ -325,7 +325,6 @@ function smsSettings(env: NodeJS.ProcessEnv, production: boolean): SmsSettings {
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const publicUrl = env.PUBLIC_URL?.trim().replace(/\/+$/, "");
   const production = env.NODE_ENV === "production";
   return {
     host: env.HOST?.trim() || "127.0.0.1",

@@ -130,9 +130,9 @@ export async function api<T = unknown>(
 /** A loopback address of its own for user `n` of a run (`run` keeps runs against one Redis apart). */
 export const userAddress = (run: number, n: number) => `127.${run % 250}.${(n >> 8) + 1}.${(n & 255) + 1}`;
 
-/** A phone number no other run uses. */
+/** A mainland mobile number no other run uses. */
 export const phoneOf = (run: number, n: number) =>
-  `1${String(run % 1000).padStart(3, "0")}${String(n).padStart(7, "0")}`;
+  `13${String(run % 1000).padStart(3, "0")}${String(n).padStart(6, "0")}`;
 
 /**
  * Asks `sendOn` for an SMS code, registers with it on `registerOn` (codes are rows every instance reads) and

@@ -6,6 +6,7 @@ import { HomePostEntity } from "../model/home_post_entity";
 import { LoginEntity } from "../model/login_entity";
 import { PostDetailEntity } from "../model/post_detail_entity";
 import { PostCollectEntity, PostLikeEntity } from "../model/post_toggle_entity";
+import { type SmsChallenge, type SmsPurpose, smsChallengeOf } from "../model/sms_challenge";
 import { FileUtil } from "../services/file_util/file_util";
 import { HttpService, type ProgressCallback } from "../services/http/http_service";
 import { PathService } from "../services/path/path_service";
@@ -123,6 +124,17 @@ export class ApiDataSource extends MixinRemoteDataSource {
       uid,
       refresh_token: refreshToken,
     });
+  }
+
+  async fetchSmsChallenge(): Promise<SmsChallenge> {
+    const challenge = smsChallengeOf(await this.httpService.get(this.apiPath("sms/challenge")));
+    if (!challenge) throw new Error("sms/challenge: the answer is not a challenge");
+    return challenge;
+  }
+
+  /** `challenge` is the solved challenge's payload. */
+  async fetchSmsSend(phone: string, zone: string, purpose: SmsPurpose, challenge: string): Promise<void> {
+    await this.httpService.post(this.apiPath("sms/send"), { phone, zone, purpose, challenge });
   }
 
   async fetchDownloadApk(url: string, path: string, onProgress?: ProgressCallback): Promise<void> {

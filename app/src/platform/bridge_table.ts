@@ -22,7 +22,6 @@ import { PlatformDispatcher } from "./platform_dispatcher";
 import { createQrDecoderPlugin, QrDecoderPlugin } from "./qr_decoder";
 import { SecretCipher, SecureKeyStore } from "./secure_key_store";
 import { createShareSdkPlugin, ShareSdkBridge } from "./share_sdk_plugin";
-import { createSmsSdkPlugin, SmsSdkPlugin } from "./sms_sdk_plugin";
 import { SystemChrome } from "./system_chrome";
 import { createTaobaoPlugin, TaobaoPlugin } from "./taobao_plugin";
 import { createUrlLauncher, UrlLauncherPlugin } from "./url_launcher";
@@ -57,7 +56,6 @@ export function configureBridges(
   lazy(SecretCipher, () => new SecureKeyStore());
   lazy(ServerBases, () => new ServerBases(BuildSettings.apiBase, BuildSettings.resBase));
   lazy(ShareSdkBridge, () => createShareSdkPlugin());
-  lazy(SmsSdkPlugin, () => createSmsSdkPlugin());
   lazy(SystemChrome, () => new SystemChrome());
   lazy(TaobaoPlugin, () => createTaobaoPlugin());
   lazy(UrlLauncherPlugin, () => createUrlLauncher(get(InAppBrowserBridge)));

@@ -5,6 +5,7 @@ import type { HomePostEntity } from "../model/home_post_entity";
 import type { LoginEntity } from "../model/login_entity";
 import type { PostDetailEntity } from "../model/post_detail_entity";
 import type { PostCollectEntity, PostLikeEntity } from "../model/post_toggle_entity";
+import type { SmsChallenge, SmsPurpose } from "../model/sms_challenge";
 import type { ProgressCallback } from "../services/http/http_service";
 
 /** Filters of a post list: a category feed or a keyword search. */
@@ -66,6 +67,10 @@ export abstract class ApiRepository {
    * resolves false when the server could not be told (the device forgets the session either way).
    */
   abstract fetchLogout(uid: string, refreshToken: string): Promise<boolean>;
+  /** A proof-of-work challenge to solve before asking for an SMS code. */
+  abstract fetchSmsChallenge(): Promise<SmsChallenge>;
+  /** Asks the server to send an SMS code; `challenge` is the solved challenge's payload. */
+  abstract fetchSmsSend(phone: string, zone: string, purpose: SmsPurpose, challenge: string): Promise<void>;
   /** Downloads a package (absolute URL, or a path under the API base) into `path`. */
   abstract fetchDownloadApk(url: string, path: string, onProgress?: ProgressCallback): Promise<void>;
 }

@@ -10,6 +10,7 @@ import type { HomePostEntity } from "../model/home_post_entity";
 import type { LoginEntity } from "../model/login_entity";
 import type { PostDetailEntity } from "../model/post_detail_entity";
 import type { PostCollectEntity, PostLikeEntity } from "../model/post_toggle_entity";
+import type { SmsChallenge, SmsPurpose } from "../model/sms_challenge";
 import type { ProgressCallback } from "../services/http/http_service";
 import { logger } from "../utils/logger";
 import { ApiRepository, type PostFilter } from "./api_repository";
@@ -21,7 +22,7 @@ async function guarded<T>(call: () => Promise<T>): Promise<T> {
   try {
     return await call();
   } catch (error) {
-    if (error instanceof NetworkException) throw new RepositoryException(error.message);
+    if (error instanceof NetworkException) throw new RepositoryException(error.message, error.detail);
     throw error;
   }
 }
@@ -138,6 +139,14 @@ export class ApiRepositoryImpl extends ApiRepository {
       );
       return false;
     }
+  }
+
+  fetchSmsChallenge(): Promise<SmsChallenge> {
+    return guarded(() => this.apiDataSource.fetchSmsChallenge());
+  }
+
+  fetchSmsSend(phone: string, zone: string, purpose: SmsPurpose, challenge: string): Promise<void> {
+    return guarded(() => this.apiDataSource.fetchSmsSend(phone, zone, purpose, challenge));
   }
 
   fetchDownloadApk(url: string, path: string, onProgress?: ProgressCallback): Promise<void> {

@@ -106,7 +106,7 @@ describe("the Android project", () => {
       }
     }
     expect([...channels.keys()].sort()).toEqual(
-      expect.arrayContaining(["Baichuan", "Bugly", "Kepler", "ShareSDK", "com.mob.smssdk", "md5_plugin"]),
+      expect.arrayContaining(["Baichuan", "Bugly", "Kepler", "ShareSDK", "md5_plugin"]),
     );
 
     const activity = read(`${javaDir}/MainActivity.java`);

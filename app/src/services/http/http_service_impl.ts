@@ -1,4 +1,5 @@
 import type { AxiosRequestConfig } from "axios";
+import { envelopeDetail } from "../../exceptions/failure_detail";
 import { NetworkException } from "../../exceptions/network_exception";
 import type { RefreshTokenEntity } from "../../model/refresh_token_entity";
 import type { Clock } from "../../utils/clock";
@@ -119,7 +120,9 @@ export class HttpServiceImpl extends HttpService {
     try {
       return await this.client.request(config);
     } catch (error) {
-      if (error instanceof HttpClientError) throw new NetworkException(error.message);
+      if (error instanceof HttpClientError) {
+        throw new NetworkException(error.message, envelopeDetail(error.response?.data));
+      }
       throw error;
     }
   }

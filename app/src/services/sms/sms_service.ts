@@ -1,16 +1,28 @@
-/** The SMS SDK's answer to a code request: "err" absent means the code was sent. */
+import type { SmsPurpose } from "../../model/sms_challenge";
+
+/** Why a code was not sent. */
+export type SmsFailure =
+  /** The number's or the address's limit: ask again after the wait. */
+  | { kind: "rateLimited"; retryAfterS: number }
+  /** The SMS provider did not take the message. */
+  | { kind: "unavailable" }
+  /** A new account needs a mainland mobile number. */
+  | { kind: "phoneInvalid" }
+  /** The proof of work was refused. */
+  | { kind: "challengeFailed" }
+  /** Anything else, with the server's or the network's own text. */
+  | { kind: "other"; message: string };
+
+/** The answer to a code request: no failure means the code was sent. */
 export interface SmsCodeAnswer {
-  /** The SDK's result, unexamined. */
-  ret?: unknown;
-  /** The SDK's error (usually a map with a code and a message); absent when the code was sent. */
-  err?: unknown;
+  failure?: SmsFailure;
 }
 
-/** SMS verification codes, sent by the SMS SDK; the server checks them when a form is submitted. */
+/**
+ * SMS verification codes: our server issues them (after a proof of work the client solves in the background)
+ * and checks them when a form is submitted. The same route serves the web and the Android app.
+ */
 export abstract class SmsService {
-  /**
-   * Asks the SDK to send a verification code to `phoneNumber` in `zone`. An SDK answer that is not a map has
-   * neither field; a bridge that fails answers with its error in "err". Never rejects.
-   */
-  abstract getTextCode(phoneNumber: string, zone: string, tempCode: string): Promise<SmsCodeAnswer>;
+  /** Asks for a code to `phone` in `zone` for `purpose`. Never rejects: a failure is in the answer. */
+  abstract sendCode(phone: string, zone: string, purpose: SmsPurpose): Promise<SmsCodeAnswer>;
 }

@@ -1,30 +1,51 @@
-import { SmsSdkPlugin } from "../../platform/sms_sdk_plugin";
-import { type SmsCodeAnswer, SmsService } from "./sms_service";
+import { isMainlandMobile } from "@pennywren/contract/phone";
+import { RepositoryException } from "../../exceptions/repository_exception";
+import type { SmsChallenge, SmsPurpose } from "../../model/sms_challenge";
+import { ApiRepository } from "../../repositories/api_repository";
+import { type SmsCodeAnswer, type SmsFailure, SmsService } from "./sms_service";
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
+/** Solves a challenge into the payload the server takes. */
+export type ChallengeSolver = (challenge: SmsChallenge) => Promise<string>;
+
+/** The solver is fetched the first time a code is asked for, not with the start-up code. */
+const lazySolver: ChallengeSolver = async (challenge) =>
+  (await import("./proof_of_work")).solveChallenge(challenge);
+
+function failureOf(error: unknown): SmsFailure {
+  if (error instanceof RepositoryException) {
+    const { reason, retryAfterS, code } = error.detail;
+    if (code === 429 && retryAfterS !== undefined) {
+      return { kind: "rateLimited", retryAfterS: Math.max(1, Math.ceil(retryAfterS)) };
+    }
+    if (reason === "sms_unavailable") return { kind: "unavailable" };
+    if (reason === "phone_invalid") return { kind: "phoneInvalid" };
+    if (reason === "challenge_invalid") return { kind: "challengeFailed" };
+  }
+  return { kind: "other", message: error instanceof Error ? error.message : String(error) };
 }
 
 export class SmsServiceImpl extends SmsService {
   /** What the registry hands the constructor, in its order. */
-  static readonly dependencies = [SmsSdkPlugin] as const;
+  static readonly dependencies = [ApiRepository] as const;
 
-  constructor(private readonly sdk: SmsSdkPlugin) {
+  constructor(
+    private readonly apiRepository: ApiRepository,
+    private readonly solve: ChallengeSolver = lazySolver,
+  ) {
     super();
   }
 
-  async getTextCode(phoneNumber: string, zone: string, tempCode: string): Promise<SmsCodeAnswer> {
-    let answer: unknown;
+  async sendCode(phone: string, zone: string, purpose: SmsPurpose): Promise<SmsCodeAnswer> {
+    // Sign-in and reset take any number that has an account; only a new account needs a mainland mobile.
+    if (purpose === "register" && !isMainlandMobile(phone, zone))
+      return { failure: { kind: "phoneInvalid" } };
     try {
-      answer = await this.sdk.getTextCode({ phoneNumber, zone, tempCode });
-    } catch (e) {
-      // A failing channel must not leave the caller waiting with its request marked as running.
-      return { err: { msg: e instanceof Error ? e.message : String(e) } };
+      const challenge = await this.apiRepository.fetchSmsChallenge();
+      const solved = await this.solve(challenge);
+      await this.apiRepository.fetchSmsSend(phone, zone, purpose, solved);
+      return {};
+    } catch (error) {
+      return { failure: failureOf(error) };
     }
-    if (!isMap(answer)) return {};
-    const out: SmsCodeAnswer = {};
-    if (answer.ret !== undefined && answer.ret !== null) out.ret = answer.ret;
-    if (answer.err !== undefined && answer.err !== null) out.err = answer.err;
-    return out;
   }
 }

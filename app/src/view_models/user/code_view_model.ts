@@ -1,7 +1,8 @@
 import { BaseViewModel } from "../../framework/base_view_model";
 import { errorMessageOf } from "../../framework/handler_error";
 import { S } from "../../generated/l10n/s";
-import { SmsService } from "../../services/sms/sms_service";
+import type { SmsPurpose } from "../../model/sms_challenge";
+import { type SmsFailure, SmsService } from "../../services/sms/sms_service";
 import type { CancelTimer } from "../../utils/clock";
 import type { Resolved } from "../../utils/service_locator";
 
@@ -11,16 +12,20 @@ export const ZONE = "86";
 export const countdownSeconds = 60;
 const tickMs = 1000;
 
-/** The text form of an SDK error as the user reads it: a map as {key: value, …}, anything else as its text. */
-export function smsErrorText(err: unknown): string {
-  if (Array.isArray(err)) return `[${err.map(smsErrorText).join(", ")}]`;
-  if (typeof err === "object" && err !== null) {
-    const entries = Object.entries(err as Record<string, unknown>).map(
-      ([k, v]) => `${k}: ${smsErrorText(v)}`,
-    );
-    return `{${entries.join(", ")}}`;
+/** What the user reads after "发送失败: " when a code was not sent, in the current language. */
+export function smsFailureText(failure: SmsFailure): string {
+  switch (failure.kind) {
+    case "rateLimited":
+      return S.current.smsTooSoon(failure.retryAfterS);
+    case "unavailable":
+      return S.current.smsServiceBusy;
+    case "phoneInvalid":
+      return S.current.smsPhoneInvalid;
+    case "challengeFailed":
+      return S.current.smsChallengeFailed;
+    case "other":
+      return failure.message;
   }
-  return String(err);
 }
 
 /**
@@ -35,6 +40,8 @@ export abstract class CodeViewModel extends BaseViewModel {
   countdown = 0;
   /** A code request is under way. */
   sending = false;
+  /** What the form's codes are for: the server sends sign-in and reset codes only to existing accounts. */
+  abstract readonly smsPurpose: SmsPurpose;
   private cancelTimer: CancelTimer | undefined;
 
   constructor(deps: Resolved<typeof CodeViewModel.dependencies>) {
@@ -48,10 +55,10 @@ export abstract class CodeViewModel extends BaseViewModel {
     if (this.countdown > 0 || this.sending) return;
     this.toastService.showToast(S.current.sending);
     this.sending = true;
-    const answer = await this.smsService.getTextCode(phone, ZONE, "");
+    const answer = await this.smsService.sendCode(phone, ZONE, this.smsPurpose);
     this.sending = false;
-    if (answer.err !== undefined) {
-      this.toastService.showToast(S.current.sendError(smsErrorText(answer.err)));
+    if (answer.failure) {
+      this.toastService.showToast(S.current.sendError(smsFailureText(answer.failure)));
       return;
     }
     this.toastService.showToast(S.current.sendSuccess);

@@ -6,6 +6,8 @@ import { CodeViewModel, ZONE } from "./code_view_model";
 
 /** The password reset: number, SMS code and the new password; success closes the page. */
 export class UserForgotViewModel extends CodeViewModel {
+  readonly smsPurpose = "reset" as const;
+
   static override readonly dependencies = {
     ...CodeViewModel.dependencies,
     apiRepository: ApiRepository,

@@ -15,6 +15,8 @@ export const loginMinDialogTime = 2000;
 
 /** The sign-in form: by password or by SMS code; success closes the account page. */
 export class UserLoginViewModel extends CodeViewModel {
+  readonly smsPurpose = "login" as const;
+
   static override readonly dependencies = {
     ...CodeViewModel.dependencies,
     apiRepository: ApiRepository,

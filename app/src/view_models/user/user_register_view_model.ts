@@ -7,6 +7,8 @@ import { CodeViewModel, ZONE } from "./code_view_model";
 
 /** The sign-up form: number, SMS code and password; success switches the account page to Sign In. */
 export class UserRegisterViewModel extends CodeViewModel {
+  readonly smsPurpose = "register" as const;
+
   static override readonly dependencies = {
     ...CodeViewModel.dependencies,
     apiRepository: ApiRepository,

@@ -148,6 +148,9 @@ const fixedTexts: [string, string, string][] = [
   ["timeRecently", "刚刚", "Just now"],
   ["timeYesterday", "昨天", "Yesterday"],
   ["todoList", "待办列表", "TODO List"],
+  ["smsChallengeFailed", "人机验证未通过，请重试", "Verification failed, please try again"],
+  ["smsPhoneInvalid", "请输入中国大陆手机号", "Enter a mainland China mobile number"],
+  ["smsServiceBusy", "短信服务繁忙，请稍后再试", "SMS service busy, please try again later"],
   ["tuesday", "星期二", "Tuesday"],
   ["unknown", "未知", "Unknown"],
   ["update", "更新", "Update"],
@@ -165,6 +168,7 @@ const templateTexts: [string, (string | number)[], string, string][] = [
   ["resendCode", [60], "60s 重新获取", "60s Resend"],
   ["resetPwdError", ["timeout"], "重置密码失败 timeout", "Password reset failed timeout"],
   ["sendError", ["timeout"], "发送失败: timeout", "Failed to send: timeout"],
+  ["smsTooSoon", [45], "请求过于频繁，请 45 秒后再试", "Too many requests, try again in 45 s"],
   ["signInFailed", ["timeout"], "登录失败 timeout", "Login Failed timeout"],
   ["signUpError", ["timeout"], "注册失败 timeout", "Registration failed timeout"],
   ["versionDesc", ["1.2.3"], "当前版本 1.2.3", "Version 1.2.3"],
@@ -187,9 +191,9 @@ function expectAllTexts(s: S, language: "zh" | "en"): void {
 }
 
 describe("message catalogues", () => {
-  it("hold the same 145 keys with the same kind and arity of text in both languages", () => {
+  it("hold the same 149 keys with the same kind and arity of text in both languages", () => {
     const enKeys = Object.keys(en).sort();
-    expect(enKeys).toHaveLength(145);
+    expect(enKeys).toHaveLength(149);
     expect(Object.keys(zh).sort()).toEqual(enKeys);
     for (const key of enKeys) {
       const e: unknown = en[key as keyof typeof en];
@@ -201,7 +205,7 @@ describe("message catalogues", () => {
 
   it("cover exactly the agreed keys", () => {
     const agreed = [...fixedTexts.map((row) => row[0]), ...templateTexts.map((row) => row[0])].sort();
-    expect(agreed).toHaveLength(145);
+    expect(agreed).toHaveLength(149);
     expect(Object.keys(en).sort()).toEqual(agreed);
   });
 

@@ -1,88 +1,94 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SMS_GATEWAY_UNAVAILABLE, type SmsSdkPlugin, SmsSdkWeb } from "../../../src/platform/sms_sdk_plugin";
+import { startFakeAliyunSms } from "../../../../server/test/fake_aliyun_sms";
+import { ApiRepository } from "../../../src/repositories/api_repository";
+import { solveChallenge } from "../../../src/services/sms/proof_of_work";
+import { SmsService } from "../../../src/services/sms/sms_service";
 import { SmsServiceImpl } from "../../../src/services/sms/sms_service_impl";
+import { readSmsCode } from "../../support/dev_sms";
 import { freshPhone, startTestServer, type TestServer } from "../../support/test_server";
 import { unreachableApiBase } from "../../support/unreachable";
+import { makeWorld } from "../../support/world";
 
-async function outboxCode(origin: string, phone: string): Promise<string | undefined> {
-  const res = await fetch(`${origin}/dev/sms/outbox?phone=${phone}`);
-  return res.ok ? ((await res.json()) as { code: string }).code : undefined;
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+/** The app's own SMS service, from the registry, talking to `apiBase`. */
+async function smsOn(apiBase = server.apiBase) {
+  const w = await makeWorld({ apiBase });
+  return { w, sms: w.get(SmsService) };
 }
 
-/** A bridge that answers what it is given, as a native SDK might. */
-class AnsweringSdk implements SmsSdkPlugin {
-  constructor(private readonly answer: () => unknown) {}
-  async getTextCode(): Promise<unknown> {
-    return this.answer();
-  }
-}
-
-describe("SMS SDK web bridge on the development gateway", () => {
-  let server: TestServer;
-  let sms: SmsServiceImpl;
-
-  beforeAll(async () => {
-    server = await startTestServer();
-    sms = new SmsServiceImpl(new SmsSdkWeb(server.origin));
-  });
-  afterAll(() => server.close());
-
-  it("sends a code to the number's outbox and answers without err", async () => {
+describe("SMS codes from our server", () => {
+  it("solves the challenge, then asks the API's route; the code reaches the number", async () => {
+    const { sms } = await smsOn();
     const phone = freshPhone();
-    const answer = await sms.getTextCode(phone, "86", "");
-    expect(answer.err).toBeUndefined();
-    expect(answer.ret).toBeDefined();
-    expect(await outboxCode(server.origin, phone)).toMatch(/^\d{6}$/);
+    server.clearRequests();
+    expect(await sms.sendCode(phone, "86", "register")).toEqual({});
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      "GET /api/v1/app/sms/challenge",
+      "POST /api/v1/app/sms/send",
+    ]);
+    expect(await readSmsCode(server.origin, phone)).toMatch(/^\d{6}$/);
   });
 
-  it("answers the gateway's own refusal in err: a second code within a minute, a malformed number", async () => {
+  it("solves an ALTCHA challenge into the payload the server checks", async () => {
+    const challenge = await (await smsOn()).w.get(ApiRepository).fetchSmsChallenge();
+    const payload = JSON.parse(atob(await solveChallenge(challenge)));
+    expect(payload).toEqual({
+      algorithm: "SHA-256",
+      challenge: challenge.challenge,
+      number: expect.any(Number),
+      salt: challenge.salt,
+      signature: challenge.signature,
+    });
+    const digest = await crypto.subtle.digest(
+      "SHA-256",
+      new TextEncoder().encode(`${payload.salt}${payload.number}`),
+    );
+    expect(Buffer.from(digest).toString("hex")).toBe(challenge.challenge);
+  });
+
+  it("answers why no code was sent: too soon, a number that is not a mainland mobile, a refused challenge", async () => {
+    const { w, sms } = await smsOn();
     const phone = freshPhone();
-    await sms.getTextCode(phone, "86", "");
-    const again = await sms.getTextCode(phone, "86", "");
-    expect(again.err).toMatchObject({ code: 429, msg: expect.stringContaining("发送过于频繁") });
-    const malformed = await sms.getTextCode("1234", "86", "");
-    expect(malformed.err).toMatchObject({ code: 400, msg: expect.stringContaining("手机号格式不正确") });
+    await sms.sendCode(phone, "86", "register");
+    expect(await sms.sendCode(phone, "86", "register")).toEqual({
+      failure: { kind: "rateLimited", retryAfterS: 60 },
+    });
+    server.clearRequests();
+    expect(await sms.sendCode("12012345678", "86", "register")).toEqual({
+      failure: { kind: "phoneInvalid" },
+    });
+    expect(server.requests).toEqual([]);
+    const forged = new SmsServiceImpl(w.get(ApiRepository), async () => btoa("{}"));
+    expect(await forged.sendCode(freshPhone(), "86", "register")).toEqual({
+      failure: { kind: "challengeFailed" },
+    });
   });
 
-  it("answers the failure map when no gateway answers: a production server, a closed port", async () => {
-    const production = await startTestServer({ production: true });
+  it("answers the provider's refusal and an unreachable server", async () => {
+    const vendor = await startFakeAliyunSms();
+    const production = await startTestServer({
+      production: true,
+      publicUrl: "https://deals.example.com",
+      sms: vendor.settings(),
+    });
     try {
-      const onProduction = new SmsServiceImpl(new SmsSdkWeb(production.origin));
-      expect((await onProduction.getTextCode(freshPhone(), "86", "")).err).toMatchObject({
-        code: SMS_GATEWAY_UNAVAILABLE,
+      vendor.refuse("isv.BUSINESS_LIMIT_CONTROL");
+      const { sms } = await smsOn(production.apiBase);
+      expect(await sms.sendCode(freshPhone(), "86", "register")).toEqual({
+        failure: { kind: "unavailable" },
       });
     } finally {
       await production.close();
+      await vendor.close();
     }
-    const nowhere = new SmsServiceImpl(new SmsSdkWeb(new URL(await unreachableApiBase()).origin));
-    const answer = await nowhere.getTextCode(freshPhone(), "86", "");
-    expect(answer.err).toMatchObject({
-      code: SMS_GATEWAY_UNAVAILABLE,
-      msg: expect.stringContaining("短信服务不可用"),
-    });
-  });
-});
-
-describe("SMS service over any bridge", () => {
-  it.each([
-    ["a map without err", { ret: { ok: 1 } }, { ret: { ok: 1 } }],
-    ["a map whose err is null", { ret: 1, err: null }, { ret: 1 }],
-    ["a map with err", { err: { code: 1 } }, { err: { code: 1 } }],
-    ["an answer that is not a map", "sent", {}],
-    ["no answer", undefined, {}],
-  ])("%s", async (_case, raw, expected) => {
-    const sms = new SmsServiceImpl(new AnsweringSdk(() => raw));
-    expect(await sms.getTextCode("13800138000", "86", "")).toEqual(expected);
-  });
-
-  it("turns a failing channel into an err answer instead of rejecting", async () => {
-    const sms = new SmsServiceImpl(
-      new AnsweringSdk(() => {
-        throw new Error("channel not implemented");
-      }),
-    );
-    expect(await sms.getTextCode("13800138000", "86", "")).toEqual({
-      err: { msg: "channel not implemented" },
+    const { sms } = await smsOn(await unreachableApiBase());
+    expect(await sms.sendCode(freshPhone(), "86", "register")).toEqual({
+      failure: { kind: "other", message: expect.any(String) },
     });
   });
 });

@@ -1,11 +1,11 @@
+import { Capacitor } from "@capacitor/core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { startFakeAliyunSms } from "../../../../server/test/fake_aliyun_sms";
 import { LoginType } from "../../../src/enums/login_type";
 import { Locale } from "../../../src/generated/l10n/locale";
 import { S } from "../../../src/generated/l10n/s";
-import { provide } from "../../../src/locator";
 import { SignInEvent } from "../../../src/model/sign_in_event";
 import { SignUpEvent } from "../../../src/model/sign_up_event";
-import { SmsSdkPlugin, SmsSdkWeb } from "../../../src/platform/sms_sdk_plugin";
 import { UserProvider } from "../../../src/providers/user_provider";
 import { ApiRepository } from "../../../src/repositories/api_repository";
 import { RoutePaths } from "../../../src/routes/route_paths";
@@ -17,7 +17,6 @@ import {
 } from "../../../src/view_models/user/user_index_view_model";
 import { loginMinDialogTime, UserLoginViewModel } from "../../../src/view_models/user/user_login_view_model";
 import { UserRegisterViewModel } from "../../../src/view_models/user/user_register_view_model";
-import { requestSmsCode } from "../../support/dev_sms";
 import { freshPhone } from "../../support/fresh_phone";
 import { settle } from "../../support/manual_clock";
 import { startTestServer, type TestServer } from "../../support/test_server";
@@ -33,19 +32,16 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-/** A world whose SMS SDK stand-in sends through the test server's development gateway at `gateway`. */
-async function worldOn(gateway = server.origin): Promise<World> {
-  return makeWorld({
-    apiBase: server.apiBase,
-    overrides: [provide(SmsSdkPlugin, new SmsSdkWeb(gateway))],
-  });
+/** A world of the app against `apiBase`, by default the test server's, whose log provider keeps an outbox. */
+async function worldOn(apiBase = server.apiBase): Promise<World> {
+  return makeWorld({ apiBase });
 }
 
 beforeEach(async () => {
   w = await worldOn();
 });
 
-const smsRequests = () => server.requests.filter((r) => r.path === "/dev/sms/send").length;
+const smsRequests = () => server.requests.filter((r) => r.path === "/api/v1/app/sms/send").length;
 const accountRequests = () => server.requests.filter((r) => r.path.startsWith("/api/v1/app/user/")).length;
 
 /** The code the gateway last sent to the number. */
@@ -120,36 +116,57 @@ describe("code sending", () => {
     vm.dispose();
   });
 
-  it("tells the SDK's error with the map's text and starts no countdown; the user can ask again at once", async () => {
-    const vm = w.get(UserLoginViewModel);
+  it("tells why no code was sent, in the user's language, and starts no countdown; the user can ask again", async () => {
     const phone = freshPhone();
-    await requestSmsCode(server.origin, phone);
+    await w.get(UserRegisterViewModel).onSendSms(phone);
+    const vm = w.get(UserRegisterViewModel);
     const before = smsRequests();
     await vm.onSendSms(phone);
-    const failure = w.toasts().at(-1) ?? "";
-    expect(failure).toMatch(/^发送失败: \{code: 429, msg: 发送过于频繁，请 \d+ 秒后再试\}$/);
+    // The wait the server named (the wall clock runs on while the test solves challenges).
+    const wait = (text: string | undefined, pattern: RegExp) => Number(text?.match(pattern)?.[1]);
+    expect(wait(w.toasts().at(-1), /^发送失败: 请求过于频繁，请 (\d+) 秒后再试$/)).toBeGreaterThan(50);
     expect(vm.countdown).toBe(0);
-    expect(w.clock.pending).toBe(0);
-    await vm.onSendSms(phone);
+    expect(w.clock.pending).toBe(1);
+    await S.load(new Locale("en", "US"));
+    try {
+      server.advance(30);
+      await vm.onSendSms(phone);
+      const left = wait(w.toasts().at(-1), /^Failed to send: Too many requests, try again in (\d+) s$/);
+      expect(left).toBeGreaterThan(0);
+      expect(left).toBeLessThanOrEqual(30);
+    } finally {
+      await S.load(new Locale("zh", "CN"));
+    }
+    expect(smsRequests()).toBe(before + 2);
+    // A new account needs a mainland mobile number: said at once, nothing asked.
+    await vm.onSendSms("12012345678");
+    expect(w.toasts().at(-1)).toBe("发送失败: 请输入中国大陆手机号");
     expect(smsRequests()).toBe(before + 2);
   });
 
-  it("says the code was not sent where no development gateway answers: a production server, a closed port", async () => {
-    const production = await startTestServer({ production: true });
+  it("says the SMS service is busy when the provider refuses, and tells a failed connection", async () => {
+    const vendor = await startFakeAliyunSms();
+    const production = await startTestServer({
+      production: true,
+      publicUrl: "https://deals.example.com",
+      sms: vendor.settings(),
+    });
     try {
-      for (const gateway of [production.origin, new URL(await unreachableApiBase()).origin]) {
-        w = await worldOn(gateway);
-        const vm = w.get(UserForgotViewModel);
+      vendor.refuse("isv.BUSINESS_LIMIT_CONTROL");
+      for (const apiBase of [production.apiBase, await unreachableApiBase()]) {
+        w = await worldOn(apiBase);
+        const vm = w.get(UserRegisterViewModel);
         await vm.onSendSms(freshPhone());
-        expect(w.toasts()).toEqual([
-          "发送中",
-          "发送失败: {code: 503, msg: 短信服务不可用 / SMS service unavailable}",
-        ]);
+        expect(w.toasts()[0]).toBe("发送中");
+        expect(w.toasts()[1]).toMatch(
+          apiBase === production.apiBase ? /^发送失败: 短信服务繁忙，请稍后再试$/ : /^发送失败: .+/,
+        );
         expect(vm.countdown).toBe(0);
         expect(vm.sending).toBe(false);
       }
     } finally {
       await production.close();
+      await vendor.close();
     }
   });
 
@@ -159,6 +176,31 @@ describe("code sending", () => {
     expect(w.clock.pending).toBe(1);
     vm.dispose();
     expect(w.clock.pending).toBe(0);
+  });
+});
+
+describe("on Android", () => {
+  it("asks our server's route for the code, as the web does, and signs up with it", async () => {
+    // The world's start-up ran as in a browser; the SMS path is built from the registry as the Android app builds it.
+    w = await makeWorld({ apiBase: server.apiBase });
+    const platform = vi.spyOn(Capacitor, "getPlatform").mockReturnValue("android");
+    const native = vi.spyOn(Capacitor, "isNativePlatform").mockReturnValue(true);
+    try {
+      const vm = w.get(UserRegisterViewModel);
+      const phone = freshPhone();
+      server.clearRequests();
+      await vm.onSendSms(phone);
+      expect(w.toasts()).toEqual(["发送中", "发送成功"]);
+      expect(server.requests.map((r) => r.path)).toEqual([
+        "/api/v1/app/sms/challenge",
+        "/api/v1/app/sms/send",
+      ]);
+      expect(await finish(vm.register(phone, await outbox(phone), "secret1"))).toBe(true);
+      vm.dispose();
+    } finally {
+      platform.mockRestore();
+      native.mockRestore();
+    }
   });
 });
 

@@ -13,7 +13,6 @@ import com.pennywren.app.plugins.KeplerPlugin;
 import com.pennywren.app.plugins.Md5Plugin;
 import com.pennywren.app.plugins.QrDecoderPlugin;
 import com.pennywren.app.plugins.ShareSdkPlugin;
-import com.pennywren.app.plugins.SmsSdkPlugin;
 import com.pennywren.app.plugins.SystemBarsPlugin;
 
 public class MainActivity extends BridgeActivity {
@@ -35,7 +34,6 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(Md5Plugin.class);
         registerPlugin(QrDecoderPlugin.class);
         registerPlugin(ShareSdkPlugin.class);
-        registerPlugin(SmsSdkPlugin.class);
         registerPlugin(SystemBarsPlugin.class);
         super.onCreate(savedInstanceState);
     }
