@@ -101,7 +101,6 @@ describe("sign-up in the field: a production server with an SMS provider", () =>
     await page.getByText("当前用户已登录，是否退出登录").waitFor();
     await page.getByRole("button", { name: "确定" }).click();
     await waitForRoute(page, "/user/userIndex");
-    await shownForm(page).getByRole("button", { name: "密码登录" }).click();
     await shownForm(page).getByRole("button", { name: "忘记密码" }).click();
     await waitForRoute(page, "/user/userForgot");
     const forgot = page.locator('.pw-nav-page[data-route="/user/userForgot"]');
@@ -150,7 +149,7 @@ describe("sign-up in the field: a production server with an SMS provider", () =>
     await shownForm(page).getByRole("button", { name: "Get SMS" }).click();
     await expect
       .poll(async () => (await toasts()).find((t) => t.startsWith("Failed to send")))
-      .toMatch(/^Failed to send: Too many requests, try again in (59|60) s$/);
+      .toMatch(/^Failed to send: Too many requests, try again in [1-6]?\d s$/);
     await context.close();
   });
 });

@@ -247,13 +247,15 @@ const scenarios: [string, Step[]][] = [
     ],
   ],
   [
-    "a successful check starts the wait at 60 s again",
+    "a successful check ends the wait; the next unused code starts it at 60 s again",
     [
       { phone: "13800000002", purpose: "register", expect: "sent" },
       { wait: 60, phone: "13800000002", purpose: "register", expect: "sent", use: "register" },
-      { wait: 60, phone: "13800000002", purpose: "login", expect: "sent" },
-      { wait: 60, phone: "13800000002", purpose: "login", expect: "sent", use: "login" },
-      { wait: 60, phone: "13800000002", purpose: "login", expect: "sent" },
+      { phone: "13800000002", purpose: "login", expect: "sent", use: "login" },
+      { phone: "13800000002", purpose: "reset", expect: "sent" },
+      { phone: "13800000002", purpose: "login", expect: tooSoon(60) },
+      { phone: "13800000002", purpose: "register", expect: "sent" },
+      { phone: "13800000002", purpose: "register", expect: tooSoon(60) },
     ],
   ],
   [

@@ -64,13 +64,16 @@ function dayCap(codes: readonly SentCode[], cap: number, now: number): number {
   return codes[codes.length - cap].sent_at + DAY_S - now;
 }
 
-/** 60 s after a code, doubling with each further code not followed by a successful check, up to an hour. */
+/**
+ * 60 s after a code, doubling with each further code not followed by a successful check, up to an hour. Once the
+ * last code was used the owner has shown the number is theirs, and the next one may go at once.
+ */
 function growingWait(codes: readonly SentCode[], now: number): number {
   const last = codes.at(-1);
-  if (!last) return 0;
+  if (!last || last.used === 1) return 0;
   let lastUsed = codes.length - 1;
   while (lastUsed >= 0 && codes[lastUsed].used !== 1) lastUsed--;
-  const unchecked = Math.max(1, codes.length - 1 - lastUsed);
+  const unchecked = codes.length - 1 - lastUsed;
   const wait = Math.min(FIRST_WAIT_S * 2 ** (unchecked - 1), LONGEST_WAIT_S);
   return last.sent_at + wait - now;
 }
