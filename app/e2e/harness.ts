@@ -6,6 +6,7 @@ import { type Browser, type BrowserContext, type CDPSession, chromium, type Page
 import { afterAll, beforeAll } from "vitest";
 import { build } from "../../server/src/app";
 import type { Settings } from "../../server/src/settings";
+import { withSmsProvider } from "../../server/test/production_sms";
 import { requestSmsCode } from "../test/support/dev_sms";
 
 /** Where journeys keep their screenshots (ignored by git); the folder is made on first use. */
@@ -39,7 +40,7 @@ export async function startServer(
       staticDir: fileURLToPath(new URL("../dist-e2e", import.meta.url)),
       databaseUrl: undefined,
       redisUrl: undefined,
-      ...settings,
+      ...withSmsProvider(settings),
     },
     logger: false,
     now,

@@ -8,6 +8,7 @@ import pg from "pg";
 import { expect } from "vitest";
 import { type BuildOptions, build } from "../src/app";
 import type { Settings } from "../src/settings";
+import { withSmsProvider } from "./production_sms";
 
 export interface Envelope<T = unknown> {
   code: number;
@@ -99,7 +100,7 @@ export async function startServer(
       redisUrl: undefined,
       // The test's own database, never one DATABASE_URL names.
       databaseUrl: database?.url,
-      ...settings,
+      ...withSmsProvider(settings),
     },
     ...options,
     logStream: { write: (line) => void logs.push(JSON.parse(line) as Record<string, unknown>) },

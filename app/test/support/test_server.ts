@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { build } from "../../../server/src/app";
 import type { Settings } from "../../../server/src/settings";
+import { withSmsProvider } from "../../../server/test/production_sms";
 import { requestSmsCode } from "./dev_sms";
 
 /** One request as our server received it. */
@@ -30,7 +31,7 @@ export async function startTestServer(settings: Partial<Settings> = {}) {
         staticDir: join(dataDir, "no-client"),
         databaseUrl: undefined,
         redisUrl: undefined,
-        ...settings,
+        ...withSmsProvider(settings),
       },
       logger: false,
       now: () => Date.now() + offsetMs,

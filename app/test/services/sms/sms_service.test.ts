@@ -55,9 +55,10 @@ describe("SMS codes from our server", () => {
     const { w, sms } = await smsOn();
     const phone = freshPhone();
     await sms.sendCode(phone, "86", "register");
-    expect(await sms.sendCode(phone, "86", "register")).toEqual({
-      failure: { kind: "rateLimited", retryAfterS: 60 },
-    });
+    // The wall clock runs on while the challenges are solved: the wait is about a minute.
+    const refused = await sms.sendCode(phone, "86", "register");
+    expect(refused).toEqual({ failure: { kind: "rateLimited", retryAfterS: expect.any(Number) } });
+    expect(refused.failure?.kind === "rateLimited" && refused.failure.retryAfterS).toBeGreaterThan(50);
     server.clearRequests();
     expect(await sms.sendCode("12012345678", "86", "register")).toEqual({
       failure: { kind: "phoneInvalid" },
