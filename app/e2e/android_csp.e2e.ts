@@ -90,7 +90,8 @@ async function recordViolations(page: Page): Promise<() => Promise<string[]>> {
 async function openHome(page: Page): Promise<void> {
   await page.goto(`${WEBVIEW}/`);
   await waitForRoute(page, "/home/home");
-  await page.locator("article img").first().waitFor();
+  // A picture that cannot load stays hidden: its element is there either way.
+  await page.locator("article img").first().waitFor({ state: "attached" });
   await page.waitForLoadState("networkidle");
 }
 
