@@ -193,7 +193,10 @@ export class Watchdog {
     this.slowRunning = true;
     try {
       const { databaseAnswers, underReview, smsVerifiedShare, smsToday, storageFull } = this.readings;
-      if (databaseAnswers) this.alerts.set("database_unreachable", !(await databaseAnswers()));
+      const answers = databaseAnswers ? await databaseAnswers() : true;
+      this.alerts.set("database_unreachable", !answers);
+      // The readings below ask the database: with no answer they would only wait.
+      if (!answers) return;
       if (storageFull) this.alerts.set("storage_full", storageFull());
       if (underReview) {
         const now = await underReview().catch(() => undefined);
