@@ -189,8 +189,20 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
       { threshold: settings.moderationThreshold, minAccountAgeS },
       app.log,
     );
-    const smsCodes = new SmsCodes(db, engine, hashes, now);
-    const sms = new SmsSender(db, smsCodes, hashes, smsProvider, settings.smsDailyLimit, now, app.log);
+    // Codes are checked by the provider this instance sends with: the one that sent them, unless it changed.
+    const smsCodes = new SmsCodes(db, engine, hashes, now, (purpose) =>
+      metrics.smsVerified.inc({ purpose, provider: smsProvider.name }),
+    );
+    const sms = new SmsSender(
+      db,
+      smsCodes,
+      hashes,
+      smsProvider,
+      settings.smsDailyLimit,
+      now,
+      app.log,
+      (purpose, provider) => metrics.smsSent.inc({ purpose, provider }),
+    );
     const services: Services = {
       settings,
       metrics,

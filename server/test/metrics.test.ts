@@ -122,6 +122,9 @@ describe("GET /metrics", () => {
     expect(value(all, "pennywren_moderation_posts", { state: "off" })).toBe(0);
     expect(value(all, "pennywren_releases_announced_total", { version: "1.1.0" })).toBe(1);
     expect(value(all, "pennywren_sms_verified_ratio")).toBe(1);
+    const byPurpose = { purpose: "register", provider: "log" };
+    expect(value(all, "pennywren_sms_codes_sent_total", byPurpose)).toBe(2);
+    expect(value(all, "pennywren_sms_codes_verified_total", byPurpose)).toBe(2);
     expect(value(all, "pennywren_read_count_queue_views")).toBeGreaterThanOrEqual(0);
     if (testEngine === "sqlite") {
       expect(value(all, "pennywren_guest_cache_lookups_total", { result: "hit" })).toBeGreaterThanOrEqual(1);

@@ -43,6 +43,8 @@ export class SmsCodes implements SmsGateway {
     private readonly engine: EngineName,
     private readonly hashes: KeyedHash,
     private readonly now: () => number,
+    /** Told of each code spent, by its purpose (the metrics). */
+    private readonly spent: (purpose: string) => void = () => {},
   ) {}
 
   private hashCode(zone: string, phone: string, code: string): Promise<string> {
@@ -118,7 +120,7 @@ export class SmsCodes implements SmsGateway {
       .where("used", "=", 0)
       .where("expires_at", ">", now)
       .where("attempts", "<", MAX_CHECKS)
-      .returning(["id", "code_hash"])
+      .returning(["id", "code_hash", "purpose"])
       .execute();
     if (!counted.length) throw await this.noLiveCode(zone, phone, now);
     const entered = Buffer.from(await this.hashCode(zone, phone, code));
@@ -135,6 +137,7 @@ export class SmsCodes implements SmsGateway {
         .where("used", "=", 0)
         .executeTakeFirst();
       if (!spent.numUpdatedRows) throw badRequest("请先获取验证码");
+      this.spent(match.purpose);
       // The number's other codes end with the one that was used.
       await db
         .updateTable("sms_codes")

@@ -54,6 +54,8 @@ export class SmsSender {
     private readonly dailyLimit: number,
     private readonly now: () => number,
     private readonly log: Pick<FastifyBaseLogger, "info" | "warn" | "error">,
+    /** Told of each code the provider took, by its purpose and the provider's name (the metrics). */
+    private readonly handedOver: (purpose: Purpose, provider: string) => void = () => {},
   ) {}
 
   /** Issues and delivers a code; resolves to how long it stays valid. Throws the refusal the client shows. */
@@ -91,6 +93,7 @@ export class SmsSender {
       throw new ApiError(503, PROVIDER_BUSY_MESSAGE, { reason: "sms_unavailable" });
     }
     await this.codes.delivered(issued.id, true);
+    this.handedOver(purpose, this.provider.name);
     return { validS: CODE_TTL_S };
   }
 
