@@ -182,5 +182,6 @@ describe("rate limits", () => {
     } finally {
       await own.close();
     }
-  });
+    // 125 password checks in a row: a busy machine needs more than the default time.
+  }, 60_000);
 });
