@@ -4,7 +4,6 @@ import { Haptics } from "@capacitor/haptics";
 import { Network } from "@capacitor/network";
 import { Preferences } from "@capacitor/preferences";
 import { Share } from "@capacitor/share";
-import { createElement } from "react";
 import { BuildSettings } from "./build_settings";
 import { ApiDataSource } from "./data_sources/api_data_source";
 import { ApiLocalDataSource } from "./data_sources/api_local_data_source";
@@ -21,7 +20,6 @@ import { ApiRepository } from "./repositories/api_repository";
 import { ApiRepositoryImpl } from "./repositories/api_repository_impl";
 import { DbRepository } from "./repositories/db_repository";
 import { DbRepositoryImpl } from "./repositories/db_repository_impl";
-import { NavigatorKey } from "./routes/navigator_key";
 import { AddCalendarService } from "./services/add_calendar/add_calendar_service";
 import { AddCalendarServiceImpl } from "./services/add_calendar/add_calendar_service_impl";
 import { BottomSheetService } from "./services/bottom_sheet/bottom_sheet_service";
@@ -81,7 +79,6 @@ import { ToastService } from "./services/toast/toast_service";
 import { ToastServiceImpl } from "./services/toast/toast_service_impl";
 import { UrlLauncherService } from "./services/url_launcher/url_launcher_service";
 import { UrlLauncherServiceImpl } from "./services/url_launcher/url_launcher_service_impl";
-import { UpgradeDialogPage } from "./ui/pages/upgrade/upgrade_dialog_page";
 import { Clock } from "./utils/clock";
 import { HtmlParser } from "./utils/html_text";
 import { type Override, registrationsOf, ServiceLocator } from "./utils/service_locator";
@@ -135,13 +132,7 @@ export async function configureDependencies(
   lazy(DatabaseService, () => new DatabaseServiceImpl(platformDatabaseOpener));
   service(DbRepository, DbRepositoryImpl);
   service(DeepLinkService, DeepLinkServiceImpl);
-  lazy(
-    DialogService,
-    () =>
-      new DialogServiceImpl(get(NavigatorKey), get(Clock), {
-        upgradeDialogBuilder: (entity, close) => createElement(UpgradeDialogPage, { entity, onClose: close }),
-      }),
-  );
+  service(DialogService, DialogServiceImpl);
   service(FileUtil, FileUtilImpl);
   service(GallerySaverService, GallerySaverServiceImpl);
   lazy(HapticService, () => new HapticServiceImpl(Haptics));

@@ -1,5 +1,5 @@
 import type { CSSProperties } from "react";
-import { u } from "../ui/res/units";
+import { u } from "./units";
 import "./page_state.css";
 
 export interface CircularProgressProps {

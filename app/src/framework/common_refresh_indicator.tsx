@@ -9,11 +9,11 @@ import {
   useState,
 } from "react";
 import { S } from "../generated/l10n/s";
-import { DragAxis } from "../ui/components/tab_scroll/drag_axis";
-import { designUnitPixels } from "../ui/res/units";
 import { listenAll } from "../utils/listen_all";
 import { logger } from "../utils/logger";
 import { CircularProgress } from "./circular_progress";
+import { DragAxis } from "./drag_axis";
+import { designUnitPixels } from "./units";
 import { useEventCallback } from "./use_event_callback";
 import "./page_state.css";
 

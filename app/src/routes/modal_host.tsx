@@ -1,4 +1,5 @@
 import { type CSSProperties, type ReactNode, useMemo, useRef } from "react";
+import { renderModalView } from "../ui/components/modal_views";
 import type { ModalRoute } from "./modal_route";
 import { RouteContext, type RouteHandle } from "./navigator_context";
 import type { NavigatorState } from "./navigator_state";
@@ -27,7 +28,7 @@ export function ModalHost({ state, route, isTop, leaving, onLeft }: ModalHostPro
     }),
     [route, isTop],
   );
-  const content = useMemo<ReactNode>(() => route.options.builder(route), [route]);
+  const content = useMemo<ReactNode>(() => renderModalView(route.options.view(route)), [route]);
   useExitAnimation(ref, leaving, onLeft, true);
   useRouteFocus(panel, isTop && !leaving, true);
   const { options } = route;

@@ -1,12 +1,12 @@
-import type { ReactNode } from "react";
 import { type BackHandler, BackHandlerList } from "./back_handler";
+import type { ModalView } from "./modal_view";
 
 /** How a modal enters and leaves. */
 export type ModalTransition = "fadeScale" | "fade" | "slideUp" | "none";
 
 export interface ModalRouteOptions<R = unknown> {
-  /** The modal's content; it receives its own route (to close itself with a result). */
-  builder: (route: ModalRoute<R>) => ReactNode;
+  /** What the modal shows; it receives its own route (to close itself with a result). */
+  view: (route: ModalRoute<R>) => ModalView;
   /** A tap on the barrier asks the route to close (through `willPop`); default true. */
   barrierDismissible?: boolean;
   /** Accessible name of a dismissible barrier. */

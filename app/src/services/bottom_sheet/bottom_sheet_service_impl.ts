@@ -1,10 +1,8 @@
-import { createElement } from "react";
 import { S } from "../../generated/l10n/s";
 import type { PostShareBottomSheetRequest } from "../../model/post_share_bottom_sheet_request";
 import type { ModalRoute } from "../../routes/modal_route";
 import { NavigatorKey } from "../../routes/navigator_key";
 import type { NavigatorState } from "../../routes/navigator_state";
-import { PostShareBottomSheet } from "../../ui/components/post_share_bottom_sheet";
 import { BottomSheetService } from "./bottom_sheet_service";
 
 interface PendingAnswer {
@@ -37,12 +35,12 @@ export class BottomSheetServiceImpl extends BottomSheetService {
     const pending: PendingAnswer = { navigator, resolve, answered: false };
     this.pending = pending;
     const route = navigator.push<unknown>({
-      builder: () =>
-        createElement(PostShareBottomSheet, {
-          request,
-          onSelect: (index: number) => this.completePostShareBottomSheet(index),
-          onDismiss: () => this.finish(pending, undefined),
-        }),
+      view: () => ({
+        kind: "shareSheet",
+        request,
+        onSelect: (index: number) => this.completePostShareBottomSheet(index),
+        onDismiss: () => this.finish(pending, undefined),
+      }),
       alignment: "bottom",
       transition: "slideUp",
       durationMs: 250,

@@ -1,25 +1,14 @@
-import { createElement, type ReactNode } from "react";
 import { S } from "../../generated/l10n/s";
 import type { ConfirmDialogRequest } from "../../model/confirm_dialog_request";
 import type { SelectDialogRequest } from "../../model/select_dialog_request";
 import type { UpgradeEntity } from "../../model/upgrade_entity";
 import type { ModalRoute } from "../../routes/modal_route";
-import type { NavigatorKey } from "../../routes/navigator_key";
+import type { ModalView } from "../../routes/modal_view";
+import { NavigatorKey } from "../../routes/navigator_key";
 import type { NavigatorState } from "../../routes/navigator_state";
-import { ConfirmDialog } from "../../ui/components/confirm_dialog";
-import { HintDialog } from "../../ui/components/hint_dialog";
-import { LoadingDialog } from "../../ui/components/loading_dialog";
-import { SelectDialog } from "../../ui/components/select_dialog";
-import type { Clock } from "../../utils/clock";
+import { Clock } from "../../utils/clock";
 import { logger } from "../../utils/logger";
 import { DialogService } from "./dialog_service";
-
-/** Builds the upgrade dialog page for a notice; `close` removes the dialog. */
-export type UpgradeDialogBuilder = (entity: UpgradeEntity, close: () => void) => ReactNode;
-
-export interface DialogServiceOptions {
-  upgradeDialogBuilder?: UpgradeDialogBuilder;
-}
 
 // The toolkit's name for a barrier that closes its dialog.
 const DISMISS = "Dismiss";
@@ -49,22 +38,21 @@ class Pending<T> {
 
 /** The dialogs, shown as modal routes on the root navigator found through the navigator key. */
 export class DialogServiceImpl extends DialogService {
+  /** What the registry hands the constructor, in its order. */
+  static readonly dependencies = [NavigatorKey, Clock] as const;
+
   /** Keys of the open loading and hint dialogs, in opening order. */
   private readonly openKeys: number[] = [];
   private readonly routesByKey = new Map<number, ModalRoute<unknown>>();
   private pendingSelect?: Pending<number | undefined>;
   private pendingConfirm?: Pending<boolean>;
   private lastKey = 0;
-  /** The upgrade dialog page; set once that page exists. */
-  upgradeDialogBuilder?: UpgradeDialogBuilder;
 
   constructor(
     private readonly navigatorKey: NavigatorKey,
     private readonly clock: Clock,
-    options: DialogServiceOptions = {},
   ) {
     super();
-    this.upgradeDialogBuilder = options.upgradeDialogBuilder;
   }
 
   get dialogKey(): number {
@@ -77,14 +65,14 @@ export class DialogServiceImpl extends DialogService {
   }
 
   async showLoadingDialog(message: string): Promise<number> {
-    return this.showKeyed(message, () => createElement(LoadingDialog, { message }), "fade", 100);
+    return this.showKeyed(message, { kind: "loading", message }, "fade", 100);
   }
 
   async showHintDialog(message: string): Promise<number> {
     let key = 0;
     key = this.showKeyed(
       S.current.prompt,
-      () => createElement(HintDialog, { message, onConfirm: () => this.hideBaseDialog({ key }) }),
+      { kind: "hint", message, onConfirm: () => this.hideBaseDialog({ key }) },
       "fadeScale",
       150,
     );
@@ -114,7 +102,7 @@ export class DialogServiceImpl extends DialogService {
     const pending = new Pending<number | undefined>();
     this.pendingSelect = pending;
     const route = navigator.push<number>({
-      builder: () => createElement(SelectDialog, { request, onSelect: (i) => this.completeSelectDialog(i) }),
+      view: () => ({ kind: "select", request, onSelect: (i) => this.completeSelectDialog(i) }),
       barrierDismissible: true,
       barrierLabel: DISMISS,
       transition: "fadeScale",
@@ -144,15 +132,15 @@ export class DialogServiceImpl extends DialogService {
     const onCancel = () => this.completeConfirmDialog(false, pending);
     const onConfirm = () => this.completeConfirmDialog(true, pending);
     const route = navigator.push<boolean>({
-      builder: () =>
-        createElement(ConfirmDialog, {
-          title: S.current.action,
-          content: request.content,
-          cancelText: S.current.cancel,
-          confirmText: S.current.confirm,
-          onCancel,
-          onConfirm,
-        }),
+      view: () => ({
+        kind: "confirm",
+        title: S.current.action,
+        content: request.content,
+        cancelText: S.current.cancel,
+        confirmText: S.current.confirm,
+        onCancel,
+        onConfirm,
+      }),
       barrierDismissible: true,
       barrierLabel: DISMISS,
       transition: "fadeScale",
@@ -176,13 +164,7 @@ export class DialogServiceImpl extends DialogService {
   async showUpgradeDialog(entity: UpgradeEntity): Promise<void> {
     const navigator = this.place();
     const route = navigator.push({
-      builder: (self) =>
-        this.upgradeDialogBuilder?.(entity, () => navigator.removeRoute(self)) ??
-        // Without an upgrade dialog builder the notice is shown as a hint that closes itself.
-        createElement(HintDialog, {
-          message: `${entity.title}\n${entity.newFeature}`,
-          onConfirm: () => navigator.removeRoute(self),
-        }),
+      view: (self) => ({ kind: "upgrade", entity, onClose: () => navigator.removeRoute(self) }),
       barrierDismissible: false,
       barrierLabel: DISMISS,
       transition: "fadeScale",
@@ -212,7 +194,7 @@ export class DialogServiceImpl extends DialogService {
   /** Opens a loading or hint dialog: refuses the back key and barrier taps, and forgets its key once closed. */
   private showKeyed(
     label: string,
-    build: () => ReactNode,
+    view: ModalView,
     transition: "fade" | "fadeScale",
     durationMs: number,
   ): number {
@@ -220,7 +202,7 @@ export class DialogServiceImpl extends DialogService {
     const key = this.nextKey();
     this.openKeys.push(key);
     const route = navigator.push({
-      builder: build,
+      view: () => view,
       barrierDismissible: false,
       transition,
       durationMs,

@@ -12,10 +12,10 @@ import type { ChangeNotifier } from "../../framework/change_notifier";
 import { CommonRefreshIndicator } from "../../framework/common_refresh_indicator";
 import { EmptyWidget } from "../../framework/empty_widget";
 import { LoadingWidget } from "../../framework/loading_widget";
-import { RetryWidget } from "../../framework/retry_widget";
+import { designUnitPixels } from "../../framework/units";
 import { useEventCallback } from "../../framework/use_event_callback";
 import { firstContentShown } from "../../routes/lazy_page";
-import { designUnitPixels } from "../res/units";
+import { RetryWidget } from "./retry_widget";
 import "./feed_list.css";
 
 /** The feed asks for the next page when its end is this close, in design units. */

@@ -1,6 +1,6 @@
 import { type CSSProperties, type MouseEvent, useState } from "react";
+import { u } from "../../framework/units";
 import { resourceUrl } from "../../utils/resource_url";
-import { u } from "../res/units";
 import type { ImageFit } from "./svg_image_view";
 import "./net_work_image_view.css";
 

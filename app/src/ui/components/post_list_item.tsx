@@ -1,8 +1,8 @@
 import { type ReactNode, useId } from "react";
+import { u } from "../../framework/units";
 import { S } from "../../generated/l10n/s";
 import type { HomePostEntity } from "../../model/home_post_entity";
 import { TimeUtil } from "../../utils/time_util";
-import { u } from "../res/units";
 import { HeroNetWorkImageView } from "./hero_net_work_image_view";
 import { PostMenuItems, postMenuStateOf } from "./post_menu_items";
 import { SvgImageView } from "./svg_image_view";

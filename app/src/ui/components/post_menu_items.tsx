@@ -1,7 +1,7 @@
 import { useId, useState } from "react";
+import { u } from "../../framework/units";
 import { S } from "../../generated/l10n/s";
 import type { HomePostEntity } from "../../model/home_post_entity";
-import { u } from "../res/units";
 import { SvgImageView } from "./svg_image_view";
 import "./post_menu_items.css";
 

@@ -1,6 +1,6 @@
 import type { CSSProperties } from "react";
+import { u } from "../../framework/units";
 import { type IconName, icons } from "../res/icons/icons";
-import { u } from "../res/units";
 
 export type ImageFit = "contain" | "cover" | "fill";
 

@@ -8,7 +8,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { u } from "../res/units";
+import { u } from "../../framework/units";
 import "./tap_ink_well.css";
 
 /** A press held this long is a long tap. */

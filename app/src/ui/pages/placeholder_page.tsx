@@ -1,5 +1,5 @@
+import { u } from "../../framework/units";
 import { CustomAppBar } from "../components/custom_app_bar";
-import { u } from "../res/units";
 
 export interface PlaceholderPageProps {
   /** The page this stands in for, e.g. "PostDetailPage". */

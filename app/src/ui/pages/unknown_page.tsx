@@ -1,10 +1,10 @@
 import { useContext } from "react";
+import { u } from "../../framework/units";
 import { S } from "../../generated/l10n/s";
 import { NavigatorContext } from "../../routes/navigator_context";
 import { RoutePaths } from "../../routes/route_paths";
 import { RouteUri } from "../../routes/route_uri";
 import { CustomAppBar } from "../components/custom_app_bar";
-import { u } from "../res/units";
 
 export interface UnknownPageProps {
   /** Goes back to the home page; by default the stack is cut back to the home page. */

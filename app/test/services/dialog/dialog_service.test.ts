@@ -152,7 +152,7 @@ describe("confirm dialog", () => {
   type Props = { onCancel: () => void; onConfirm: () => void; title: string; content: string };
   const view = (n: NavigatorState) => {
     const route = n.modals.at(-1)!;
-    return (route.options.builder(route) as { props: Props }).props;
+    return route.options.view(route) as Props;
   };
 
   it.each<[string, (n: NavigatorState, v: Props) => unknown, boolean]>([
@@ -182,20 +182,14 @@ describe("confirm dialog", () => {
 describe("upgrade dialog", () => {
   const entity = new UpgradeEntity("1", "v2", "new things", 0, 1, 2, "2.0", "md5", undefined, 10);
 
-  it("shows the registered page and completes when its route is popped", async () => {
+  it("asks for the upgrade page with the notice and completes when its route is popped", async () => {
     const { dialogs, navigator } = makeDialogs();
-    const seen: UpgradeEntity[] = [];
-    dialogs.upgradeDialogBuilder = (e) => {
-      seen.push(e);
-      return null;
-    };
     let done = false;
     const shown = dialogs.showUpgradeDialog(entity).then(() => {
       done = true;
     });
     const route = navigator.modals[0];
-    route.options.builder(route);
-    expect(seen).toEqual([entity]);
+    expect(route.options.view(route)).toMatchObject({ kind: "upgrade", entity });
     expect(route.barrierDismissible).toBe(false);
     await flush();
     expect(done).toBe(false);

@@ -1,5 +1,5 @@
 import type { KeyboardEvent, MouseEvent, ReactNode } from "react";
-import { u } from "../../res/units";
+import { u } from "../../../framework/units";
 import { NetWorkImageView } from "../net_work_image_view";
 
 export interface AnchorBuild {

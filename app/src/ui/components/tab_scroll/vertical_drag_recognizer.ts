@@ -1,6 +1,6 @@
+import { DragAxis } from "../../../framework/drag_axis";
 import type { Clock } from "../../../utils/clock";
 import { listenAll } from "../../../utils/listen_all";
-import { DragAxis } from "./drag_axis";
 import { VelocityTracker } from "./velocity_tracker";
 
 /** What a recognised drag reports to its list. */

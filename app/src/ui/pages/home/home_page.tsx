@@ -1,6 +1,7 @@
 import { type MouseEvent, useCallback, useEffect, useId, useReducer, useRef, useState } from "react";
 import { selectorEquals } from "../../../framework/selector_equals";
 import { useStatePageHelper } from "../../../framework/state_page_helper";
+import { designUnitPixels } from "../../../framework/units";
 import { useSelector } from "../../../framework/use_selector";
 import { S } from "../../../generated/l10n/s";
 import { useBackHandler } from "../../../routes/navigator_context";
@@ -8,7 +9,6 @@ import { HomePageViewModel } from "../../../view_models/home/home_page_view_mode
 import { SvgImageView } from "../../components/svg_image_view";
 import type { TabScrollCoordinator } from "../../components/tab_scroll/tab_scroll_coordinator";
 import { useTabScrollCoordinator, useTabScrollFrame } from "../../components/tab_scroll/use_tab_scroll";
-import { designUnitPixels } from "../../res/units";
 import { HomeTabBar } from "./home_tab_bar";
 import { HomeTabPage } from "./home_tab_page";
 import { HomeTabPager } from "./home_tab_pager";

@@ -1,13 +1,13 @@
 import { memo, useEffect, useMemo } from "react";
 import { LoadingWidget } from "../../../framework/loading_widget";
 import { NotLoginWidget } from "../../../framework/not_login_widget";
-import { RetryWidget } from "../../../framework/retry_widget";
 import { useStatePageHelper } from "../../../framework/state_page_helper";
 import { useSelector } from "../../../framework/use_selector";
 import type { HomeCategory } from "../../../model/home_category";
 import { categoryIdParam, HomeTabViewModel } from "../../../view_models/home/home_tab_view_model";
 import { FeedList } from "../../components/feed_list";
 import { FeedPostRow } from "../../components/feed_post_row";
+import { RetryWidget } from "../../components/retry_widget";
 import { SvgImageView } from "../../components/svg_image_view";
 import { Curves } from "../../components/tab_scroll/curves";
 import type { TabScrollCoordinator } from "../../components/tab_scroll/tab_scroll_coordinator";

@@ -10,9 +10,9 @@ import {
 } from "react";
 import { CommonRefreshIndicator } from "../../../framework/common_refresh_indicator";
 import { LoadingView } from "../../../framework/loading_view";
-import { RetryWidget } from "../../../framework/retry_widget";
 import { selectorEquals } from "../../../framework/selector_equals";
 import { useStatePageHelper } from "../../../framework/state_page_helper";
+import { u } from "../../../framework/units";
 import { useSelector } from "../../../framework/use_selector";
 import { ValueSelector } from "../../../framework/value_selector";
 import { S } from "../../../generated/l10n/s";
@@ -27,9 +27,9 @@ import { CustomTapDetector } from "../../components/post_html/custom_tap_detecto
 import { CustomWidgetFactory } from "../../components/post_html/custom_widget_factory";
 import { type CustomStylesBuilder, HtmlWidget } from "../../components/post_html/html_widget";
 import { PostMenuItems, postMenuStateOf } from "../../components/post_menu_items";
+import { RetryWidget } from "../../components/retry_widget";
 import { SvgImageView } from "../../components/svg_image_view";
 import { TapInkWell } from "../../components/tap_ink_well";
-import { u } from "../../res/units";
 import "./post_detail_page.css";
 
 // Every post is published by the same tip robot.

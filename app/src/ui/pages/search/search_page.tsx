@@ -9,7 +9,6 @@ import {
   useState,
 } from "react";
 import { LoadingWidget } from "../../../framework/loading_widget";
-import { RetryWidget } from "../../../framework/retry_widget";
 import { useStatePageHelper } from "../../../framework/state_page_helper";
 import { useSelector } from "../../../framework/use_selector";
 import { S } from "../../../generated/l10n/s";
@@ -20,6 +19,7 @@ import { unFocus } from "../../components/auto_hide_keyboard";
 import { FeedList } from "../../components/feed_list";
 import { FeedPostRow } from "../../components/feed_post_row";
 import { useLongPress } from "../../components/post_html/use_long_press";
+import { RetryWidget } from "../../components/retry_widget";
 import { SvgImageView } from "../../components/svg_image_view";
 import { TapInkWell } from "../../components/tap_ink_well";
 import { TapToReloadEmpty } from "../../components/tap_to_reload_empty";

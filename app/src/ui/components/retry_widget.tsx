@@ -1,6 +1,6 @@
-import { S } from "../generated/l10n/s";
-import { TapInkWell } from "../ui/components/tap_ink_well";
-import "./page_state.css";
+import { S } from "../../generated/l10n/s";
+import { TapInkWell } from "./tap_ink_well";
+import "../../framework/page_state.css";
 
 export interface RetryWidgetProps {
   onRetry: () => void;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { designUnitPixels } from "../../../src/ui/res/units";
+import { designUnitPixels } from "../../src/framework/units";
 
 describe("design units", () => {
   it.each([
