@@ -134,7 +134,6 @@ export interface CalendarWebDeps {
 
 /** The browser has no calendar to open: it downloads the event as an .ics file the user's calendar imports. */
 export class CalendarWeb extends WebPlugin implements CalendarPlugin {
-  readonly calls: CalendarBridgeEvent[] = [];
   private readonly deps: CalendarWebDeps;
 
   constructor(deps: Partial<CalendarWebDeps> = {}) {
@@ -143,7 +142,6 @@ export class CalendarWeb extends WebPlugin implements CalendarPlugin {
   }
 
   async addEvent(event: CalendarBridgeEvent): Promise<{ value: boolean }> {
-    this.calls.push(event);
     const text = buildIcsEvent(event, { now: this.deps.now(), uid: this.deps.uid() });
     this.deps.download("reminder.ics", text, "text/calendar;charset=utf-8");
     return { value: true };

@@ -49,8 +49,6 @@ function base64ToBytes(text: string): Uint8Array {
 
 /** A browser has no photo album: the picture is downloaded under its name with the type its bytes show. */
 export class GallerySaverWeb extends WebPlugin implements GallerySaverPlugin {
-  readonly calls: { name: string; size: number }[] = [];
-
   constructor(private readonly download: (fileName: string, blob: Blob) => void = downloadBlob) {
     super();
   }
@@ -63,7 +61,6 @@ export class GallerySaverWeb extends WebPlugin implements GallerySaverPlugin {
     const bytes = base64ToBytes(options.imageBytes);
     const { mime, extension } = imageTypeOf(bytes);
     const fileName = `${options.name}.${extension}`;
-    this.calls.push({ name: fileName, size: bytes.length });
     this.download(fileName, new Blob([bytes as BlobPart], { type: mime }));
     return { isSuccess: true, filePath: fileName };
   }

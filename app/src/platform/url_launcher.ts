@@ -22,11 +22,9 @@ function schemeOf(url: string): string | undefined {
 
 /**
  * The browser stands in for the system launcher: web, phone, mail and text addresses go to a new tab (which
- * hands the last three to the system), without access back to this page. Calls are recorded.
+ * hands the last three to the system), without access back to this page.
  */
 export class UrlLauncherWeb extends UrlLauncherPlugin {
-  readonly calls: { method: string; url: string }[] = [];
-
   constructor(
     private readonly openWindow: (url: string) => void = (url) => {
       if (typeof window !== "undefined") window.open(url, "_blank", "noopener");
@@ -36,12 +34,10 @@ export class UrlLauncherWeb extends UrlLauncherPlugin {
   }
 
   async canOpenUrl(url: string): Promise<boolean> {
-    this.calls.push({ method: "canOpenUrl", url });
     return browserSchemes.includes(schemeOf(url) ?? "");
   }
 
   async openUrl(url: string): Promise<boolean> {
-    this.calls.push({ method: "openUrl", url });
     if (!browserSchemes.includes(schemeOf(url) ?? "")) {
       logger.error(`launch refused, not an address a browser opens: ${url}`);
       return false;

@@ -1,11 +1,12 @@
 import { PNG } from "pngjs";
 import QRCode from "qrcode";
 import { describe, expect, it } from "vitest";
-import { GallerySaverWeb, imageTypeOf } from "../../src/platform/gallery_saver";
+import { imageTypeOf } from "../../src/platform/gallery_saver";
 import { QrDecoderBridge, type QrDecoderPlugin } from "../../src/platform/qr_decoder";
 import { decodeQrPixels } from "../../src/platform/qr_decoder_web";
 import { GallerySaverServiceImpl } from "../../src/services/gallery_saver/gallery_saver_service_impl";
 import { ManualClock } from "../support/manual_clock";
+import { RecordingGallerySaver } from "../support/recording_bridges";
 
 const bytes = (...b: number[]) => new Uint8Array([...b, ...new Array(12).fill(0)]);
 
@@ -28,7 +29,7 @@ describe("gallery saver on the web", () => {
 
   it("downloads the very bytes under a timed name with their type, and reports success", async () => {
     const downloads: { name: string; type: string; data: Uint8Array }[] = [];
-    const web = new GallerySaverWeb((name, blob) => {
+    const web = new RecordingGallerySaver((name, blob) => {
       void blob.arrayBuffer().then((b) => downloads.push({ name, type: blob.type, data: new Uint8Array(b) }));
     });
     const clock = new ManualClock(1_700_000_000_123);

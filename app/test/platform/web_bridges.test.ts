@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ShoppingAppWeb } from "../../src/platform/shopping_app_plugin";
 import { type LogRecord, logger } from "../../src/utils/logger";
+import { RecordingShoppingAppWeb } from "../support/recording_bridges";
 
 let logs: LogRecord[] = [];
 let unlisten = () => {};
@@ -24,7 +24,7 @@ describe("web stand-ins open only web addresses in a new tab", () => {
     ...refused.map((url): [string, boolean] => [url, false]),
   ])("the marketplace bridge with %s opens it: %s", async (uri, opens) => {
     const opened: string[] = [];
-    const bridge = new ShoppingAppWeb((url) => opened.push(url));
+    const bridge = new RecordingShoppingAppWeb((url) => opened.push(url));
     await bridge.openByUrl({ uri });
     expect(opened).toEqual(opens ? [uri] : []);
     expect(bridge.calls).toEqual([{ method: "openByUrl", args: { uri } }]);

@@ -1,7 +1,7 @@
 import { AppConfigEntity } from "../../src/model/app_config_entity";
 import { InAppBrowserBridge, type InAppBrowserEvents } from "../../src/platform/in_app_browser";
 import type { ShoppingAppPlugin } from "../../src/platform/shopping_app_plugin";
-import { createUrlLauncher, UrlLauncherWeb } from "../../src/platform/url_launcher";
+import { createUrlLauncher } from "../../src/platform/url_launcher";
 import { ConfigServiceImpl } from "../../src/services/config/config_service_impl";
 import { InAppBrowserServiceImpl } from "../../src/services/in_app_browser/in_app_browser_service_impl";
 import { KeplerServiceImpl } from "../../src/services/kepler/kepler_service_impl";
@@ -10,6 +10,7 @@ import { TaobaoServiceImpl } from "../../src/services/taobao/taobao_service_impl
 import { ToastServiceImpl } from "../../src/services/toast/toast_service_impl";
 import { UrlLauncherServiceImpl } from "../../src/services/url_launcher/url_launcher_service_impl";
 import { type CancelTimer, Clock } from "../../src/utils/clock";
+import { RecordingUrlLauncher } from "./recording_bridges";
 
 export const configEntry = (key: string, value: string) => new AppConfigEntity().fromJson({ key, value });
 
@@ -137,7 +138,7 @@ export function linkServices(opts: LinkWorldOptions = {}) {
   const keplerSdk = new RecordingShoppingApp(opts.jdInstalled ?? false);
   const opened: string[] = [];
   const browser = opts.native ?? new FramingBrowser();
-  const webLauncher = opts.native ? undefined : new UrlLauncherWeb((url) => opened.push(url));
+  const webLauncher = opts.native ? undefined : new RecordingUrlLauncher((url) => opened.push(url));
   const launcher = webLauncher ?? createUrlLauncher(browser);
   const configService = new ConfigServiceImpl({
     tbUri: ["taobao.com", "tmall.com"],

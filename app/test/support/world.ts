@@ -3,12 +3,11 @@ import path from "node:path";
 import { configureDependencies, type Override, provide } from "../../src/locator";
 import { AppFiles } from "../../src/platform/app_files";
 import { BuglyPlugin } from "../../src/platform/bugly_plugin";
-import { CalendarPlugin, CalendarWeb } from "../../src/platform/calendar_plugin";
+import { CalendarPlugin } from "../../src/platform/calendar_plugin";
 import { FileOpener, FileOpenerWeb } from "../../src/platform/file_opener";
 import { KeplerPlugin } from "../../src/platform/kepler_plugin";
 import { Md5Plugin, Md5PluginWeb } from "../../src/platform/md5_plugin";
 import { ShareSdkBridge } from "../../src/platform/share_sdk_plugin";
-import { ShoppingAppWeb } from "../../src/platform/shopping_app_plugin";
 import { SystemChrome } from "../../src/platform/system_chrome";
 import { TaobaoPlugin } from "../../src/platform/taobao_plugin";
 import { UserProvider } from "../../src/providers/user_provider";
@@ -39,6 +38,7 @@ import {
 } from "./doubles";
 import { freshPhone } from "./fresh_phone";
 import { ManualClock } from "./manual_clock";
+import { RecordingCalendarBridge, RecordingShoppingAppWeb } from "./recording_bridges";
 import type { TestServer } from "./test_server";
 
 const wasmDir = path.dirname(createRequire(import.meta.url).resolve("sql.js/dist/sql-wasm.wasm"));
@@ -77,8 +77,8 @@ export async function makeWorld(options: WorldOptions) {
   const bus = new EventBus();
   const files = new AppFiles("web");
   const buglyPlugin = new RecordingBuglyPlugin();
-  const kepler = new ShoppingAppWeb(() => {});
-  const taobao = new ShoppingAppWeb(() => {});
+  const kepler = new RecordingShoppingAppWeb(() => {});
+  const taobao = new RecordingShoppingAppWeb(() => {});
   const calendarDownloads: string[] = [];
   // ShareSDK is not linked, as in a build without it; a test links it with its own override.
   const shareSdk = shareSdkBridge(false);
@@ -100,7 +100,10 @@ export async function makeWorld(options: WorldOptions) {
     provide(TaobaoPlugin, taobao),
     provide(
       CalendarPlugin,
-      new CalendarWeb({ download: (name) => void calendarDownloads.push(name), now: () => clock.now() }),
+      new RecordingCalendarBridge({
+        download: (name) => void calendarDownloads.push(name),
+        now: () => clock.now(),
+      }),
     ),
     provide(ShareSdkBridge, shareSdk.bridge),
     provide(Md5Plugin, new Md5Plugin(new Md5PluginWeb(files))),

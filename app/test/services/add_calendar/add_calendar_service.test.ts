@@ -1,13 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { CalendarEvent } from "../../../src/model/calendar_event";
-import { type CalendarBridgeEvent, CalendarWeb } from "../../../src/platform/calendar_plugin";
+import type { CalendarBridgeEvent } from "../../../src/platform/calendar_plugin";
 import { AddCalendarServiceImpl } from "../../../src/services/add_calendar/add_calendar_service_impl";
+import { RecordingCalendarBridge } from "../../support/recording_bridges";
 
 const NOW = Date.UTC(2024, 4, 1, 8, 30, 0);
 
 function makeCalendar() {
   const files: { name: string; text: string; type: string }[] = [];
-  const web = new CalendarWeb({
+  const web = new RecordingCalendarBridge({
     download: (name, text, type) => files.push({ name, text, type }),
     now: () => NOW,
     uid: () => "0f3c-uid@pennywren",

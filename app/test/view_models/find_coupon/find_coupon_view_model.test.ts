@@ -4,10 +4,11 @@ import { Locale } from "../../../src/generated/l10n/locale";
 import { S } from "../../../src/generated/l10n/s";
 import { provide } from "../../../src/locator";
 import { KeplerPlugin } from "../../../src/platform/kepler_plugin";
-import { UrlLauncherPlugin, UrlLauncherWeb } from "../../../src/platform/url_launcher";
+import { UrlLauncherPlugin } from "../../../src/platform/url_launcher";
 import { FindCouponViewModel } from "../../../src/view_models/find_coupon/find_coupon_view_model";
 import { RecordingShoppingApp } from "../../support/link_fixtures";
 import { settle } from "../../support/manual_clock";
+import { RecordingUrlLauncher } from "../../support/recording_bridges";
 import { startTestServer, type TestServer } from "../../support/test_server";
 import { unreachableApiBase } from "../../support/unreachable";
 import { makeWorld, type World } from "../../support/world";
@@ -30,7 +31,7 @@ async function couponWorld(opts: { apiBase?: string; jdInstalled?: boolean } = {
   const w = await makeWorld({
     apiBase: opts.apiBase ?? server.apiBase,
     overrides: [
-      provide(UrlLauncherPlugin, new UrlLauncherWeb((url) => void tabs.push(url))),
+      provide(UrlLauncherPlugin, new RecordingUrlLauncher((url) => void tabs.push(url))),
       provide(KeplerPlugin, kepler),
     ],
   });

@@ -3,10 +3,11 @@ import { Locale } from "../../../src/generated/l10n/locale";
 import { S } from "../../../src/generated/l10n/s";
 import { provide } from "../../../src/locator";
 import { InAppBrowserBridge } from "../../../src/platform/in_app_browser";
-import { UrlLauncherPlugin, UrlLauncherWeb } from "../../../src/platform/url_launcher";
+import { UrlLauncherPlugin } from "../../../src/platform/url_launcher";
 import { hostOf, WebviewViewModel } from "../../../src/view_models/webview/webview_view_model";
 import { RecordingNativeBrowser } from "../../support/link_fixtures";
 import { settle } from "../../support/manual_clock";
+import { RecordingUrlLauncher } from "../../support/recording_bridges";
 import { unreachableApiBase } from "../../support/unreachable";
 import { makeWorld } from "../../support/world";
 
@@ -23,7 +24,7 @@ async function openWebview(native?: RecordingNativeBrowser) {
     // The web view talks to no API.
     apiBase: await unreachableApiBase(),
     overrides: [
-      provide(UrlLauncherPlugin, new UrlLauncherWeb((url) => void tabs.push(url))),
+      provide(UrlLauncherPlugin, new RecordingUrlLauncher((url) => void tabs.push(url))),
       ...(native ? [provide(InAppBrowserBridge, native as InAppBrowserBridge)] : []),
     ],
   });

@@ -1,8 +1,8 @@
 import { useContext } from "react";
 import { AppLanguage } from "../../../enums/app_language";
 import { AppThemeModel } from "../../../enums/app_theme_model";
-import { usePageHandler } from "../../../framework/page_handler_context";
 import { selectorEquals } from "../../../framework/selector_equals";
+import { useStatelessPageHelper } from "../../../framework/stateless_page_helper";
 import { useSelector } from "../../../framework/use_selector";
 import { S } from "../../../generated/l10n/s";
 import { NavigatorContext } from "../../../routes/navigator_context";
@@ -15,7 +15,7 @@ import "./setting_page.css";
 
 /** Theme, language, the laboratory menu and the installed version. */
 export function SettingPage() {
-  return usePageHandler().build({
+  return useStatelessPageHelper({
     viewModelKey: SettingPageViewModel,
     buildAppBar: () => <SettingTopBar />,
     buildWidget: (m) => <SettingContent model={m} />,
