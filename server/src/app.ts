@@ -12,6 +12,9 @@ import { sql } from "kysely";
 import { Alerts, LatencyWindow, Watchdog, type WatchdogOptions } from "./alerts";
 import { AuthService } from "./auth";
 import { type Clock, seconds, systemClock } from "./clock";
+import { CommentModeration } from "./comment_moderation";
+import { CommentBlocklist } from "./comment_text";
+import { CommentService } from "./comments";
 import { CrashStore } from "./crash";
 import { type Db, openEngine, poolWatch, sqliteHandle } from "./db/database";
 import { probeSqliteWrite, sqliteStorage } from "./db/engine";
@@ -189,6 +192,21 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
       { threshold: settings.moderationThreshold, minAccountAgeS },
       app.log,
     );
+    const comments = new CommentService(
+      db,
+      engine,
+      now,
+      CommentBlocklist.fromFile(settings.commentBlocklistFile),
+      minAccountAgeS,
+    );
+    const commentModeration = new CommentModeration(
+      db,
+      engine,
+      now,
+      hashes,
+      { threshold: settings.moderationThreshold, minAccountAgeS },
+      app.log,
+    );
     // Codes are checked by the provider this instance sends with: the one that sent them, unless it changed.
     const smsCodes = new SmsCodes(db, engine, hashes, now, (purpose) =>
       metrics.smsVerified.inc({ purpose, provider: smsProvider.name }),
@@ -219,6 +237,8 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
       hot,
       reads,
       moderation,
+      comments,
+      commentModeration,
     };
     app.decorate("pw", services);
     await hot.start();

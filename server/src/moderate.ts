@@ -1,10 +1,11 @@
 import { pathToFileURL } from "node:url";
+import { CommentModeration } from "./comment_moderation";
 import { openEngine } from "./db/database";
 import { KeyedHash } from "./keyed_hash";
 import { Moderation, type ModerationState } from "./moderation";
 import { loadSettings } from "./settings";
 
-const USAGE = "usage: npm run moderate -- list | restore POST_ID";
+const USAGE = "usage: npm run moderate -- list | restore POST_ID | restore-comment COMMENT_ID";
 
 interface Out {
   log(line: string): void;
@@ -13,27 +14,60 @@ interface Out {
 
 const STATE_NAMES: Record<ModerationState, string> = { off: "off", review: "pending" };
 
+/** A comment's text on one line of the listing. */
+const oneLine = (text: string) => {
+  const flat = text.replace(/\s+/g, " ");
+  return [...flat].length > 60 ? `${[...flat].slice(0, 60).join("")}…` : flat;
+};
+
+const isId = (id: string) => /^[0-9]{1,15}$/.test(id);
+
 /**
- * One operator command on the posts readers' reports took off ("off") or put under review ("pending");
- * answers the exit status.
+ * One operator command on the posts and comments readers' reports took off ("off") or put under review
+ * ("pending"); answers the exit status.
  */
-export async function moderate(args: string[], moderation: Moderation, out: Out): Promise<number> {
+export async function moderate(
+  args: string[],
+  moderation: Moderation,
+  commentModeration: CommentModeration,
+  out: Out,
+): Promise<number> {
   const [command, id, ...rest] = args;
   if (command === "list" && id === undefined) {
     const posts = await moderation.list();
-    if (!posts.length) {
-      out.log("no post is taken off or under review");
-      return 0;
+    const comments = await commentModeration.list();
+    if (!posts.length) out.log("no post is taken off or under review");
+    else {
+      out.log("id\tstate\treports\tsince\ttitle");
+      for (const p of posts) {
+        const since = new Date(p.since * 1000).toISOString();
+        out.log(`${p.id}\t${STATE_NAMES[p.state]}\t${p.reports}\t${since}\t${p.title}`);
+      }
     }
-    out.log("id\tstate\treports\tsince\ttitle");
-    for (const p of posts) {
-      const since = new Date(p.since * 1000).toISOString();
-      out.log(`${p.id}\t${STATE_NAMES[p.state]}\t${p.reports}\t${since}\t${p.title}`);
+    if (!comments.length) out.log("no comment is taken off or under review");
+    else {
+      out.log("comment\tstate\treports\tsince\tpost\ttext");
+      for (const c of comments) {
+        const since = new Date(c.since * 1000).toISOString();
+        out.log(`${c.id}\t${STATE_NAMES[c.state]}\t${c.reports}\t${since}\t${c.postId}\t${oneLine(c.text)}`);
+      }
     }
     return 0;
   }
+  if (command === "restore-comment" && id !== undefined && rest.length === 0) {
+    if (!isId(id)) {
+      out.error(`not a comment id: ${id}`);
+      return 2;
+    }
+    if (!(await commentModeration.restore(Number(id)))) {
+      out.error(`comment ${id} is neither taken off nor under review`);
+      return 1;
+    }
+    out.log(`comment ${id} is back`);
+    return 0;
+  }
   if (command === "restore" && id !== undefined && rest.length === 0) {
-    if (!/^[0-9]{1,15}$/.test(id)) {
+    if (!isId(id)) {
       out.error(`not a post id: ${id}`);
       return 2;
     }
@@ -55,15 +89,15 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
     const settings = loadSettings();
     const { db, name } = await openEngine(settings);
     try {
-      const moderation = new Moderation(
-        db,
-        name,
-        () => Math.floor(Date.now() / 1000),
-        new KeyedHash(db),
-        { threshold: settings.moderationThreshold, minAccountAgeS: settings.moderationMinAccountAgeH * 3600 },
-        console,
-      );
-      status = await moderate(process.argv.slice(2), moderation, console);
+      const now = () => Math.floor(Date.now() / 1000);
+      const hashes = new KeyedHash(db);
+      const options = {
+        threshold: settings.moderationThreshold,
+        minAccountAgeS: settings.moderationMinAccountAgeH * 3600,
+      };
+      const moderation = new Moderation(db, name, now, hashes, options, console);
+      const comments = new CommentModeration(db, name, now, hashes, options, console);
+      status = await moderate(process.argv.slice(2), moderation, comments, console);
     } finally {
       await db.destroy();
     }

@@ -64,6 +64,37 @@ class Groups {
   }
 }
 
+/** A counted report with where its account was registered from: what reporters are grouped by. */
+export interface CountedReport {
+  user_id: number;
+  reported_from: string | null;
+  address_hash: string | null;
+  registered_at: number | null;
+}
+
+/** Distinct reporters among counted reports, grouped as the class below describes. */
+export function countReporters(rows: CountedReport[]): number {
+  const groups = new Groups();
+  const byAddress = new Map<string, { user: string; at: number }[]>();
+  for (const r of rows) {
+    const user = `user:${r.user_id}`;
+    groups.join(user, r.reported_from == null ? undefined : `from:${r.reported_from}`);
+    if (r.address_hash != null) {
+      const list = byAddress.get(r.address_hash) ?? [];
+      list.push({ user, at: Number(r.registered_at) });
+      byAddress.set(r.address_hash, list);
+    }
+  }
+  for (const [hash, accounts] of byAddress) {
+    let opened = Number.NEGATIVE_INFINITY;
+    for (const a of accounts.sort((x, y) => x.at - y.at)) {
+      if (a.at - opened >= HOUR_S) opened = a.at;
+      groups.join(a.user, `registered:${hash}:${opened}`);
+    }
+  }
+  return groups.count;
+}
+
 /**
  * Crowd moderation: reports from distinct reporters are counted per post. At half the threshold the post is under
  * review (still listed, ranked last in the hot feed, shown to the operator and logged); at the threshold it
@@ -186,25 +217,7 @@ export class Moderation {
         OVERRULED_POSTS_LIMIT,
       )
       .execute();
-    const groups = new Groups();
-    const byAddress = new Map<string, { user: string; at: number }[]>();
-    for (const r of rows) {
-      const user = `user:${r.user_id}`;
-      groups.join(user, r.reported_from == null ? undefined : `from:${r.reported_from}`);
-      if (r.address_hash != null) {
-        const list = byAddress.get(r.address_hash) ?? [];
-        list.push({ user, at: Number(r.registered_at) });
-        byAddress.set(r.address_hash, list);
-      }
-    }
-    for (const [hash, accounts] of byAddress) {
-      let opened = Number.NEGATIVE_INFINITY;
-      for (const a of accounts.sort((x, y) => x.at - y.at)) {
-        if (a.at - opened >= HOUR_S) opened = a.at;
-        groups.join(a.user, `registered:${hash}:${opened}`);
-      }
-    }
-    return groups.count;
+    return countReporters(rows);
   }
 
   /**

@@ -25,6 +25,7 @@ export interface PostRow {
   read_count: number;
   is_top: number;
   zan_count: number;
+  comment_count: number;
   zan?: number;
   collect?: number;
 }
@@ -47,6 +48,7 @@ const postFields: readonly Field[] = [
   ["zan", "zan", "int", "optional"],
   ["zan_count", "zan_count", "int"],
   ["collect", "collect", "int", "optional"],
+  ["comment_count", "comment_count", "int"],
 ];
 
 const detailFields: readonly Field[] = [
@@ -63,6 +65,7 @@ const detailFields: readonly Field[] = [
   ["zan_count", "zan_count", "int"],
   ["collect", "collect", "int", "optional"],
   ["zan", "zan", "int", "optional"],
+  ["comment_count", "comment_count", "int"],
 ];
 
 const categoryFields: readonly Field[] = [
@@ -96,6 +99,7 @@ export const FEED_COLUMNS = [
   "p.read_count",
   "p.is_top",
   "p.zan_count",
+  "p.comment_count",
 ] as const;
 
 const DETAIL_COLUMNS = [
@@ -110,6 +114,7 @@ const DETAIL_COLUMNS = [
   "is_top",
   "is_ban",
   "zan_count",
+  "comment_count",
 ] as const;
 
 type PostsAlias = { p: Database["posts"] };

@@ -1,5 +1,7 @@
 import type { Alerts } from "./alerts";
 import type { AuthService } from "./auth";
+import type { CommentModeration } from "./comment_moderation";
+import type { CommentService } from "./comments";
 import type { CrashStore } from "./crash";
 import type { Db, EngineName } from "./db/database";
 import type { HotFeed } from "./hot_feed";
@@ -30,6 +32,10 @@ export interface Services {
   reads: ReadCounts;
   /** Readers' reports that take posts off. */
   moderation: Moderation;
+  /** Comments under posts. */
+  comments: CommentService;
+  /** Readers' reports that take comments off. */
+  commentModeration: CommentModeration;
   /** Issues SMS codes and hands them to the provider. */
   sms: SmsSender;
   /** The proof of work asked before each code. */

@@ -59,6 +59,8 @@ export interface Settings {
    * favourites count in the hot ranking.
    */
   moderationMinAccountAgeH: number;
+  /** A file of words no comment may contain, one a line; none when absent. */
+  commentBlocklistFile?: string;
   /**
    * Where the release packages are downloaded from ("https://cdn.example.com/pennywren"); each instance serves
    * its own DATA_DIR/upgrade/ under /res/apk/ when absent.
@@ -354,6 +356,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     redisUrl: serviceUrl(env.REDIS_URL, ["redis:", "rediss:"], "REDIS_URL"),
     moderationThreshold: int(env.MODERATION_THRESHOLD, 5, "MODERATION_THRESHOLD", 1),
     moderationMinAccountAgeH: int(env.MODERATION_MIN_ACCOUNT_AGE_H, 72, "MODERATION_MIN_ACCOUNT_AGE_H"),
+    commentBlocklistFile: env.COMMENT_BLOCKLIST_FILE?.trim()
+      ? dir(env.COMMENT_BLOCKLIST_FILE, "")
+      : undefined,
     releaseDownloadBase: serviceUrl(env.RELEASE_DOWNLOAD_BASE, ["https:", "http:"], "RELEASE_DOWNLOAD_BASE")
       ?.trim()
       .replace(/\/+$/, ""),

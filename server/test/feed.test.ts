@@ -16,6 +16,7 @@ interface Post {
   post_read_count: number;
   post_is_top: number;
   zan_count: number;
+  comment_count: number;
   zan?: number;
   collect?: number;
 }
@@ -84,6 +85,7 @@ describe("post feed", () => {
           "post_read_count",
           "post_title",
           "zan_count",
+          "comment_count",
         ].sort(),
       );
       for (const k of ["id", "post_id", "post_title", "post_images"] as const)
@@ -94,6 +96,7 @@ describe("post feed", () => {
         "post_read_count",
         "post_is_top",
         "zan_count",
+        "comment_count",
       ] as const) {
         expect(Number.isInteger(p[k])).toBe(true);
       }

@@ -1,3 +1,4 @@
+import { commentSchema } from "./tables_comments";
 import { communitySchema } from "./tables_community";
 import { gramSchema } from "./tables_grams";
 import { smsSchema } from "./tables_sms";
@@ -341,4 +342,6 @@ export const migrations: Migration[] = [
   gramSchema,
   // SMS codes as keyed hashes with their purpose, origin and delivery; proof-of-work challenges spent once.
   smsSchema,
+  // Readers' comments under posts, with likes, reports and the posts' comment counts.
+  commentSchema,
 ];

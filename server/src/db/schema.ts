@@ -1,4 +1,5 @@
 import type { Generated } from "kysely";
+import type { CommentTables } from "./tables_comments";
 import type { CommunityTables } from "./tables_community";
 import type { GramTables } from "./tables_grams";
 import type { SmsTables } from "./tables_sms";
@@ -22,6 +23,8 @@ export interface CoreTables {
     is_top: Generated<number>;
     is_ban: Generated<number>;
     zan_count: Generated<number>;
+    /** Live comments under the post, replies included. */
+    comment_count: Generated<number>;
   };
   users: {
     id: Generated<number>;
@@ -103,4 +106,4 @@ export interface CoreTables {
 }
 
 /** Every table of the server's database, on either engine. */
-export interface Database extends CoreTables, CommunityTables, GramTables, SmsTables {}
+export interface Database extends CoreTables, CommentTables, CommunityTables, GramTables, SmsTables {}

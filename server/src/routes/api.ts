@@ -7,6 +7,7 @@ import { HOT_CATEGORY, withHotCategory } from "../hot_feed";
 import { addressKey } from "../keyed_hash";
 import { MODERATED_MESSAGE } from "../moderation";
 import { publicOrigin } from "../public_origin";
+import { commentRoutes } from "./comments";
 import { deviceRoutes } from "./device";
 import { useEnvelope } from "./envelope";
 import { smsRoutes } from "./sms";
@@ -126,6 +127,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
       ? new AnswerCache(GUEST_PAGES, (hit) => metrics.guestCache.inc({ result: hit ? "hit" : "miss" }))
       : undefined;
   smsRoutes(app);
+  commentRoutes(app, { viewer, member, reportLimited });
 
   app.get("/config", { schema: {} }, async (req) => {
     const origin = publicOrigin(settings, req);
