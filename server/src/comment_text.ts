@@ -6,7 +6,7 @@ import { badCharacters } from "./text_rules";
 export const COMMENT_MAX_CHARS = 500;
 
 /** Control characters other than the line feed (carriage returns are folded into line feeds first). */
-const CONTROL = /[\u0000-\u0009\u000B-\u001F\u007F-\u009F]/;
+const CONTROL = new RegExp("[\\u0000-\\u0009\\u000B-\\u001F\\u007F-\\u009F]");
 
 /** How words are compared: compatibility forms folded (full-width letters), case folded, no white space. */
 const folded = (text: string) => text.normalize("NFKC").toLowerCase().replace(/\s+/g, "");
