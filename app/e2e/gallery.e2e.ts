@@ -258,8 +258,8 @@ describe("image gallery", () => {
     const tap = { x: 100, y: 250 };
     await doubleTap(page, tap);
     await waitForZoom(page, 1.75);
-    const [scale, tx, ty] = await zoom(page);
-    expect([scale, tx, ty]).toEqual([1.75, -tap.x * 0.75, -tap.y * 0.75]);
+    // The scale reaches 1.75 a frame before the shift reaches its end: wait for the last frame.
+    await expect.poll(() => zoom(page)).toEqual([1.75, -tap.x * 0.75, -tap.y * 0.75]);
     await expect.poll(() => gallery(page).getAttribute("data-paging")).toBe("false");
     expect(await gallery(page).getAttribute("data-dismiss")).toBe("false");
 
