@@ -62,6 +62,11 @@ export interface BuildOptions {
   readCounts?: ReadCountOptions;
   /** How often the alerts' conditions are looked at (tests shorten it). */
   watchdog?: WatchdogOptions;
+  /**
+   * Answers written by JSON.stringify, ignoring the routes' answer schemas: a test compares the two, so a field an
+   * answer schema leaves out or a value it would convert shows up.
+   */
+  plainAnswers?: boolean;
 }
 
 export { maskUrl } from "./log";
@@ -143,6 +148,8 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     // Scalars are still read from query strings, but an array is never taken for its first element.
     ajv: { customOptions: { coerceTypes: true }, plugins: [safeIntegers] },
   });
+
+  if (opts.plainAnswers) app.setSerializerCompiler(() => (data) => JSON.stringify(data));
 
   // Before any other hook: everything a request does runs inside its limits.
   useRequestLimits(app, settings.databaseQueryTimeoutMs);

@@ -1,3 +1,4 @@
+import { MAX_VERSION_CODE } from "@pennywren/contract/api";
 import { createHash, randomUUID } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { copyFile, mkdir, rename, rm } from "node:fs/promises";
@@ -36,7 +37,7 @@ export class ReleaseRefused extends Error {
 }
 
 /** Android's largest version code. */
-export const MAX_VERSION_CODE = 2_100_000_000;
+export { MAX_VERSION_CODE };
 const VERSION_NAME = /^[0-9A-Za-z][0-9A-Za-z._-]{0,31}$/;
 export const MAX_NOTES = 2000;
 /** Every Android package is a zip archive. */

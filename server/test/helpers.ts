@@ -84,11 +84,12 @@ export async function createTestDatabase(): Promise<{ url: string; drop: () => P
  */
 export async function startServer(
   settings: Partial<Settings> = {},
-  options: Pick<BuildOptions, "readCounts" | "watchdog"> = {},
+  options: Pick<BuildOptions, "readCounts" | "watchdog" | "plainAnswers"> & { startMs?: number } = {},
 ) {
   const dataDir = mkdtempSync(join(tmpdir(), "pennywren-test-"));
   const database = testEngine === "postgres" ? await createTestDatabase() : undefined;
-  let nowMs = Date.now();
+  const { startMs, ...buildOptions } = options;
+  let nowMs = startMs ?? Date.now();
   const logs: Record<string, unknown>[] = [];
   const app: FastifyInstance = await build({
     settings: {
@@ -102,7 +103,7 @@ export async function startServer(
       databaseUrl: database?.url,
       ...withSmsProvider(settings),
     },
-    ...options,
+    ...buildOptions,
     logStream: { write: (line) => void logs.push(JSON.parse(line) as Record<string, unknown>) },
     now: () => nowMs,
   }).catch(async (err) => {

@@ -1,0 +1,225 @@
+/**
+ * The app API's wire contract, under /api/v1/app: one schema per record and per request. The server validates
+ * requests and serialises answers with them; the client and the tests take their types from them (types only:
+ * nothing of this module runs in the client).
+ *
+ * Property order is the order on the wire: answers are written in the order their schema lists the fields.
+ */
+import { type Static, type TSchema, Type } from "@sinclair/typebox";
+
+// ---- Pieces of requests ----
+
+/** A post's row id as a decimal text. */
+export const PostId = Type.String({ pattern: "^[0-9]{1,15}$" });
+export const Phone = Type.String({ pattern: "^1[0-9]{10}$" });
+/** Only mainland numbers (86). */
+export const Zone = Type.Unsafe<"86">({ type: "string", enum: ["86"] });
+export const SmsCode = Type.String({ pattern: "^[0-9]{6}$" });
+/** A new password. */
+export const Password = Type.String({ minLength: 6, maxLength: 30 });
+/** An integer in [min, max]; never ±Infinity or an unsafe integer. */
+export const Int = (minimum: number, maximum: number, options: { default?: number } = {}) =>
+  Type.Integer({ minimum, maximum, safeInteger: true, ...options });
+/** 1 to set (like, favourite), 0 to clear. */
+export const Status = Type.Unsafe<0 | 1>({ ...Int(0, 1), enum: [0, 1] });
+
+/** Paging of a list; both have defaults. */
+const paging = {
+  page: Type.Optional(Int(1, 100000, { default: 1 })),
+  rows: Type.Optional(Int(1, 1000, { default: 20 })),
+};
+
+/** A request whose defaulted fields are filled in by validation. */
+export type Defaulted<T, K extends keyof T> = T & Required<Pick<T, K>>;
+
+// ---- Requests ----
+
+export const PostListQuery = Type.Object({
+  ...paging,
+  category: Type.Optional(Type.String({ minLength: 1, maxLength: 32 })),
+  keyword: Type.Optional(Type.String({ maxLength: 100 })),
+  postTime: Type.Optional(Int(0, Number.MAX_SAFE_INTEGER)),
+});
+export type PostListQuery = Defaulted<Static<typeof PostListQuery>, "page" | "rows">;
+
+export const PostIdQuery = Type.Object({ postId: PostId });
+export type PostIdQuery = Static<typeof PostIdQuery>;
+
+export const PagingQuery = Type.Object(paging);
+export type PagingQuery = Defaulted<Static<typeof PagingQuery>, "page" | "rows">;
+
+/** A like or a favourite set or cleared. */
+export const PostStatusBody = Type.Object({ postId: PostId, status: Status });
+export type PostStatusBody = Static<typeof PostStatusBody>;
+
+export const ReportBody = Type.Object({ reportId: PostId, mark: Int(0, 5) });
+export type ReportBody = Static<typeof ReportBody>;
+
+/** 1 Taobao/Tmall, 2 JD; the content is what the user pasted. */
+export const FindCouponBody = Type.Object({
+  type: Type.Unsafe<1 | 2>({ ...Int(1, 2), enum: [1, 2] }),
+  content: Type.String({ minLength: 1, maxLength: 2000 }),
+});
+export type FindCouponBody = Static<typeof FindCouponBody>;
+
+/** Sign-up and password reset: the number, the code sent to it, the new password. */
+export const CodeAndPasswordBody = Type.Object({ phone: Phone, zone: Zone, code: SmsCode, password: Password });
+export type CodeAndPasswordBody = Static<typeof CodeAndPasswordBody>;
+
+export const PasswordLoginBody = Type.Object({ phone: Phone, password: Type.String({ minLength: 1, maxLength: 30 }) });
+export type PasswordLoginBody = Static<typeof PasswordLoginBody>;
+
+export const CodeLoginBody = Type.Object({ phone: Phone, zone: Zone, code: SmsCode });
+export type CodeLoginBody = Static<typeof CodeLoginBody>;
+
+export const TokenRefreshQuery = Type.Object({
+  uid: Type.String({ pattern: "^[0-9]{1,15}$" }),
+  refresh_token: Type.String({ minLength: 1, maxLength: 128 }),
+});
+export type TokenRefreshQuery = Static<typeof TokenRefreshQuery>;
+
+/** The highest version code a release may have (Android's own limit). */
+export const MAX_VERSION_CODE = 2_100_000_000;
+
+export const UpgradeQuery = Type.Object({ versionCode: Int(0, MAX_VERSION_CODE) });
+export type UpgradeQuery = Static<typeof UpgradeQuery>;
+
+export const CrashBody = Type.Object({
+  crash_message: Type.String({ minLength: 1, maxLength: 2000 }),
+  crash_detail: Type.Optional(Type.String({ default: "" })),
+});
+export type CrashBody = Defaulted<Static<typeof CrashBody>, "crash_detail">;
+
+// ---- Records ----
+
+export const ConfigItem = Type.Object({ key: Type.String(), value: Type.String() });
+export type ConfigItem = Static<typeof ConfigItem>;
+
+export const Category = Type.Object({ id: Type.String(), text: Type.String(), priority: Type.Integer() });
+export type Category = Static<typeof Category>;
+
+export const HomeRecord = Type.Object({ categories: Type.Array(Category) });
+export type HomeRecord = Static<typeof HomeRecord>;
+
+/** A post as a feed lists it; `zan` and `collect` are the viewer's own and only there for a signed-in viewer. */
+export const Post = Type.Object({
+  id: Type.String(),
+  post_id: Type.String(),
+  post_title: Type.String(),
+  post_images: Type.String(),
+  post_add_time: Type.Integer(),
+  post_publish_time: Type.Integer(),
+  post_read_count: Type.Integer(),
+  post_is_top: Type.Integer(),
+  zan: Type.Optional(Type.Integer()),
+  zan_count: Type.Integer(),
+  collect: Type.Optional(Type.Integer()),
+});
+export type Post = Static<typeof Post>;
+
+/** A post as its page shows it. */
+export const PostDetail = Type.Object({
+  id: Type.String(),
+  post_id: Type.String(),
+  post_title: Type.String(),
+  post_content: Type.String(),
+  post_images: Type.String(),
+  post_add_time: Type.Integer(),
+  post_publish_time: Type.Integer(),
+  post_read_count: Type.Integer(),
+  post_is_top: Type.Integer(),
+  post_is_ban: Type.Integer(),
+  zan_count: Type.Integer(),
+  collect: Type.Optional(Type.Integer()),
+  zan: Type.Optional(Type.Integer()),
+});
+export type PostDetail = Static<typeof PostDetail>;
+
+/** The answer to a like: the viewer's state and the post's count after it. */
+export const LikeAnswer = Type.Object({ zan: Status, zan_count: Type.Integer() });
+export type LikeAnswer = Static<typeof LikeAnswer>;
+
+/** The answer to a favourite: the viewer's state after it. */
+export const CollectAnswer = Type.Object({ collect: Status });
+export type CollectAnswer = Static<typeof CollectAnswer>;
+
+/** 1 when the content held a product of the chosen marketplace; `result` is then its coupon link. */
+export const CouponAnswer = Type.Object({ success: Type.Integer(), result: Type.String() });
+export type CouponAnswer = Static<typeof CouponAnswer>;
+
+export const TokenPair = Type.Object({ access_token: Type.String(), refresh_token: Type.String() });
+export type TokenPair = Static<typeof TokenPair>;
+
+/** A signed-in account; the social ids are always null. */
+export const Login = Type.Object({
+  uid: Type.String(),
+  phone: Type.String(),
+  weixin_id: Type.Null(),
+  weibo_id: Type.Null(),
+  access_token: Type.String(),
+  refresh_token: Type.String(),
+});
+export type Login = Static<typeof Login>;
+
+/** The newest release above the asking app's version; 2 when one of the releases between is forced. */
+export const UpgradeNotice = Type.Object({
+  id: Type.String(),
+  title: Type.String(),
+  newFeature: Type.String(),
+  publishTime: Type.Integer(),
+  upgradeType: Type.Unsafe<1 | 2>({ type: "integer", enum: [1, 2] }),
+  versionCode: Type.Integer(),
+  versionName: Type.String(),
+  apkMd5: Type.String(),
+  apkSha256: Type.String(),
+  apkUrl: Type.String(),
+  fileSize: Type.Integer(),
+});
+export type UpgradeNotice = Static<typeof UpgradeNotice>;
+
+// ---- The envelope ----
+
+/**
+ * Every answer: HTTP 200 with code, message and data. A refused request has data null and may say why
+ * (`reason`, one of the server's reason keys) and when to try again (`retry_after_s`).
+ */
+export const Envelope = <T extends TSchema>(data: T) =>
+  Type.Object({
+    code: Type.Integer(),
+    message: Type.String(),
+    // Null in every refusal, whatever the route answers when it succeeds.
+    data: Type.Unsafe<Static<T> | null>({ ...data, nullable: true }),
+    reason: Type.Optional(Type.String()),
+    retry_after_s: Type.Optional(Type.Integer()),
+  });
+export type Envelope<T> = {
+  code: number;
+  message: string;
+  data: T;
+  reason?: string;
+  retry_after_s?: number;
+};
+
+/** The routes' answers, by path below /api/v1/app. */
+export const Answers = {
+  "/config": Type.Array(ConfigItem),
+  "/home": HomeRecord,
+  "/post": Type.Array(Post),
+  "/post/detail": PostDetail,
+  "/post/more": Type.Array(Post),
+  "/collect": Type.Array(Post),
+  "/post/like": LikeAnswer,
+  "/post/collect": CollectAnswer,
+  "/post/report": Type.Null(),
+  "/tool/find_coupon": CouponAnswer,
+  "/user/register": Type.Null(),
+  "/user/login/password": Login,
+  "/user/login/code": Login,
+  "/user/update/password": Type.Null(),
+  "/user/token/refresh": TokenPair,
+  "/upgrade": UpgradeNotice,
+  "/crash": Type.Null(),
+} as const;
+export type ApiPath = keyof typeof Answers;
+/** The data of a route's successful answer. */
+export type AnswerOf<P extends ApiPath> = Static<(typeof Answers)[P]>;
