@@ -63,20 +63,29 @@ export const FindCouponBody = Type.Object({
 export type FindCouponBody = Static<typeof FindCouponBody>;
 
 /** Sign-up and password reset: the number, the code sent to it, the new password. */
-export const CodeAndPasswordBody = Type.Object({ phone: Phone, zone: Zone, code: SmsCode, password: Password });
+export const CodeAndPasswordBody = Type.Object({
+  phone: Phone,
+  zone: Zone,
+  code: SmsCode,
+  password: Password,
+});
 export type CodeAndPasswordBody = Static<typeof CodeAndPasswordBody>;
 
-export const PasswordLoginBody = Type.Object({ phone: Phone, password: Type.String({ minLength: 1, maxLength: 30 }) });
+export const PasswordLoginBody = Type.Object({
+  phone: Phone,
+  password: Type.String({ minLength: 1, maxLength: 30 }),
+});
 export type PasswordLoginBody = Static<typeof PasswordLoginBody>;
 
 export const CodeLoginBody = Type.Object({ phone: Phone, zone: Zone, code: SmsCode });
 export type CodeLoginBody = Static<typeof CodeLoginBody>;
 
-export const TokenRefreshQuery = Type.Object({
+/** A session, named by its refresh token (the access token may have expired): to refresh it or to sign out. */
+export const Session = Type.Object({
   uid: Type.String({ pattern: "^[0-9]{1,15}$" }),
   refresh_token: Type.String({ minLength: 1, maxLength: 128 }),
 });
-export type TokenRefreshQuery = Static<typeof TokenRefreshQuery>;
+export type Session = Static<typeof Session>;
 
 /** The highest version code a release may have (Android's own limit). */
 export const MAX_VERSION_CODE = 2_100_000_000;
@@ -217,6 +226,7 @@ export const Answers = {
   "/user/login/code": Login,
   "/user/update/password": Type.Null(),
   "/user/token/refresh": TokenPair,
+  "/user/logout": Type.Null(),
   "/upgrade": UpgradeNotice,
   "/crash": Type.Null(),
 } as const;

@@ -1,3 +1,4 @@
+import type { Category } from "@pennywren/contract/api";
 import { sql } from "kysely";
 import type { Db, EngineName } from "./db/database";
 import { DatabaseUnavailable, isStorageFull } from "./db/faults";
@@ -280,7 +281,7 @@ export class HotFeed {
 }
 
 /** The server's category list with the hot feed in front, ranked above every other. */
-export function withHotCategory(categories: Record<string, unknown>[]): Record<string, unknown>[] {
-  const top = Math.max(0, ...categories.map((c) => Number(c.priority)));
+export function withHotCategory(categories: Category[]): Category[] {
+  const top = Math.max(0, ...categories.map((c) => c.priority));
   return [{ id: HOT_CATEGORY.id, text: HOT_CATEGORY.name, priority: top + 1 }, ...categories];
 }

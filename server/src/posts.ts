@@ -1,3 +1,4 @@
+import type { Category, Post, PostDetail } from "@pennywren/contract/api";
 import { type Compilable, type ExpressionBuilder, type SelectQueryBuilder, sql } from "kysely";
 import type { Database, Db, EngineName } from "./db/database";
 import { precompile, sampleNumber, sampleText } from "./db/precompiled";
@@ -36,7 +37,7 @@ interface DetailRow extends PostRow {
 }
 
 // The feed item as the client reads it; "zan" and "collect" only for a signed-in caller.
-const postFields: readonly Field[] = [
+const postFields: readonly Field<keyof Post>[] = [
   ["id", "id", "id"],
   ["post_id", "post_id", "text"],
   ["title", "post_title", "text"],
@@ -51,7 +52,7 @@ const postFields: readonly Field[] = [
   ["comment_count", "comment_count", "int"],
 ];
 
-const detailFields: readonly Field[] = [
+const detailFields: readonly Field<keyof PostDetail>[] = [
   ["id", "id", "id"],
   ["post_id", "post_id", "text"],
   ["title", "post_title", "text"],
@@ -68,15 +69,15 @@ const detailFields: readonly Field[] = [
   ["comment_count", "comment_count", "int"],
 ];
 
-const categoryFields: readonly Field[] = [
+const categoryFields: readonly Field<keyof Category>[] = [
   ["id", "id", "text"],
   ["name", "text", "text"],
   ["priority", "priority", "int"],
 ];
 
-export const postJson = rowMapper<PostRow>(postFields);
-const detailJson = rowMapper<DetailRow>(detailFields);
-const categoryJson = rowMapper(categoryFields);
+export const postJson = rowMapper<PostRow, Post>(postFields);
+const detailJson = rowMapper<DetailRow, PostDetail>(detailFields);
+const categoryJson = rowMapper<object, Category>(categoryFields);
 
 const entities: Record<string, string> = { amp: "&", lt: "<", gt: ">", quot: '"', "#39": "'", nbsp: " " };
 

@@ -1,26 +1,12 @@
-import { MAX_VERSION_CODE } from "@pennywren/contract/api";
 import { createHash, randomUUID } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { copyFile, mkdir, rename, rm } from "node:fs/promises";
 import { basename, join } from "node:path";
+import { MAX_VERSION_CODE, type UpgradeNotice } from "@pennywren/contract/api";
 import type { Db } from "./db/database";
 
 /** What the app's upgrade check receives: the newest release above the app's own version. */
-export interface UpgradeNotice {
-  id: string;
-  /** Also the base name the app saves the package under. */
-  title: string;
-  newFeature: string;
-  publishTime: number;
-  /** 2: forced (the app cannot be used without it); 1: optional. */
-  upgradeType: number;
-  versionCode: number;
-  versionName: string;
-  apkMd5: string;
-  apkSha256: string;
-  apkUrl: string;
-  fileSize: number;
-}
+export type { UpgradeNotice };
 
 export interface NewRelease {
   /** The package to publish. */
@@ -38,6 +24,7 @@ export class ReleaseRefused extends Error {
 
 /** Android's largest version code. */
 export { MAX_VERSION_CODE };
+
 const VERSION_NAME = /^[0-9A-Za-z][0-9A-Za-z._-]{0,31}$/;
 export const MAX_NOTES = 2000;
 /** Every Android package is a zip archive. */

@@ -5,7 +5,12 @@ export type FieldKind = "text" | "int" | "id";
  * One JSON field of a record: the column it comes from, its key, its kind. An optional field is left out when the
  * query did not select its column (the viewer's own state, for instance).
  */
-export type Field = readonly [column: string, key: string, kind: FieldKind, presence?: "optional"];
+export type Field<Key extends string = string> = readonly [
+  column: string,
+  key: Key,
+  kind: FieldKind,
+  presence?: "optional",
+];
 
 const convert: Record<FieldKind, (value: unknown) => unknown> = {
   text: (v) => String(v),
@@ -13,8 +18,13 @@ const convert: Record<FieldKind, (value: unknown) => unknown> = {
   id: (v) => String(v),
 };
 
-/** The mapper of a record's field table: a row in, the JSON object in table order out. */
-export function rowMapper<R extends object>(fields: readonly Field[]): (row: R) => Record<string, unknown> {
+/**
+ * The mapper of a record's field table: a row in, the JSON record `J` (one of the wire contract's) in table order
+ * out. Each key must be one of the record's; the answer tests check that the table gives all it requires.
+ */
+export function rowMapper<R extends object, J extends object>(
+  fields: readonly Field<Extract<keyof J, string>>[],
+): (row: R) => J {
   return (row) => {
     const values = row as Record<string, unknown>;
     const json: Record<string, unknown> = {};
@@ -23,6 +33,6 @@ export function rowMapper<R extends object>(fields: readonly Field[]): (row: R) 
       if (value === undefined && presence === "optional") continue;
       json[key] = convert[kind](value);
     }
-    return json;
+    return json as J;
   };
 }

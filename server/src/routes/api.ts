@@ -1,4 +1,18 @@
 import { createHash } from "node:crypto";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import {
+  type ApiPath,
+  CodeAndPasswordBody,
+  CodeLoginBody,
+  FindCouponBody,
+  PagingQuery,
+  PasswordLoginBody,
+  PostIdQuery,
+  PostListQuery,
+  PostStatusBody,
+  ReportBody,
+  Session,
+} from "@pennywren/contract/api";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { AnswerCache } from "../answer_cache";
 import { findCoupon } from "../coupons";
@@ -7,30 +21,19 @@ import { HOT_CATEGORY, withHotCategory } from "../hot_feed";
 import { addressKey } from "../keyed_hash";
 import { MODERATED_MESSAGE } from "../moderation";
 import { publicOrigin } from "../public_origin";
+import { answerSchema } from "./answer_schema";
 import { commentRoutes } from "./comments";
 import { deviceRoutes } from "./device";
 import { useEnvelope } from "./envelope";
 import { smsRoutes } from "./sms";
 
-const postId = { type: "string", pattern: "^[0-9]{1,15}$" } as const;
-const phone = { type: "string", pattern: "^1[0-9]{10}$" } as const;
-const zone = { type: "string", enum: ["86"] } as const;
-const smsCode = { type: "string", pattern: "^[0-9]{6}$" } as const;
-const password = { type: "string", minLength: 6, maxLength: 30 } as const;
-/** An integer in [min, max]; never ±Infinity or an unsafe integer. */
-const int = (minimum: number, maximum: number) =>
-  ({ type: "integer", minimum, maximum, safeInteger: true }) as const;
-const status = { ...int(0, 1), enum: [0, 1] } as const;
-const paging = {
-  page: { ...int(1, 100000), default: 1 },
-  rows: { ...int(1, 1000), default: 20 },
-} as const;
-
 /** Feed pages kept for guests (the first pages of each category, recent searches). */
 const GUEST_PAGES = 500;
 
-const body = (required: string[], properties: Record<string, object>) => ({
-  body: { type: "object", required, properties },
+/** A route's request schemas and its answer: the envelope around `Answers[path]`. */
+const contract = <P extends ApiPath, S extends object>(path: P, request: S) => ({
+  ...request,
+  response: answerSchema(path),
 });
 
 /**
@@ -74,8 +77,9 @@ const perPhone = (max: number) => ({
   },
 });
 
-export async function apiRoutes(app: FastifyInstance): Promise<void> {
-  useEnvelope(app);
+export async function apiRoutes(root: FastifyInstance): Promise<void> {
+  useEnvelope(root);
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
   // Every answer is personal unless a route says otherwise, and any answer to a request with a token is.
   app.addHook("onSend", async (req, reply) => {
     varyOn(reply, "token");
@@ -129,7 +133,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   smsRoutes(app);
   commentRoutes(app, { viewer, member, reportLimited });
 
-  app.get("/config", { schema: {} }, async (req) => {
+  app.get("/config", { schema: contract("/config", {}) }, async (req) => {
     const origin = publicOrigin(settings, req);
     return ok([
       { key: "show_recommend", value: "1" },
@@ -139,56 +143,39 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     ]);
   });
 
-  app.get("/home", { schema: {} }, async () => ok({ categories: withHotCategory(await posts.categories()) }));
-
-  app.get<{
-    Querystring: { page: number; rows: number; category?: string; keyword?: string; postTime?: number };
-  }>(
-    "/post",
-    {
-      schema: {
-        querystring: {
-          type: "object",
-          properties: {
-            ...paging,
-            category: { type: "string", minLength: 1, maxLength: 32 },
-            keyword: { type: "string", maxLength: 100 },
-            postTime: int(0, Number.MAX_SAFE_INTEGER),
-          },
-        },
-      },
-    },
-    async (req, reply) => {
-      const userId = await viewer(req);
-      // Its pages follow the snapshots, not the post counts the guest pages are kept by.
-      if (req.query.category === HOT_CATEGORY.id && !req.query.keyword?.trim()) {
-        const found = ok(await hot.page(req.query, userId));
-        if (userId === undefined) reply.header("Cache-Control", GUEST_PAGE_CACHE);
-        return found;
-      }
-      if (userId !== undefined) return ok(await posts.list(req.query, userId));
-      if (!guestPages) {
-        const found = ok(await posts.list(req.query));
-        reply.header("Cache-Control", GUEST_PAGE_CACHE);
-        return found;
-      }
-      // Every guest sees the same pages: each is serialised once per data version.
-      const { page, rows, category, keyword, postTime } = req.query;
-      const key = JSON.stringify([page, rows, category, keyword, postTime]);
-      const body = await guestPages.get(key, posts.version, async () =>
-        JSON.stringify(ok(await posts.list(req.query))),
-      );
-      return reply
-        .type("application/json; charset=utf-8")
-        .header("Cache-Control", GUEST_PAGE_CACHE)
-        .send(body);
-    },
+  app.get("/home", { schema: contract("/home", {}) }, async () =>
+    ok({ categories: withHotCategory(await posts.categories()) }),
   );
 
-  const byPostId = {
-    schema: { querystring: { type: "object", required: ["postId"], properties: { postId } } },
-  };
-  app.get<{ Querystring: { postId: string } }>("/post/detail", byPostId, async (req) => {
+  app.get("/post", { schema: contract("/post", { querystring: PostListQuery }) }, async (req, reply) => {
+    const userId = await viewer(req);
+    const query = req.query as PostListQuery;
+    // Its pages follow the snapshots, not the post counts the guest pages are kept by.
+    if (query.category === HOT_CATEGORY.id && !query.keyword?.trim()) {
+      const found = ok(await hot.page(query, userId));
+      if (userId === undefined) reply.header("Cache-Control", GUEST_PAGE_CACHE);
+      return found;
+    }
+    if (userId !== undefined) return ok(await posts.list(query, userId));
+    if (!guestPages) {
+      const found = ok(await posts.list(query));
+      reply.header("Cache-Control", GUEST_PAGE_CACHE);
+      return found;
+    }
+    // Every guest sees the same pages: each is serialised once per data version, by the route's answer schema.
+    const { page, rows, category, keyword, postTime } = query;
+    const key = JSON.stringify([page, rows, category, keyword, postTime]);
+    const body = await guestPages.get(key, posts.version, async () =>
+      String(reply.serialize(ok(await posts.list(query)))),
+    );
+    // Already written: the text goes out as it is.
+    return reply
+      .type("application/json; charset=utf-8")
+      .header("Cache-Control", GUEST_PAGE_CACHE)
+      .send(body as never);
+  });
+
+  app.get("/post/detail", { schema: contract("/post/detail", { querystring: PostIdQuery }) }, async (req) => {
     const id = Number(req.query.postId);
     try {
       const userId = await viewer(req);
@@ -202,66 +189,47 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
       throw err;
     }
   });
-  app.get<{ Querystring: { postId: string } }>("/post/more", byPostId, async (req) =>
+  app.get("/post/more", { schema: contract("/post/more", { querystring: PostIdQuery }) }, async (req) =>
     ok(await posts.more(Number(req.query.postId), await viewer(req))),
   );
 
-  app.get<{ Querystring: { page: number; rows: number } }>(
-    "/collect",
-    { schema: { querystring: { type: "object", properties: paging } } },
-    async (req) => ok(await posts.collections(await member(req), req.query.page, req.query.rows)),
-  );
+  app.get("/collect", { schema: contract("/collect", { querystring: PagingQuery }) }, async (req) => {
+    const { page, rows } = req.query as PagingQuery;
+    return ok(await posts.collections(await member(req), page, rows));
+  });
 
-  app.post<{ Body: { postId: string; status: 0 | 1 } }>(
-    "/post/like",
-    { schema: body(["postId", "status"], { postId, status }) },
-    async (req) => ok(await posts.like(await member(req), Number(req.body.postId), req.body.status)),
+  app.post("/post/like", { schema: contract("/post/like", { body: PostStatusBody }) }, async (req) =>
+    ok(await posts.like(await member(req), Number(req.body.postId), req.body.status)),
   );
-  app.post<{ Body: { postId: string; status: 0 | 1 } }>(
-    "/post/collect",
-    { schema: body(["postId", "status"], { postId, status }) },
-    async (req) => ok(await posts.collect(await member(req), Number(req.body.postId), req.body.status)),
+  app.post("/post/collect", { schema: contract("/post/collect", { body: PostStatusBody }) }, async (req) =>
+    ok(await posts.collect(await member(req), Number(req.body.postId), req.body.status)),
   );
-  app.post<{ Body: { reportId: string; mark: number } }>(
-    "/post/report",
-    {
-      schema: body(["reportId", "mark"], {
-        reportId: postId,
-        mark: int(0, 5),
-      }),
-    },
-    async (req) => {
-      const id = Number(req.body.reportId);
-      const userId = await member(req);
-      await reportLimited(req, userId);
-      await moderation.report(userId, id, req.body.mark, req.ip);
-      metrics.reports.inc();
-      const entered = await moderation.afterReport(id);
-      if (entered) metrics.moderationSteps.inc({ state: entered });
-      if (entered === "off") posts.touch();
-      // A post under review ranks last from now on, not from the next ranking.
-      if (entered === "review") {
-        await hot.refresh({ force: true }).catch((err) => req.log.error({ err }, "hot feed snapshot failed"));
-      }
-      return ok(null);
-    },
-  );
+  app.post("/post/report", { schema: contract("/post/report", { body: ReportBody }) }, async (req) => {
+    const id = Number(req.body.reportId);
+    const userId = await member(req);
+    await reportLimited(req, userId);
+    await moderation.report(userId, id, req.body.mark, req.ip);
+    metrics.reports.inc();
+    const entered = await moderation.afterReport(id);
+    if (entered) metrics.moderationSteps.inc({ state: entered });
+    if (entered === "off") posts.touch();
+    // A post under review ranks last from now on, not from the next ranking.
+    if (entered === "review") {
+      await hot.refresh({ force: true }).catch((err) => req.log.error({ err }, "hot feed snapshot failed"));
+    }
+    return ok(null);
+  });
 
-  app.post<{ Body: { type: number; content: string } }>(
+  app.post(
     "/tool/find_coupon",
-    {
-      schema: body(["type", "content"], {
-        type: { ...int(1, 2), enum: [1, 2] },
-        content: { type: "string", minLength: 1, maxLength: 2000 },
-      }),
-    },
+    { schema: contract("/tool/find_coupon", { body: FindCouponBody }) },
     async (req) => ok(findCoupon(req.body.type, req.body.content)),
   );
 
-  app.post<{ Body: { phone: string; code: string; password: string } }>(
+  app.post(
     "/user/register",
     {
-      schema: body(["phone", "zone", "code", "password"], { phone, zone, code: smsCode, password }),
+      schema: contract("/user/register", { body: CodeAndPasswordBody }),
       config: perPhone(20),
       onRequest: perAddress,
     },
@@ -271,31 +239,28 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
       return ok(null);
     },
   );
-  app.post<{ Body: { phone: string; password: string } }>(
+  app.post(
     "/user/login/password",
     {
-      schema: body(["phone", "password"], {
-        phone,
-        password: { type: "string", minLength: 1, maxLength: 30 },
-      }),
+      schema: contract("/user/login/password", { body: PasswordLoginBody }),
       config: perPhone(20),
       onRequest: perAddress,
     },
     async (req) => ok(await auth.loginPassword(req.body.phone, req.body.password, req.ip)),
   );
-  app.post<{ Body: { phone: string; code: string } }>(
+  app.post(
     "/user/login/code",
     {
-      schema: body(["phone", "zone", "code"], { phone, zone, code: smsCode }),
+      schema: contract("/user/login/code", { body: CodeLoginBody }),
       config: perPhone(20),
       onRequest: perAddress,
     },
     async (req) => ok(await auth.loginCode(req.body.phone, req.body.code)),
   );
-  app.post<{ Body: { phone: string; code: string; password: string } }>(
+  app.post(
     "/user/update/password",
     {
-      schema: body(["phone", "zone", "code", "password"], { phone, zone, code: smsCode, password }),
+      schema: contract("/user/update/password", { body: CodeAndPasswordBody }),
       config: perPhone(20),
       onRequest: perAddress,
     },
@@ -304,32 +269,23 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
       return ok(null);
     },
   );
-  // The refresh token names the session; the access token may have expired, so it is not asked for.
-  const session = {
-    type: "object",
-    required: ["uid", "refresh_token"],
-    properties: {
-      uid: { type: "string", pattern: "^[0-9]{1,15}$" },
-      refresh_token: { type: "string", minLength: 1, maxLength: 128 },
-    },
-  } as const;
   const sessionLimit = { rateLimit: { max: 60, timeWindow: 60_000 } };
   // POST keeps the refresh token out of addresses (proxy and access logs); GET stays for clients built before.
-  app.post<{ Body: { uid: string; refresh_token: string } }>(
+  app.post(
     "/user/token/refresh",
-    { schema: { body: session }, config: sessionLimit },
+    { schema: contract("/user/token/refresh", { body: Session }), config: sessionLimit },
     async (req) => ok(await auth.refresh(req.body.uid, req.body.refresh_token)),
   );
-  app.get<{ Querystring: { uid: string; refresh_token: string } }>(
+  app.get(
     "/user/token/refresh",
-    { schema: { querystring: session }, config: sessionLimit },
+    { schema: contract("/user/token/refresh", { querystring: Session }), config: sessionLimit },
     async (req) => ok(await auth.refresh(req.query.uid, req.query.refresh_token)),
   );
 
-  deviceRoutes(app);
-  app.post<{ Body: { uid: string; refresh_token: string } }>(
+  deviceRoutes(root);
+  app.post(
     "/user/logout",
-    { schema: { body: session }, config: sessionLimit },
+    { schema: contract("/user/logout", { body: Session }), config: sessionLimit },
     async (req) => {
       await auth.logout(req.body.uid, req.body.refresh_token);
       return ok(null);

@@ -1,8 +1,10 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import { CrashBody, UpgradeQuery } from "@pennywren/contract/api";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { ApiError, ok } from "../errors";
 import { publicOrigin } from "../public_origin";
-import { MAX_VERSION_CODE } from "../releases";
 import { replaceRefusedCharacters } from "../text_rules";
+import { answerSchema } from "./answer_schema";
 
 /** A crash report's JSON body is at most this many bytes; the app cuts longer reports to fit. */
 export const CRASH_REPORT_MAX_BYTES = 64 * 1024;
@@ -10,22 +12,13 @@ export const CRASH_REPORT_MAX_BYTES = 64 * 1024;
 const CRASH_REPORTS_PER_MINUTE = 20;
 
 /** What the app asks of the server in place of the vendor SDKs: upgrade checks and crash reports. */
-export function deviceRoutes(app: FastifyInstance): void {
+export function deviceRoutes(root: FastifyInstance): void {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
   const { releases, crash, settings, metrics } = app.pw;
 
-  app.get<{ Querystring: { versionCode: number } }>(
+  app.get(
     "/upgrade",
-    {
-      schema: {
-        querystring: {
-          type: "object",
-          required: ["versionCode"],
-          properties: {
-            versionCode: { type: "integer", minimum: 0, maximum: MAX_VERSION_CODE, safeInteger: true },
-          },
-        },
-      },
-    },
+    { schema: { querystring: UpgradeQuery, response: answerSchema("/upgrade") } },
     async (req) => {
       const base = settings.releaseDownloadBase ?? `${publicOrigin(settings, req)}/res/apk`;
       const notice = await releases.newestAbove(req.query.versionCode, base);
@@ -35,7 +28,7 @@ export function deviceRoutes(app: FastifyInstance): void {
   );
 
   const crashLimit = app.createRateLimit({ max: CRASH_REPORTS_PER_MINUTE, timeWindow: 60_000 });
-  app.post<{ Body: { crash_message: string; crash_detail: string } }>(
+  app.post(
     "/crash",
     {
       bodyLimit: CRASH_REPORT_MAX_BYTES,
@@ -50,23 +43,15 @@ export function deviceRoutes(app: FastifyInstance): void {
           });
         }
       },
-      schema: {
-        body: {
-          type: "object",
-          required: ["crash_message"],
-          properties: {
-            crash_message: { type: "string", minLength: 1, maxLength: 2000 },
-            crash_detail: { type: "string", default: "" },
-          },
-        },
-      },
+      schema: { body: CrashBody, response: answerSchema("/crash") },
     },
     async (req) => {
+      const { crash_message, crash_detail } = req.body as CrashBody;
       const id = await crash.add(
-        replaceRefusedCharacters(req.body.crash_message),
-        replaceRefusedCharacters(req.body.crash_detail),
+        replaceRefusedCharacters(crash_message),
+        replaceRefusedCharacters(crash_detail),
       );
-      req.log.warn(`crash report #${id}: ${req.body.crash_message.replace(/\s+/g, " ").slice(0, 200)}`);
+      req.log.warn(`crash report #${id}: ${crash_message.replace(/\s+/g, " ").slice(0, 200)}`);
       return ok(null);
     },
   );
