@@ -1,10 +1,11 @@
-import { declareRecord, int, text } from "../generated/json/json_record";
+import type { Post } from "@pennywren/contract/api";
+import { declareRecord, int, text, wire } from "../generated/json/json_record";
 import { isCollected, isLiked } from "./post_state";
 
 /** One post in a feed, a search result, the favourites or the further posts under a detail page. */
 export class HomePostEntity extends declareRecord(
   "HomePostEntity",
-  {
+  wire<Post>()({
     id: text("id"),
     postId: text("post_id"),
     postTitle: text("post_title"),
@@ -18,7 +19,7 @@ export class HomePostEntity extends declareRecord(
     zanCount: int("zan_count").orDefault(0),
     /** Greater than 0: the post is in the current user's favourites. */
     collect: int("collect").optional(),
-  },
+  }),
   { equality: true },
 ) {
   get liked(): boolean {

@@ -1,24 +1,28 @@
-import { declareRecord, int, text } from "../generated/json/json_record";
+import type { PostDetail } from "@pennywren/contract/api";
+import { declareRecord, int, text, wire } from "../generated/json/json_record";
 import { isCollected, isLiked } from "./post_state";
 
 /** The post detail payload, with the HTML content. Compared by identity only. */
-export class PostDetailEntity extends declareRecord("PostDetailEntity", {
-  id: text("id"),
-  postId: text("post_id"),
-  postTitle: text("post_title"),
-  postContent: text("post_content"),
-  postImages: text("post_images"),
-  postAddTime: int("post_add_time"),
-  postPublishTime: int("post_publish_time"),
-  postReadCount: int("post_read_count"),
-  postIsTop: int("post_is_top"),
-  postIsBan: int("post_is_ban"),
-  zanCount: int("zan_count").orDefault(0),
-  /** Greater than 0: the post is in the current user's favourites. */
-  collect: int("collect").optional(),
-  /** Greater than 0: the current user likes the post. */
-  zan: int("zan").optional(),
-}) {
+export class PostDetailEntity extends declareRecord(
+  "PostDetailEntity",
+  wire<PostDetail>()({
+    id: text("id"),
+    postId: text("post_id"),
+    postTitle: text("post_title"),
+    postContent: text("post_content"),
+    postImages: text("post_images"),
+    postAddTime: int("post_add_time"),
+    postPublishTime: int("post_publish_time"),
+    postReadCount: int("post_read_count"),
+    postIsTop: int("post_is_top"),
+    postIsBan: int("post_is_ban"),
+    zanCount: int("zan_count").orDefault(0),
+    /** Greater than 0: the post is in the current user's favourites. */
+    collect: int("collect").optional(),
+    /** Greater than 0: the current user likes the post. */
+    zan: int("zan").optional(),
+  }),
+) {
   get liked(): boolean {
     return isLiked(this);
   }

@@ -1,20 +1,27 @@
-import { declareRecord, int } from "../generated/json/json_record";
+import type { CollectAnswer, LikeAnswer } from "@pennywren/contract/api";
+import { declareRecord, int, wire } from "../generated/json/json_record";
 import { isCollected, isLiked } from "./post_state";
 
 /** The server's answer to a like or an undo: the user's state of the post and its like count after it. */
-export class PostLikeEntity extends declareRecord("PostLikeEntity", {
-  zan: int("zan"),
-  zanCount: int("zan_count"),
-}) {
+export class PostLikeEntity extends declareRecord(
+  "PostLikeEntity",
+  wire<LikeAnswer>()({
+    zan: int("zan"),
+    zanCount: int("zan_count"),
+  }),
+) {
   get liked(): boolean {
     return isLiked(this);
   }
 }
 
 /** The server's answer to adding a post to the favourites or removing it: the user's state after it. */
-export class PostCollectEntity extends declareRecord("PostCollectEntity", {
-  collect: int("collect"),
-}) {
+export class PostCollectEntity extends declareRecord(
+  "PostCollectEntity",
+  wire<CollectAnswer>()({
+    collect: int("collect"),
+  }),
+) {
   get collected(): boolean {
     return isCollected(this);
   }

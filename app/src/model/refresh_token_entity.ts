@@ -1,7 +1,11 @@
-import { declareRecord, text } from "../generated/json/json_record";
+import type { TokenPair } from "@pennywren/contract/api";
+import { declareRecord, text, wire } from "../generated/json/json_record";
 
 /** A new token pair from the token refresh; also the event of the token-update stream. */
-export class RefreshTokenEntity extends declareRecord("RefreshTokenEntity", {
-  accessToken: text("access_token"),
-  refreshToken: text("refresh_token"),
-}) {}
+export class RefreshTokenEntity extends declareRecord(
+  "RefreshTokenEntity",
+  wire<TokenPair>()({
+    accessToken: text("access_token"),
+    refreshToken: text("refresh_token"),
+  }),
+) {}

@@ -22,18 +22,23 @@ interface Kind<T> {
 }
 
 /** One row of a record's field table: the JSON key, the kind and whether the field is required. */
-export interface Field<T, P extends Presence = Presence> {
-  readonly key: string;
+export interface Field<T, P extends Presence = Presence, K extends string = string> {
+  readonly key: K;
   readonly kind: Kind<T>;
   readonly presence: P;
   readonly initial?: T;
   /** The same field, allowed to be absent. */
-  optional(): Field<T, "optional">;
+  optional(): Field<T, "optional", K>;
   /** The same field, starting as `value` instead of unset. */
-  orDefault(value: T): Field<T, "default">;
+  orDefault(value: T): Field<T, "default", K>;
 }
 
-function field<T, P extends Presence>(key: string, kind: Kind<T>, presence: P, initial?: T): Field<T, P> {
+function field<T, P extends Presence, K extends string>(
+  key: K,
+  kind: Kind<T>,
+  presence: P,
+  initial?: T,
+): Field<T, P, K> {
   return {
     key,
     kind,
@@ -53,17 +58,20 @@ const INTEGER: Kind<number> = {
 };
 
 /** A required text field: the text form of any JSON value. */
-export function text(key: string): Field<string, "required"> {
+export function text<const K extends string>(key: K): Field<string, "required", K> {
   return field(key, TEXT, "required");
 }
 
 /** A required integer field: integer text is parsed, numbers are truncated toward zero. */
-export function int(key: string): Field<number, "required"> {
+export function int<const K extends string>(key: K): Field<number, "required", K> {
   return field(key, INTEGER, "required");
 }
 
 /** A required list of records; every element must be a JSON object. */
-export function listOf<R extends JsonRecord>(key: string, type: RecordType<R>): Field<R[], "required"> {
+export function listOf<R extends JsonRecord, const K extends string>(
+  key: K,
+  type: RecordType<R>,
+): Field<R[], "required", K> {
   const kind: Kind<R[]> = {
     read(value, name) {
       if (!Array.isArray(value)) throw new TypeError(`"${name}" is not a list: ${JSON.stringify(value)}`);
@@ -77,6 +85,20 @@ export function listOf<R extends JsonRecord>(key: string, type: RecordType<R>): 
 // biome-ignore lint/suspicious/noExplicitAny: a table holds fields of every value type
 type FieldTable = { readonly [name: string]: Field<any> };
 type ValueOf<F> = F extends Field<infer T> ? T : never;
+
+/** The JSON keys of a field table. */
+type KeysOf<F extends FieldTable> = F[keyof F]["key"];
+type RequiredKeys<W> = { [K in keyof W]-?: undefined extends W[K] ? never : K }[keyof W];
+
+/**
+ * A field table checked against `W`, a record of the wire contract: every key must be one of the record's, and
+ * every field the record always has must have its row. `wire<Post>()({ ... })` does not compile otherwise.
+ */
+export function wire<W extends object>() {
+  return <F extends FieldTable & { readonly [name: string]: Field<unknown, Presence, Extract<keyof W, string>> }>(
+    fields: F & ([Exclude<RequiredKeys<W>, KeysOf<F>>] extends [never] ? unknown : { missing: Exclude<RequiredKeys<W>, KeysOf<F>> }),
+  ): F => fields;
+}
 
 /** The record's properties: one per row of its table, `?` for the optional ones. */
 export type FieldValues<F extends FieldTable> = {
