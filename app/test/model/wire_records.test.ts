@@ -1,0 +1,78 @@
+import * as Api from "@pennywren/contract/api";
+import { Kind, type TSchema } from "@sinclair/typebox";
+import { describe, expect, it } from "vitest";
+import { JsonConvert } from "../../src/generated/json/json_convert";
+import type { JsonRecord, RecordType } from "../../src/generated/json/json_record";
+import { AppConfigEntity } from "../../src/model/app_config_entity";
+import { FindCouponEntity } from "../../src/model/find_coupon_entity";
+import { HomeCategory } from "../../src/model/home_category";
+import { HomeEntity } from "../../src/model/home_entity";
+import { HomePostEntity } from "../../src/model/home_post_entity";
+import { LoginEntity } from "../../src/model/login_entity";
+import { PostDetailEntity } from "../../src/model/post_detail_entity";
+import { PostCollectEntity, PostLikeEntity } from "../../src/model/post_toggle_entity";
+import { RefreshTokenEntity } from "../../src/model/refresh_token_entity";
+
+/**
+ * An answer the server may give, made from the contract's schema: every field there (optional ones too), each
+ * with a value of its own, so a field the client reads under another key or not at all shows up.
+ */
+function example(schema: TSchema, path: string): unknown {
+  if (Array.isArray(schema.enum)) return schema.enum.at(-1);
+  switch (schema.type ?? schema[Kind]) {
+    case "object":
+      return Object.fromEntries(
+        Object.entries(schema.properties as Record<string, TSchema>).map(([key, s]) => [
+          key,
+          example(s, `${path}.${key}`),
+        ]),
+      );
+    case "array":
+      return [example(schema.items as TSchema, `${path}[0]`), example(schema.items as TSchema, `${path}[1]`)];
+    case "string":
+      return `${path}·值`;
+    case "integer":
+      return [...path].reduce((sum, c) => sum + c.charCodeAt(0), 0);
+    case "null":
+      return null;
+    default:
+      throw new Error(`no example for ${path}: ${JSON.stringify(schema)}`);
+  }
+}
+
+const records: [name: string, schema: TSchema, type: RecordType<JsonRecord>][] = [
+  ["ConfigItem", Api.ConfigItem, AppConfigEntity],
+  ["HomeRecord", Api.HomeRecord, HomeEntity],
+  ["Category", Api.Category, HomeCategory],
+  ["Post", Api.Post, HomePostEntity],
+  ["PostDetail", Api.PostDetail, PostDetailEntity],
+  ["LikeAnswer", Api.LikeAnswer, PostLikeEntity],
+  ["CollectAnswer", Api.CollectAnswer, PostCollectEntity],
+  ["CouponAnswer", Api.CouponAnswer, FindCouponEntity],
+  ["Login", Api.Login, LoginEntity],
+  ["TokenPair", Api.TokenPair, RefreshTokenEntity],
+];
+
+describe("the client's records read the wire contract's records", () => {
+  it.each(records)("%s: every field is read and written back under its key", (name, schema, type) => {
+    const json = example(schema, name);
+    const record = JsonConvert.fromJsonAsT(type, json);
+    expect(JsonConvert.toJson(record)).toEqual(json);
+  });
+
+  it("a list answer decodes element by element", () => {
+    const json = example(Api.Answers["/post"], "posts") as object[];
+    const list = JsonConvert.fromJsonList(HomePostEntity, json);
+    expect(list.map((p) => p.toJson())).toEqual(json);
+  });
+
+  it("every record answer of the API has its client record here", () => {
+    const recordSchemas = new Set(records.map(([, schema]) => schema));
+    for (const [path, answer] of Object.entries(Api.Answers) as [string, TSchema][]) {
+      const record = answer.type === "array" ? (answer.items as TSchema) : answer;
+      // Null answers carry nothing; the upgrade notice is read by the upgrade service, not by a record.
+      if (record.type === "null" || path === "/upgrade") continue;
+      expect(recordSchemas.has(record), path).toBe(true);
+    }
+  });
+});
