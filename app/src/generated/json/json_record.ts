@@ -95,8 +95,13 @@ type RequiredKeys<W> = { [K in keyof W]-?: undefined extends W[K] ? never : K }[
  * every field the record always has must have its row. `wire<Post>()({ ... })` does not compile otherwise.
  */
 export function wire<W extends object>() {
-  return <F extends FieldTable & { readonly [name: string]: Field<unknown, Presence, Extract<keyof W, string>> }>(
-    fields: F & ([Exclude<RequiredKeys<W>, KeysOf<F>>] extends [never] ? unknown : { missing: Exclude<RequiredKeys<W>, KeysOf<F>> }),
+  return <
+    F extends FieldTable & { readonly [name: string]: Field<unknown, Presence, Extract<keyof W, string>> },
+  >(
+    fields: F &
+      ([Exclude<RequiredKeys<W>, KeysOf<F>>] extends [never]
+        ? unknown
+        : { missing: Exclude<RequiredKeys<W>, KeysOf<F>> }),
   ): F => fields;
 }
 
