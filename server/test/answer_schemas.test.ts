@@ -155,15 +155,30 @@ describe("answers written by their schemas", () => {
       ),
     );
     answers.set("refresh", [masked(bySchema, refreshed[0]), masked(plain, refreshed[1])]);
+    const refreshedByPost = await Promise.all(
+      [bySchema, plain].map((s, i) =>
+        post(s, "user/token/refresh", { uid: accounts[i].uid, refresh_token: accounts[i].refresh }),
+      ),
+    );
+    answers.set("refresh by POST", [masked(bySchema, refreshedByPost[0]), masked(plain, refreshedByPost[1])]);
+    const signedOut = await Promise.all(
+      [bySchema, plain].map((s, i) =>
+        post(s, "user/logout", { uid: accounts[i].uid, refresh_token: accounts[i].refresh }),
+      ),
+    );
+    answers.set("sign-out", [masked(bySchema, signedOut[0]), masked(plain, signedOut[1])]);
   }, 120_000);
   afterAll(async () => {
     await Promise.all([bySchema?.close(), plain?.close()]);
   });
 
-  it.each([...steps.map((s) => s.name), "login", "refresh"])("%s: the same text", (name) => {
-    const [a, b] = answers.get(name)!;
-    expect(a).toBe(b);
-  });
+  it.each([...steps.map((s) => s.name), "login", "refresh", "refresh by POST", "sign-out"])(
+    "%s: the same text",
+    (name) => {
+      const [a, b] = answers.get(name)!;
+      expect(a).toBe(b);
+    },
+  );
 
   it("the steps reach records, refusals with their reasons and null data", () => {
     const all = [...answers.values()].map(([a]) => a).join("\n");
