@@ -1,3 +1,4 @@
+import type { Envelope, Post } from "@pennywren/contract/api";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { ThemeManager } from "../src/ui/res/theme_manager";
@@ -16,19 +17,6 @@ import {
 } from "./harness";
 
 const journey = journeyWorld();
-
-interface ServerPost {
-  id: string;
-  post_title: string;
-  post_publish_time: number;
-  zan_count: number;
-  zan?: number;
-}
-
-interface Envelope<T> {
-  code: number;
-  data: T;
-}
 
 async function api<T>(path: string, init: RequestInit = {}): Promise<T> {
   const res = await fetch(`${journey.server.url}${path}`, {
@@ -179,9 +167,7 @@ describe("home page", () => {
     // The feed shown is that category's first page, card for card.
     const home = await api<Envelope<{ categories: { id: string }[] }>>("/api/v1/app/home");
     const categoryId = home.data.categories[0].id;
-    const expected = await api<Envelope<ServerPost[]>>(
-      `/api/v1/app/post?page=1&rows=20&category=${categoryId}`,
-    );
+    const expected = await api<Envelope<Post[]>>(`/api/v1/app/post?page=1&rows=20&category=${categoryId}`);
     const panel = await selectedPanel(page);
     await panel.locator("article").first().waitFor();
     await expect
@@ -195,7 +181,7 @@ describe("home page", () => {
   });
 
   it("scrolling a feed to its end asks for page 2 with the 20th post's publish time as the cursor", async () => {
-    let firstPage: ServerPost[] | undefined;
+    let firstPage: Post[] | undefined;
     const start = journey.server.requests.length;
     const { context, page } = await openHome({
       before: async (p) => {
@@ -203,7 +189,7 @@ describe("home page", () => {
           const url = new URL(res.url());
           if (url.pathname !== "/api/v1/app/post") return;
           if (url.searchParams.get("category") !== "1" || url.searchParams.get("page") !== "1") return;
-          firstPage = ((await res.json()) as Envelope<ServerPost[]>).data;
+          firstPage = ((await res.json()) as Envelope<Post[]>).data;
         });
       },
     });
@@ -291,7 +277,7 @@ describe("home page", () => {
     const like = card.getByRole("button", { name: "赞" });
     const token = String(login.access_token);
     const detail = () =>
-      api<Envelope<ServerPost>>(`/api/v1/app/post/detail?postId=${postId}`, { headers: { token } });
+      api<Envelope<Post>>(`/api/v1/app/post/detail?postId=${postId}`, { headers: { token } });
     const before = (await detail()).data;
     expect(before.zan ?? 0).toBe(0);
     expect(await like.textContent()).toBe(String(before.zan_count));
@@ -542,7 +528,7 @@ describe("the home feed as a new user meets it", () => {
       const first = panel.locator("article").first();
       await first.waitFor();
       // The general feed starts with the pinned posts, whatever their age.
-      const feed = await api<Envelope<(ServerPost & { post_is_top: number })[]>>(
+      const feed = await api<Envelope<(Post & { post_is_top: number })[]>>(
         "/api/v1/app/post?page=1&rows=20&category=1",
       );
       const pinned = feed.data.filter((p) => p.post_is_top === 1).map((p) => p.id);

@@ -1,3 +1,4 @@
+import type { Envelope, Post } from "@pennywren/contract/api";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readSmsCode } from "../test/support/dev_sms";
@@ -29,17 +30,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.close();
 });
-
-interface Envelope<T> {
-  code: number;
-  data: T;
-}
-
-interface ServerPost {
-  id: string;
-  zan?: number;
-  zan_count: number;
-}
 
 async function api<T>(path: string, init: RequestInit = {}): Promise<T> {
   const res = await fetch(`${server.url}${path}`, {
@@ -264,7 +254,7 @@ describe("sign-in, sign-up and password reset", () => {
       body: JSON.stringify({ phone: number, password: "pass-word5" }),
     });
     const detail = () =>
-      api<Envelope<ServerPost>>(`/api/v1/app/post/detail?postId=${postId}`, {
+      api<Envelope<Post>>(`/api/v1/app/post/detail?postId=${postId}`, {
         headers: { token: login.data.access_token },
       });
     const before = (await detail()).data;

@@ -1,13 +1,7 @@
+import type { Post } from "@pennywren/contract/api";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { PASSWORD_LOCKED_MESSAGE } from "../src/password_lockout";
 import { type Login, startServer, type TestServer } from "./helpers";
-
-interface Post {
-  id: string;
-  zan?: number;
-  zan_count: number;
-  collect?: number;
-}
 
 let s: TestServer;
 let phoneSeq = 13900000000;

@@ -17,6 +17,8 @@ interface Accounts {
 }
 
 const START_MS = Date.UTC(2026, 5, 1, 8, 0, 0);
+// Views are written when the servers stop, not while the two answer: their counts stay the same.
+const readCounts = { flushMs: 3_600_000 };
 const PHONE = "13800138000";
 
 async function text(res: Response): Promise<string> {
@@ -131,8 +133,8 @@ describe("answers written by their schemas", () => {
 
   beforeAll(async () => {
     [bySchema, plain] = await Promise.all([
-      startServer({}, { startMs: START_MS }),
-      startServer({}, { startMs: START_MS, plainAnswers: true }),
+      startServer({}, { startMs: START_MS, readCounts }),
+      startServer({}, { startMs: START_MS, readCounts, plainAnswers: true }),
     ]);
     const accounts = await Promise.all(
       [bySchema, plain].map(async (s) => {

@@ -1,25 +1,11 @@
 import { request } from "node:http";
+import type { Post } from "@pennywren/contract/api";
 import jsQR from "jsqr";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { qrLinks } from "../src/seed/catalog";
 import { qrImagePath } from "../src/seed/images";
 import { startServer, type TestServer } from "./helpers";
-
-interface Post {
-  id: string;
-  post_id: string;
-  post_title: string;
-  post_images: string;
-  post_add_time: number;
-  post_publish_time: number;
-  post_read_count: number;
-  post_is_top: number;
-  zan_count: number;
-  comment_count: number;
-  zan?: number;
-  collect?: number;
-}
 
 let s: TestServer;
 beforeAll(async () => {

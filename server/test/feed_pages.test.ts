@@ -1,16 +1,9 @@
 import { join } from "node:path";
+import type { Post } from "@pennywren/contract/api";
 import BetterSqlite3 from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sqliteHandle } from "../src/db/database";
 import { startServer, type TestServer } from "./helpers";
-
-interface Post {
-  id: string;
-  post_is_top: number;
-  post_publish_time: number;
-  post_read_count: number;
-  zan_count: number;
-}
 
 let s: TestServer;
 let db: BetterSqlite3.Database;

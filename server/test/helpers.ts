@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { Envelope as ApiEnvelope, Login as ApiLogin } from "@pennywren/contract/api";
 import type { FastifyInstance } from "fastify";
 import pg from "pg";
 import { expect } from "vitest";
@@ -10,13 +11,9 @@ import { type BuildOptions, build } from "../src/app";
 import type { Settings } from "../src/settings";
 import { withSmsProvider } from "./production_sms";
 
-export interface Envelope<T = unknown> {
-  code: number;
-  message: string;
-  data: T;
-  reason?: string;
-  retry_after_s?: number;
-}
+export type Envelope<T = unknown> = ApiEnvelope<T>;
+/** The fields of a sign-in answer the tests use. */
+export type Login = Pick<ApiLogin, "uid" | "phone" | "access_token" | "refresh_token">;
 
 /** An ALTCHA challenge as the server hands it out. */
 export interface SmsChallenge {
@@ -36,13 +33,6 @@ export function solveChallenge(c: SmsChallenge): string {
     }
   }
   throw new Error("challenge has no solution");
-}
-
-export interface Login {
-  uid: string;
-  phone: string;
-  access_token: string;
-  refresh_token: string;
 }
 
 type Query = Record<string, string | number | undefined>;

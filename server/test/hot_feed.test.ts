@@ -1,14 +1,7 @@
+import type { Post } from "@pennywren/contract/api";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HOT_INTERVAL_S, HOT_KEEP_S } from "../src/hot_feed";
 import { type Login, startServer, type TestServer } from "./helpers";
-
-interface Post {
-  id: string;
-  post_publish_time: number;
-  zan_count: number;
-  zan?: number;
-  collect?: number;
-}
 
 let s: TestServer;
 let members: Login[];

@@ -1,16 +1,10 @@
 import { execFile } from "node:child_process";
 import { createHash } from "node:crypto";
 import { promisify } from "node:util";
+import type { Post } from "@pennywren/contract/api";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HOT_INTERVAL_S } from "../src/hot_feed";
 import { type Login, startServer, type TestServer } from "./helpers";
-
-interface Post {
-  id: string;
-  post_title: string;
-  post_publish_time: number;
-  post_is_top: number;
-}
 
 let s: TestServer;
 beforeAll(async () => {
