@@ -87,6 +87,19 @@ export const Session = Type.Object({
 });
 export type Session = Static<typeof Session>;
 
+/** What a code is sent for. */
+export const SMS_PURPOSES = ["register", "login", "reset"] as const;
+export type SmsPurpose = (typeof SMS_PURPOSES)[number];
+
+/** A code sent to a number, once a proof-of-work challenge is solved (`challenge`: the solution's payload). */
+export const SmsSendBody = Type.Object({
+  phone: Phone,
+  zone: Zone,
+  purpose: Type.Unsafe<SmsPurpose>({ type: "string", enum: [...SMS_PURPOSES] }),
+  challenge: Type.Optional(Type.String({ maxLength: 2000 })),
+});
+export type SmsSendBody = Static<typeof SmsSendBody>;
+
 /** The highest version code a release may have (Android's own limit). */
 export const MAX_VERSION_CODE = 2_100_000_000;
 
@@ -186,6 +199,20 @@ export const UpgradeNotice = Type.Object({
 });
 export type UpgradeNotice = Static<typeof UpgradeNotice>;
 
+/** A proof-of-work challenge for an SMS code: find the number up to `maxnumber` whose digest is `challenge`. */
+export const SmsChallenge = Type.Object({
+  algorithm: Type.String(),
+  challenge: Type.String(),
+  maxnumber: Type.Integer(),
+  salt: Type.String(),
+  signature: Type.String(),
+});
+export type SmsChallenge = Static<typeof SmsChallenge>;
+
+/** A code is on its way; it can be used for `valid_s` seconds. */
+export const SmsSent = Type.Object({ valid_s: Type.Integer() });
+export type SmsSent = Static<typeof SmsSent>;
+
 // ---- The envelope ----
 
 /**
@@ -227,6 +254,8 @@ export const Answers = {
   "/user/update/password": Type.Null(),
   "/user/token/refresh": TokenPair,
   "/user/logout": Type.Null(),
+  "/sms/challenge": SmsChallenge,
+  "/sms/send": SmsSent,
   "/upgrade": UpgradeNotice,
   "/crash": Type.Null(),
 } as const;

@@ -66,6 +66,26 @@ const steps: Step[] = [
       return post(s, "crash", { crash_message: "one too many" });
     },
   },
+  {
+    name: "SMS challenge",
+    run: async (s) =>
+      (await get(s, "sms/challenge")).replace(/"(challenge|salt|signature)":"[^"]*"/g, '"$1":"…"'),
+  },
+  {
+    name: "SMS code, challenge refused",
+    run: (s) =>
+      post(s, "sms/send", { phone: "13700137000", zone: "86", purpose: "register", challenge: "x" }),
+  },
+  {
+    name: "SMS code sent",
+    run: async (s) =>
+      post(s, "sms/send", {
+        phone: "13700137000",
+        zone: "86",
+        purpose: "register",
+        challenge: await s.challenge(),
+      }),
+  },
   { name: "collect, signed out", run: (s) => get(s, "collect") },
   { name: "like, signed out", run: (s) => post(s, "post/like", { postId: "3", status: 1 }) },
   {
@@ -186,6 +206,8 @@ describe("answers written by their schemas", () => {
     const all = [...answers.values()].map(([a]) => a).join("\n");
     for (const piece of [
       '"post_content":',
+      '"valid_s":',
+      '"maxnumber":',
       '"reason":"rate_limited","retry_after_s":',
       '"zan":1',
       '"collect":1',

@@ -3,7 +3,12 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Envelope as ApiEnvelope, Login as ApiLogin } from "@pennywren/contract/api";
+import type {
+  Envelope as ApiEnvelope,
+  Login as ApiLogin,
+  SmsChallenge,
+  SmsSent,
+} from "@pennywren/contract/api";
 import type { FastifyInstance } from "fastify";
 import pg from "pg";
 import { expect } from "vitest";
@@ -12,17 +17,9 @@ import type { Settings } from "../src/settings";
 import { withSmsProvider } from "./production_sms";
 
 export type Envelope<T = unknown> = ApiEnvelope<T>;
+export type { SmsChallenge };
 /** The fields of a sign-in answer the tests use. */
 export type Login = Pick<ApiLogin, "uid" | "phone" | "access_token" | "refresh_token">;
-
-/** An ALTCHA challenge as the server hands it out. */
-export interface SmsChallenge {
-  algorithm: string;
-  challenge: string;
-  salt: string;
-  signature: string;
-  maxnumber: number;
-}
 
 /** Solves a challenge as a client does (SHA-256 of salt and number), and encodes the payload for sms/send. */
 export function solveChallenge(c: SmsChallenge): string {
@@ -219,7 +216,7 @@ export async function startServer(
         payload: { phone, zone: "86", purpose, challenge: await server.challenge() },
         remoteAddress: address,
       });
-      return res.json() as Envelope<{ valid_s: number } | null>;
+      return res.json() as Envelope<SmsSent | null>;
     },
     /** A code through the development gateway, which asks for no challenge. */
     async sendCode(phone: string, purpose = "register") {

@@ -1,15 +1,8 @@
-/** Why a code is asked for; the server sends sign-in and reset codes only to numbers with an account. */
-export type SmsPurpose = "register" | "login" | "reset";
+import type { SmsChallenge } from "@pennywren/contract/api";
 
-/** A proof-of-work challenge (ALTCHA's scheme): find the number whose SHA-256 with the salt is `challenge`. */
-export interface SmsChallenge {
-  algorithm: string;
-  challenge: string;
-  salt: string;
-  signature: string;
-  /** The number lies in [0, maxnumber]. */
-  maxnumber: number;
-}
+/** Why a code is asked for (the server sends sign-in and reset codes only to numbers with an account), and the
+ * proof-of-work challenge (ALTCHA's scheme) that comes before it, as the wire contract has them. */
+export type { SmsChallenge, SmsPurpose } from "@pennywren/contract/api";
 
 /** The challenge in an answer's data, when the data is one. */
 export function smsChallengeOf(data: unknown): SmsChallenge | undefined {

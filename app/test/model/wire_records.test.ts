@@ -12,6 +12,7 @@ import { LoginEntity } from "../../src/model/login_entity";
 import { PostDetailEntity } from "../../src/model/post_detail_entity";
 import { PostCollectEntity, PostLikeEntity } from "../../src/model/post_toggle_entity";
 import { RefreshTokenEntity } from "../../src/model/refresh_token_entity";
+import { smsChallengeOf } from "../../src/model/sms_challenge";
 
 /**
  * An answer the server may give, made from the contract's schema: every field there (optional ones too), each
@@ -66,12 +67,18 @@ describe("the client's records read the wire contract's records", () => {
     expect(list.map((p) => p.toJson())).toEqual(json);
   });
 
+  it("an SMS challenge is read whole", () => {
+    const json = example(Api.SmsChallenge, "challenge");
+    expect(smsChallengeOf(json)).toEqual(json);
+  });
+
   it("every record answer of the API has its client record here", () => {
-    const recordSchemas = new Set(records.map(([, schema]) => schema));
+    const recordSchemas = new Set([...records.map(([, schema]) => schema), Api.SmsChallenge]);
     for (const [path, answer] of Object.entries(Api.Answers) as [string, TSchema][]) {
       const record = answer.type === "array" ? (answer.items as TSchema) : answer;
-      // Null answers carry nothing; the upgrade notice is read by the upgrade service, not by a record.
-      if (record.type === "null" || path === "/upgrade") continue;
+      // Null answers carry nothing; the upgrade notice is read by the upgrade service, not by a record; the client
+      // only waits for a sent code, it does not read how long the code is valid.
+      if (record.type === "null" || path === "/upgrade" || path === "/sms/send") continue;
       expect(recordSchemas.has(record), path).toBe(true);
     }
   });

@@ -1,5 +1,5 @@
+import type { SmsChallenge } from "@pennywren/contract/api";
 import { createChallenge, extractParams, verifySolution } from "altcha-lib/v1";
-import type { Challenge } from "altcha-lib/v1/types";
 import type { Db } from "../db/database";
 import { ApiError } from "../errors";
 import type { KeyedHash } from "../keyed_hash";
@@ -38,13 +38,14 @@ export class SmsChallenges {
     return this.key;
   }
 
-  async create(): Promise<Challenge> {
-    return createChallenge({
+  async create(): Promise<SmsChallenge> {
+    const { algorithm, challenge, maxnumber, salt, signature } = await createChallenge({
       algorithm: "SHA-256",
       hmacKey: await this.hmacKey(),
       maxnumber: CHALLENGE_MAX_NUMBER,
       expires: new Date((this.now() + CHALLENGE_TTL_S) * 1000),
     });
+    return { algorithm, challenge, maxnumber: maxnumber ?? CHALLENGE_MAX_NUMBER, salt, signature };
   }
 
   /** Accepts a solved challenge (base64 of the ALTCHA payload) once; throws a 400 for anything else. */

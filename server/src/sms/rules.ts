@@ -1,10 +1,11 @@
+import { SMS_PURPOSES, type SmsPurpose } from "@pennywren/contract/api";
 /** The rules every SMS code follows, and the limits on sending them. */
 
 export const CODE_TTL_S = 600;
 export const MAX_CHECKS = 5;
 
-export const PURPOSES = ["register", "login", "reset"] as const;
-export type Purpose = (typeof PURPOSES)[number];
+export const PURPOSES = SMS_PURPOSES;
+export type Purpose = SmsPurpose;
 
 /** Sign-in and reset codes are counted per number and address, so a stranger's requests leave the owner's alone. */
 export const countsPerAddress = (purpose: string) => purpose === "login" || purpose === "reset";
