@@ -123,37 +123,37 @@ export type Category = Static<typeof Category>;
 export const HomeRecord = Type.Object({ categories: Type.Array(Category) });
 export type HomeRecord = Static<typeof HomeRecord>;
 
-/** A post as a feed lists it; `zan` and `collect` are the viewer's own and only there for a signed-in viewer. */
-export const Post = Type.Object({
-  id: Type.String(),
-  post_id: Type.String(),
-  post_title: Type.String(),
+// The fields every post record has, in two runs: a post's page adds its content between them.
+const postHead = { id: Type.String(), post_id: Type.String(), post_title: Type.String() };
+const postBody = {
   post_images: Type.String(),
   post_add_time: Type.Integer(),
   post_publish_time: Type.Integer(),
   post_read_count: Type.Integer(),
   post_is_top: Type.Integer(),
-  zan: Type.Optional(Type.Integer()),
+};
+/** The viewer's own like and favourite: only there for a signed-in viewer. */
+const viewerState = { zan: Type.Optional(Type.Integer()), collect: Type.Optional(Type.Integer()) };
+
+/** A post as a feed lists it. */
+export const Post = Type.Object({
+  ...postHead,
+  ...postBody,
+  zan: viewerState.zan,
   zan_count: Type.Integer(),
-  collect: Type.Optional(Type.Integer()),
+  collect: viewerState.collect,
 });
 export type Post = Static<typeof Post>;
 
 /** A post as its page shows it. */
 export const PostDetail = Type.Object({
-  id: Type.String(),
-  post_id: Type.String(),
-  post_title: Type.String(),
+  ...postHead,
   post_content: Type.String(),
-  post_images: Type.String(),
-  post_add_time: Type.Integer(),
-  post_publish_time: Type.Integer(),
-  post_read_count: Type.Integer(),
-  post_is_top: Type.Integer(),
+  ...postBody,
   post_is_ban: Type.Integer(),
   zan_count: Type.Integer(),
-  collect: Type.Optional(Type.Integer()),
-  zan: Type.Optional(Type.Integer()),
+  collect: viewerState.collect,
+  zan: viewerState.zan,
 });
 export type PostDetail = Static<typeof PostDetail>;
 
