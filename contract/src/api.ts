@@ -142,6 +142,7 @@ export const Post = Type.Object({
   zan: viewerState.zan,
   zan_count: Type.Integer(),
   collect: viewerState.collect,
+  comment_count: Type.Integer(),
 });
 export type Post = Static<typeof Post>;
 
@@ -154,6 +155,7 @@ export const PostDetail = Type.Object({
   zan_count: Type.Integer(),
   collect: viewerState.collect,
   zan: viewerState.zan,
+  comment_count: Type.Integer(),
 });
 export type PostDetail = Static<typeof PostDetail>;
 

@@ -5,7 +5,7 @@ import { isCollected, isLiked } from "./post_state";
 /** One post in a feed, a search result, the favourites or the further posts under a detail page. */
 export class HomePostEntity extends declareRecord(
   "HomePostEntity",
-  wire<Post>()({
+  wire<Post, "comment_count">()({
     id: text("id"),
     postId: text("post_id"),
     postTitle: text("post_title"),

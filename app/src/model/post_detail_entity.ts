@@ -5,7 +5,7 @@ import { isCollected, isLiked } from "./post_state";
 /** The post detail payload, with the HTML content. Compared by identity only. */
 export class PostDetailEntity extends declareRecord(
   "PostDetailEntity",
-  wire<PostDetail>()({
+  wire<PostDetail, "comment_count">()({
     id: text("id"),
     postId: text("post_id"),
     postTitle: text("post_title"),

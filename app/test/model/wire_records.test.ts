@@ -41,6 +41,11 @@ function example(schema: TSchema, path: string): unknown {
   }
 }
 
+/** The fields a record does not read yet (its `wire<…, Unread>` says the same to the type checker). */
+const UNREAD: Record<string, readonly string[]> = { Post: ["comment_count"], PostDetail: ["comment_count"] };
+const withoutUnread = (name: string, json: unknown) =>
+  Object.fromEntries(Object.entries(json as object).filter(([key]) => !UNREAD[name]?.includes(key)));
+
 const records: [name: string, schema: TSchema, type: RecordType<JsonRecord>][] = [
   ["ConfigItem", Api.ConfigItem, AppConfigEntity],
   ["HomeRecord", Api.HomeRecord, HomeEntity],
@@ -58,13 +63,13 @@ describe("the client's records read the wire contract's records", () => {
   it.each(records)("%s: every field is read and written back under its key", (name, schema, type) => {
     const json = example(schema, name);
     const record = JsonConvert.fromJsonAsT(type, json);
-    expect(JsonConvert.toJson(record)).toEqual(json);
+    expect(JsonConvert.toJson(record)).toEqual(withoutUnread(name, json));
   });
 
   it("a list answer decodes element by element", () => {
     const json = example(Api.Answers["/post"], "posts") as object[];
     const list = JsonConvert.fromJsonList(HomePostEntity, json);
-    expect(list.map((p) => p.toJson())).toEqual(json);
+    expect(list.map((p) => p.toJson())).toEqual(json.map((p) => withoutUnread("Post", p)));
   });
 
   it("an SMS challenge is read whole", () => {

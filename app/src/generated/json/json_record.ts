@@ -92,16 +92,15 @@ type RequiredKeys<W> = { [K in keyof W]-?: undefined extends W[K] ? never : K }[
 
 /**
  * A field table checked against `W`, a record of the wire contract: every key must be one of the record's, and
- * every field the record always has must have its row. `wire<Post>()({ ... })` does not compile otherwise.
+ * every field the record always has must have its row, unless it is named in `Unread` (a field this client does not
+ * read yet). `wire<Post>()({ ... })` does not compile otherwise.
  */
-export function wire<W extends object>() {
+export function wire<W extends object, Unread extends keyof W = never>() {
+  type Missing<F extends FieldTable> = Exclude<RequiredKeys<W>, KeysOf<F> | Unread>;
   return <
     F extends FieldTable & { readonly [name: string]: Field<unknown, Presence, Extract<keyof W, string>> },
   >(
-    fields: F &
-      ([Exclude<RequiredKeys<W>, KeysOf<F>>] extends [never]
-        ? unknown
-        : { missing: Exclude<RequiredKeys<W>, KeysOf<F>> }),
+    fields: F & ([Missing<F>] extends [never] ? unknown : { missing: Missing<F> }),
   ): F => fields;
 }
 
