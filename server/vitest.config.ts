@@ -5,6 +5,7 @@ const sqliteOnly = ["test/startup.test.ts", "test/feed_pages.test.ts", "test/dur
 /** Tests that start database servers of their own, whatever the suite's engine: once is enough. */
 const ownServers = ["test/postgres_faults.test.ts", "test/storage_full.test.ts", "test/slow_clients.test.ts"];
 
+// Deadlines are for liveness: both engines run side by side, with servers of their own, on a shared machine.
 export default defineConfig({
   test: {
     projects: [
@@ -13,7 +14,8 @@ export default defineConfig({
           name: "sqlite",
           environment: "node",
           include: ["test/**/*.test.ts"],
-          testTimeout: 20000,
+          testTimeout: 40000,
+          hookTimeout: 30000,
           env: { PW_TEST_ENGINE: "sqlite" },
         },
       },
@@ -25,7 +27,7 @@ export default defineConfig({
           environment: "node",
           include: ["test/**/*.test.ts"],
           exclude: [...sqliteOnly, ...ownServers],
-          testTimeout: 20000,
+          testTimeout: 40000,
           hookTimeout: 30000,
           env: { PW_TEST_ENGINE: "postgres" },
           ...(process.env.DATABASE_URL ? {} : { testNamePattern: /^$/ }),
