@@ -1,5 +1,5 @@
 import type { Plugin } from "vite";
-import { clientPolicy, policyText } from "../../server/src/routes/content_policy";
+import { clientPolicy, imageOrigins, policyText } from "../../server/src/routes/content_policy";
 
 /** The Vite mode of the Android bundle (`npm run build:android`). */
 export const ANDROID_MODE = "android";
@@ -9,6 +9,8 @@ export interface AndroidBases {
   VITE_API_BASE?: string;
   VITE_RES_BASE?: string;
   VITE_GATEWAY_BASE?: string;
+  /** The server's IMAGE_HOSTS: hosts whose https pictures posts may name. */
+  VITE_IMAGE_HOSTS?: string;
 }
 
 const originOf = (value: string, name: string): string => {
@@ -27,7 +29,8 @@ const originOf = (value: string, name: string): string => {
 /**
  * The Android bundle's policy: the server's, with the server's origin (API and /res/) allowed for requests and
  * pictures besides the WebView's own origin ('self'), and without frame-ancestors, which a meta element cannot set.
- * The bundle is loaded from the app's files, so it must know the server: VITE_API_BASE is required.
+ * The bundle is loaded from the app's files, so it must know the server: VITE_API_BASE is required. The picture
+ * hosts of VITE_IMAGE_HOSTS (the server's IMAGE_HOSTS) are allowed for pictures and requests, as on the web.
  */
 export function androidPolicy(env: AndroidBases): string {
   const api = env.VITE_API_BASE?.trim();
@@ -44,7 +47,19 @@ export function androidPolicy(env: AndroidBases): string {
     res ? originOf(res, "VITE_RES_BASE") : apiOrigin,
     ...(gateway ? [originOf(gateway, "VITE_GATEWAY_BASE")] : []),
   ];
-  return policyText(clientPolicy({ connect: server, images: server, frameAncestors: false }));
+  const pictures = imageOrigins(
+    (env.VITE_IMAGE_HOSTS ?? "")
+      .split(",")
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
+  );
+  return policyText(
+    clientPolicy({
+      connect: [...server, ...pictures],
+      images: [...server, ...pictures],
+      frameAncestors: false,
+    }),
+  );
 }
 
 const escapeAttribute = (text: string) => text.replace(/&/g, "&amp;").replace(/"/g, "&quot;");

@@ -215,6 +215,25 @@ export type SmsChallenge = Static<typeof SmsChallenge>;
 export const SmsSent = Type.Object({ valid_s: Type.Integer() });
 export type SmsSent = Static<typeof SmsSent>;
 
+/** A followed keyword and the posts published for it since it was last seen. */
+export const Follow = Type.Object({
+  keyword: Type.String(),
+  /** At most 100, which stands for "more than 99". */
+  new_count: Type.Integer(),
+  /** The count as shown: "3", "99+". */
+  new_count_text: Type.String(),
+  created_at: Type.Integer(),
+});
+export type Follow = Static<typeof Follow>;
+
+/** The longest keyword a follow takes. */
+export const FOLLOW_KEYWORD_MAX = 100;
+const FollowKeyword = Type.String({ minLength: 1, maxLength: FOLLOW_KEYWORD_MAX });
+export const FollowBody = Type.Object({ keyword: FollowKeyword, status: Status });
+export type FollowBody = Static<typeof FollowBody>;
+export const FollowSeenBody = Type.Object({ keyword: FollowKeyword });
+export type FollowSeenBody = Static<typeof FollowSeenBody>;
+
 // ---- The envelope ----
 
 /**
@@ -260,6 +279,8 @@ export const Answers = {
   "/sms/send": SmsSent,
   "/upgrade": UpgradeNotice,
   "/crash": Type.Null(),
+  "/user/follows": Type.Array(Follow),
+  "/user/follows/seen": Type.Null(),
 } as const;
 export type ApiPath = keyof typeof Answers;
 /** The data of a route's successful answer. */

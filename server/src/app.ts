@@ -19,6 +19,7 @@ import { CrashStore } from "./crash";
 import { type Db, openEngine, poolWatch, sqliteHandle } from "./db/database";
 import { probeSqliteWrite, sqliteStorage } from "./db/engine";
 import { fail } from "./errors";
+import { Follows } from "./follows";
 import { HotFeed } from "./hot_feed";
 import { KeyedHash } from "./keyed_hash";
 import { type LogStream, loggerOptions, useRequestLog } from "./log";
@@ -26,6 +27,7 @@ import { Metrics } from "./metrics";
 import { Moderation } from "./moderation";
 import { PasswordLockout } from "./password_lockout";
 import { PostService } from "./posts";
+import { Publisher } from "./publishing";
 import { rateLimitOptions } from "./rate_limits";
 import { type ReadCountOptions, ReadCounts } from "./read_counts";
 import { connectRedis } from "./redis";
@@ -37,6 +39,7 @@ import { devRoutes } from "./routes/dev";
 import { feedXmlRoutes } from "./routes/feed_xml";
 import { healthRoutes } from "./routes/health";
 import { metricsRoutes } from "./routes/metrics";
+import { publishRoutes } from "./routes/publish";
 import { resourceRoutes } from "./routes/resources";
 import { securityHeaders } from "./routes/security";
 import { useStoppingAnswer } from "./routes/stopping";
@@ -241,6 +244,8 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
       smsProvider,
       releases: new Releases(db, settings.dataDir, now),
       crash: new CrashStore(db, now),
+      publisher: new Publisher(db, engine, settings.dataDir, settings.imageHosts, now),
+      follows: new Follows(db, engine, now),
       hot,
       reads,
       moderation,
@@ -288,6 +293,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     await app.register(healthRoutes);
     await app.register(metricsRoutes);
     await app.register(apiRoutes, { prefix: "/api/v1/app" });
+    await app.register(publishRoutes, { prefix: "/api/v1/publish" });
     await app.register(devRoutes, { prefix: "/dev" });
     await app.register(wellKnownRoutes);
     await app.register(feedXmlRoutes);

@@ -90,6 +90,13 @@ export function htmlToText(html: string): string {
     .trim();
 }
 
+/** What keyword search looks for: the keyword trimmed and lowercased; empty means no keyword. */
+export const searchKey = (keyword: string) => keyword.trim().toLowerCase();
+
+/** What keyword search reads of a post: a substring of this text, `searchKey` of the keyword, is a match. */
+export const searchTextOf = (title: string, contentHtml: string) =>
+  `${title}\n${htmlToText(contentHtml)}`.toLowerCase();
+
 export const FEED_COLUMNS = [
   "p.id",
   "p.post_id",
@@ -288,7 +295,7 @@ export class PostService {
         .executeTakeFirst();
       if (!known) throw notFound("分类不存在");
     }
-    const keyword = q.keyword?.trim().toLowerCase() || undefined;
+    const keyword = (q.keyword !== undefined && searchKey(q.keyword)) || undefined;
     const shape: PageShape = {
       category: category !== undefined,
       keyword,

@@ -4,10 +4,12 @@ import type { CommentModeration } from "./comment_moderation";
 import type { CommentService } from "./comments";
 import type { CrashStore } from "./crash";
 import type { Db, EngineName } from "./db/database";
+import type { Follows } from "./follows";
 import type { HotFeed } from "./hot_feed";
 import type { Metrics } from "./metrics";
 import type { Moderation } from "./moderation";
 import type { PostService } from "./posts";
+import type { Publisher } from "./publishing";
 import type { ReadCounts } from "./read_counts";
 import type { Releases } from "./releases";
 import type { Settings } from "./settings";
@@ -44,6 +46,10 @@ export interface Services {
   /** App releases the upgrade check announces. */
   releases: Releases;
   crash: CrashStore;
+  /** Posts a bot or an operator publishes. */
+  publisher: Publisher;
+  /** Keywords users follow, with their new-post counts. */
+  follows: Follows;
 }
 
 declare module "fastify" {

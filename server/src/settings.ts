@@ -74,6 +74,10 @@ export interface Settings {
   sms: SmsSettings;
   /** SMS codes the whole service sends a day; past it only sign-in and reset codes, from a reserve. */
   smsDailyLimit: number;
+  /** Keys a publishing bot presents (`POST /api/v1/publish/posts`); none: the route does not exist. */
+  publishApiKeys: string[];
+  /** Hosts whose https pictures posts may name; allowed in the client's img-src and connect-src. */
+  imageHosts: string[];
 }
 
 /** Alibaba Cloud SMS: the account's key, the approved signature and the code template. */
@@ -326,6 +330,31 @@ function smsSettings(env: NodeJS.ProcessEnv, production: boolean): SmsSettings {
   };
 }
 
+/** Comma-separated keys, each long enough that guessing it over the network is hopeless. */
+function keys(value: string | undefined, name: string): string[] {
+  return (value ?? "")
+    .split(",")
+    .map((s) => s.trim())
+    .filter(Boolean)
+    .map((key) => token(key, name) as string);
+}
+
+/** Comma-separated host names (no scheme, path or port), lowercased. */
+function hosts(value: string | undefined, name: string): string[] {
+  return (value ?? "")
+    .split(",")
+    .map((s) => s.trim().toLowerCase())
+    .filter(Boolean)
+    .map((host) => {
+      if (!/^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z]{2,63}$/.test(host)) {
+        throw new Error(
+          `${name} entry "${host}" is not a host name like img.example.com (no scheme, path or port)`,
+        );
+      }
+      return host;
+    });
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const production = env.NODE_ENV === "production";
   return {
@@ -366,5 +395,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     backupKeep: int(env.BACKUP_KEEP, 7, "BACKUP_KEEP", 1),
     sms: smsSettings(env, production),
     smsDailyLimit: int(env.SMS_DAILY_LIMIT, 1000, "SMS_DAILY_LIMIT", 1),
+    publishApiKeys: keys(env.PUBLISH_API_KEYS, "PUBLISH_API_KEYS"),
+    imageHosts: hosts(env.IMAGE_HOSTS, "IMAGE_HOSTS"),
   };
 }

@@ -275,6 +275,17 @@ describe("the Android bundle's Content-Security-Policy", () => {
     expect(android.get("connect-src")).toEqual(["'self'", "https://deals.example.com"]);
   });
 
+  it("allows the picture hosts for pictures and requests", () => {
+    const android = directives(
+      androidPolicy({ ...bases, VITE_IMAGE_HOSTS: " cdn.shop.example , IMG2.example.net" }),
+    );
+    for (const name of ["img-src", "connect-src"]) {
+      expect(android.get(name)).toEqual(
+        expect.arrayContaining(["https://cdn.shop.example", "https://img2.example.net"]),
+      );
+    }
+  });
+
   it.each([
     [{}, "VITE_API_BASE"],
     [{ VITE_API_BASE: "/api/v1/app/" }, "VITE_API_BASE"],

@@ -1,5 +1,6 @@
 import { commentSchema } from "./tables_comments";
 import { communitySchema } from "./tables_community";
+import { followSchema } from "./tables_follows";
 import { gramSchema } from "./tables_grams";
 import { smsSchema } from "./tables_sms";
 /**
@@ -344,4 +345,6 @@ export const migrations: Migration[] = [
   smsSchema,
   // Readers' comments under posts, with likes, reports and the posts' comment counts.
   commentSchema,
+  // Followed keywords with the count of matching posts published since each was last seen.
+  followSchema,
 ];

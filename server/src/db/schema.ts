@@ -1,6 +1,7 @@
 import type { Generated } from "kysely";
 import type { CommentTables } from "./tables_comments";
 import type { CommunityTables } from "./tables_community";
+import type { FollowTables } from "./tables_follows";
 import type { GramTables } from "./tables_grams";
 import type { SmsTables } from "./tables_sms";
 
@@ -106,4 +107,10 @@ export interface CoreTables {
 }
 
 /** Every table of the server's database, on either engine. */
-export interface Database extends CoreTables, CommentTables, CommunityTables, GramTables, SmsTables {}
+export interface Database
+  extends CoreTables,
+    CommentTables,
+    CommunityTables,
+    GramTables,
+    SmsTables,
+    FollowTables {}

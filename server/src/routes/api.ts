@@ -25,6 +25,7 @@ import { answerSchema } from "./answer_schema";
 import { commentRoutes } from "./comments";
 import { deviceRoutes } from "./device";
 import { useEnvelope } from "./envelope";
+import { followRoutes } from "./follows";
 import { smsRoutes } from "./sms";
 
 /** Feed pages kept for guests (the first pages of each category, recent searches). */
@@ -283,6 +284,7 @@ export async function apiRoutes(root: FastifyInstance): Promise<void> {
   );
 
   deviceRoutes(root);
+  followRoutes(root, member);
   app.post(
     "/user/logout",
     { schema: contract("/user/logout", { body: Session }), config: sessionLimit },

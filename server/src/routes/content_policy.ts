@@ -18,6 +18,9 @@ export interface PolicyOrigins {
 
 export type PolicyDirectives = Record<string, string[]>;
 
+/** The https origins of the picture hosts posts may name (IMAGE_HOSTS). */
+export const imageOrigins = (hosts: string[]) => hosts.map((host) => `https://${host}`);
+
 const distinct = (list: string[]) => [...new Set(list)];
 
 export function clientPolicy(origins: PolicyOrigins): PolicyDirectives {

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { FastifyInstance } from "fastify";
 import helmet, { type HelmetOptions } from "helmet";
 import type { Settings } from "../settings";
-import { clientPolicy } from "./content_policy";
+import { clientPolicy, imageOrigins } from "./content_policy";
 
 /**
  * The headers helmet sets for a policy. The policy is fixed at start-up, so they are worked out once here rather
@@ -29,8 +29,8 @@ export async function securityHeaders(app: FastifyInstance, settings: Settings):
     contentSecurityPolicy: {
       useDefaults: false,
       directives: clientPolicy({
-        connect: settings.apiBase ? [settings.apiBase] : [],
-        images: [],
+        connect: [...(settings.apiBase ? [settings.apiBase] : []), ...imageOrigins(settings.imageHosts)],
+        images: imageOrigins(settings.imageHosts),
         frameAncestors: true,
       }),
     },

@@ -1,7 +1,7 @@
 import { sql } from "kysely";
 import type { Db, EngineName } from "../db/database";
 import { lockSchema } from "../db/engine";
-import { htmlToText } from "../posts";
+import { searchTextOf } from "../posts";
 import { type CategorySeed, categories, gifts, intros, productImageCount, qrLinks, steps } from "./catalog";
 import { productImagePath, qrImagePath } from "./images";
 import { createRng, type Rng } from "./prng";
@@ -189,7 +189,7 @@ export async function seedDatabase(
       category_id: p.categoryId,
       title: p.title,
       content: p.content,
-      search_text: `${p.title}\n${htmlToText(p.content)}`.toLowerCase(),
+      search_text: searchTextOf(p.title, p.content),
       images: p.images,
       add_time: p.addTime,
       publish_time: p.publishTime,
