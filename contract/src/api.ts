@@ -87,6 +87,55 @@ export const Session = Type.Object({
 });
 export type Session = Static<typeof Session>;
 
+/** The most comments one page holds; a comment's length in characters. */
+export const COMMENT_ROWS_MAX = 50;
+export const COMMENT_MAX_CHARS = 500;
+
+/** A comment's row id as a decimal text. */
+const CommentId = Type.String({ pattern: "^[0-9]{1,15}$" });
+const commentRows = Type.Optional(Type.Integer({ minimum: 1, maximum: COMMENT_ROWS_MAX, default: 20 }));
+
+/** A page of comments after `cursor` (the last id of the page before). */
+export const CommentsQuery = Type.Object({
+  postId: PostId,
+  cursor: Type.Optional(CommentId),
+  rows: commentRows,
+});
+export type CommentsQuery = Defaulted<Static<typeof CommentsQuery>, "rows">;
+
+export const RepliesQuery = Type.Object({
+  commentId: CommentId,
+  cursor: Type.Optional(CommentId),
+  rows: commentRows,
+});
+export type RepliesQuery = Defaulted<Static<typeof RepliesQuery>, "rows">;
+
+export const MyCommentsQuery = Type.Object({ cursor: Type.Optional(CommentId), rows: commentRows });
+export type MyCommentsQuery = Defaulted<Static<typeof MyCommentsQuery>, "rows">;
+
+/** A comment or, with `replyTo`, a reply. The text may carry white space trimmed away and "\r\n" line breaks. */
+export const NewCommentBody = Type.Object({
+  postId: PostId,
+  text: Type.String({ minLength: 1, maxLength: COMMENT_MAX_CHARS * 4 }),
+  replyTo: Type.Optional(CommentId),
+});
+export type NewCommentBody = Static<typeof NewCommentBody>;
+
+export const CommentIdBody = Type.Object({ commentId: CommentId });
+export type CommentIdBody = Static<typeof CommentIdBody>;
+
+export const CommentStatusBody = Type.Object({
+  commentId: CommentId,
+  status: Type.Unsafe<0 | 1>({ type: "integer", enum: [0, 1] }),
+});
+export type CommentStatusBody = Static<typeof CommentStatusBody>;
+
+export const CommentReportBody = Type.Object({
+  commentId: CommentId,
+  mark: Type.Integer({ minimum: 0, maximum: 5 }),
+});
+export type CommentReportBody = Static<typeof CommentReportBody>;
+
 /** What a code is sent for. */
 export const SMS_PURPOSES = ["register", "login", "reset"] as const;
 export type SmsPurpose = (typeof SMS_PURPOSES)[number];
@@ -234,6 +283,53 @@ export type FollowBody = Static<typeof FollowBody>;
 export const FollowSeenBody = Type.Object({ keyword: FollowKeyword });
 export type FollowSeenBody = Static<typeof FollowSeenBody>;
 
+/** A comment as a thread shows it. */
+export const Comment = Type.Object({
+  id: Type.String(),
+  post_id: Type.String(),
+  /** The author's public name: the phone number with its middle digits hidden; "" once deleted. */
+  user_name: Type.String(),
+  /** The text, plain; "" once deleted. */
+  text: Type.String(),
+  /** 1: deleted by its author, kept in the list for its replies. */
+  deleted: Type.Integer(),
+  created_at: Type.Integer(),
+  zan_count: Type.Integer(),
+  /** Top comments: how many live replies it has. */
+  reply_count: Type.Integer(),
+  /** 1 when links in the text may be opened (the author's account is older than the moderation age). */
+  links: Type.Integer(),
+  /** A reply to a reply: whom it answers. */
+  reply_to_name: Type.Optional(Type.String()),
+  /** For a signed-in viewer: whether they like it, and whether it is their own. */
+  zan: Type.Optional(Type.Integer()),
+  mine: Type.Optional(Type.Integer()),
+  /** In one's own list: the post's title. */
+  post_title: Type.Optional(Type.String()),
+});
+export type Comment = Static<typeof Comment>;
+
+/** A top comment in a page, with its first replies, oldest first. */
+export const TopComment = Type.Object({ ...Comment.properties, replies: Type.Array(Comment) });
+export type TopComment = Static<typeof TopComment>;
+
+/** Pass `cursor` for the next page; null at the end. */
+const cursor = Type.Unsafe<string | null>({ type: "string", nullable: true });
+
+/** A post's comments: its comment count, and a page of top comments. */
+export const CommentPage = Type.Object({ total: Type.Integer(), list: Type.Array(TopComment), cursor });
+export type CommentPage = Static<typeof CommentPage>;
+
+/** Replies, or one's own comments. */
+export const CommentList = Type.Object({ list: Type.Array(Comment), cursor });
+export type CommentList = Static<typeof CommentList>;
+
+export const CommentAdded = Type.Object({ comment: Comment, comment_count: Type.Integer() });
+export type CommentAdded = Static<typeof CommentAdded>;
+
+export const CommentRemoved = Type.Object({ comment_count: Type.Integer() });
+export type CommentRemoved = Static<typeof CommentRemoved>;
+
 // ---- The envelope ----
 
 /**
@@ -275,6 +371,13 @@ export const Answers = {
   "/user/update/password": Type.Null(),
   "/user/token/refresh": TokenPair,
   "/user/logout": Type.Null(),
+  "/post/comments": CommentPage,
+  "/post/comment/replies": CommentList,
+  "/user/comments": CommentList,
+  "/post/comment": CommentAdded,
+  "/post/comment/delete": CommentRemoved,
+  "/post/comment/like": LikeAnswer,
+  "/post/comment/report": Type.Null(),
   "/sms/challenge": SmsChallenge,
   "/sms/send": SmsSent,
   "/upgrade": UpgradeNotice,

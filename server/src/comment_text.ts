@@ -1,12 +1,13 @@
 import { readFileSync } from "node:fs";
+import { COMMENT_MAX_CHARS } from "@pennywren/contract/api";
 import { ApiError } from "./errors";
 import { badCharacters } from "./text_rules";
 
 /** Characters a comment may hold at most, after trimming. */
-export const COMMENT_MAX_CHARS = 500;
+export { COMMENT_MAX_CHARS };
 
 /** Control characters other than the line feed (carriage returns are folded into line feeds first). */
-const CONTROL = new RegExp("[\\u0000-\\u0009\\u000B-\\u001F\\u007F-\\u009F]");
+const CONTROL = /[\u0000-\u0009\u000B-\u001F\u007F-\u009F]/;
 
 /** How words are compared: compatibility forms folded (full-width letters), case folded, no white space. */
 const folded = (text: string) => text.normalize("NFKC").toLowerCase().replace(/\s+/g, "");

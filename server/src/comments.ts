@@ -1,3 +1,4 @@
+import { COMMENT_ROWS_MAX, type Comment, type CommentList } from "@pennywren/contract/api";
 import { sql } from "kysely";
 import { type CommentBlocklist, commentText } from "./comment_text";
 import type { Db, EngineName } from "./db/database";
@@ -5,43 +6,17 @@ import { ApiError, notFound } from "./errors";
 
 /** Replies shown with each top comment in a page of comments. */
 export const REPLIES_SHOWN = 3;
-export const COMMENT_ROWS_MAX = 50;
+export { COMMENT_ROWS_MAX };
 
 export const commentGone = () => new ApiError(404, "该评论已删除或不存在", { reason: "comment_gone" });
 const postGone = () => notFound("线报不存在或已下架");
 
 /** A comment as the client reads it. */
-export interface CommentJson {
-  id: string;
-  post_id: string;
-  /** The author's public name: the phone number with its middle digits hidden. */
-  user_name: string;
-  /** The comment's text, plain; "" once deleted. */
-  text: string;
-  /** 1: deleted by its author, kept in the list for its replies. */
-  deleted: number;
-  created_at: number;
-  zan_count: number;
-  /** Top comments: how many live replies it has. */
-  reply_count: number;
-  /** 1 when links in the text may be opened: its author's account is older than the moderation age. */
-  links: number;
-  /** A reply to a reply: whom it answers. */
-  reply_to_name?: string;
-  /** For a signed-in viewer: whether they like it, and whether it is their own. */
-  zan?: number;
-  mine?: number;
-  /** Top comments in a page: the first replies, oldest first. */
-  replies?: CommentJson[];
-  /** In one's own list: the post's title. */
-  post_title?: string;
-}
+/** A comment as the API answers it. */
+export type CommentJson = Comment;
 
-export interface CommentPage {
-  list: CommentJson[];
-  /** Pass it as `cursor` for the next page; null at the end. */
-  cursor: string | null;
-}
+/** A page of comments; `cursor` is null at the end. */
+export type CommentPage = CommentList;
 
 /** 138****1234: enough for readers to tell people apart in a thread, and no number given away. */
 export const publicName = (phone: string) =>

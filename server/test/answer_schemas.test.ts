@@ -110,6 +110,38 @@ const steps: Step[] = [
     name: "refresh, refused",
     run: (s, a) => get(s, "user/token/refresh", { uid: a.uid, refresh_token: "x" }),
   },
+  { name: "comment", run: (s, a) => post(s, "post/comment", { postId: "3", text: "好价，已下单" }, a.token) },
+  {
+    name: "another comment",
+    run: (s, a) => post(s, "post/comment", { postId: "3", text: "second" }, a.token),
+  },
+  {
+    name: "reply",
+    run: (s, a) => post(s, "post/comment", { postId: "3", text: "回复", replyTo: "1" }, a.token),
+  },
+  {
+    name: "reply to a reply",
+    run: (s, a) => post(s, "post/comment", { postId: "3", text: "再回复", replyTo: "3" }, a.token),
+  },
+  {
+    name: "comment like",
+    run: (s, a) => post(s, "post/comment/like", { commentId: "1", status: 1 }, a.token),
+  },
+  { name: "comments, guest", run: (s) => get(s, "post/comments", { postId: "3" }) },
+  { name: "comments, member", run: (s, a) => get(s, "post/comments", { postId: "3", rows: 1 }, a.token) },
+  {
+    name: "comments, next page",
+    run: (s, a) => get(s, "post/comments", { postId: "3", cursor: "2" }, a.token),
+  },
+  { name: "replies", run: (s, a) => get(s, "post/comment/replies", { commentId: "1" }, a.token) },
+  { name: "my comments", run: (s, a) => get(s, "user/comments", {}, a.token) },
+  { name: "comment deleted", run: (s, a) => post(s, "post/comment/delete", { commentId: "1" }, a.token) },
+  { name: "comments after a deletion", run: (s) => get(s, "post/comments", { postId: "3" }) },
+  {
+    name: "comment report",
+    run: (s, a) => post(s, "post/comment/report", { commentId: "2", mark: 1 }, a.token),
+  },
+  { name: "comments of a missing post", run: (s) => get(s, "post/comments", { postId: "999999" }) },
   { name: "member feed", run: (s, a) => get(s, "post", { rows: 5 }, a.token) },
   { name: "like", run: (s, a) => post(s, "post/like", { postId: "3", status: 1 }, a.token) },
   { name: "like again", run: (s, a) => post(s, "post/like", { postId: "3", status: 1 }, a.token) },
@@ -210,6 +242,10 @@ describe("answers written by their schemas", () => {
     const all = [...answers.values()].map(([a]) => a).join("\n");
     for (const piece of [
       '"post_content":',
+      '"reply_to_name":',
+      '"replies":[{',
+      '"cursor":null',
+      '"post_title":"',
       '"valid_s":',
       '"maxnumber":',
       '"reason":"rate_limited","retry_after_s":',

@@ -1,22 +1,17 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import {
+  CommentIdBody,
+  CommentReportBody,
+  CommentStatusBody,
+  CommentsQuery,
+  MyCommentsQuery,
+  NewCommentBody,
+  RepliesQuery,
+} from "@pennywren/contract/api";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { COMMENT_MAX_CHARS } from "../comment_text";
-import { COMMENT_ROWS_MAX } from "../comments";
 import { ApiError, ok } from "../errors";
 import { addressKey } from "../keyed_hash";
-
-const id = { type: "string", pattern: "^[0-9]{1,15}$" } as const;
-const rows = (fallback: number) =>
-  ({ type: "integer", minimum: 1, maximum: COMMENT_ROWS_MAX, default: fallback }) as const;
-const status = { type: "integer", enum: [0, 1] } as const;
-/** Room for white space trimmed away and line breaks sent as "\r\n"; the length that counts is checked after. */
-const text = { type: "string", minLength: 1, maxLength: COMMENT_MAX_CHARS * 4 } as const;
-
-const body = (required: string[], properties: Record<string, object>) => ({
-  body: { type: "object", required, properties },
-});
-const query = (required: string[], properties: Record<string, object>) => ({
-  querystring: { type: "object", required, properties },
-});
+import { answerSchema } from "./answer_schema";
 
 const optionalNumber = (value: string | undefined) => (value === undefined ? undefined : Number(value));
 
@@ -31,7 +26,8 @@ export interface CommentRouteHelpers {
  * Comments under posts. Writing is limited per account and, generously, per address (a carrier's customers share
  * one); a new comment or a deletion changes the post's comment count, so cached guest pages become stale.
  */
-export function commentRoutes(app: FastifyInstance, { viewer, member, reportLimited }: CommentRouteHelpers) {
+export function commentRoutes(root: FastifyInstance, { viewer, member, reportLimited }: CommentRouteHelpers) {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
   const { comments, commentModeration, posts, metrics } = app.pw;
   const writers = new WeakMap<FastifyRequest, number>();
   const writeLimits = [
@@ -59,36 +55,34 @@ export function commentRoutes(app: FastifyInstance, { viewer, member, reportLimi
     }
   };
 
-  app.get<{ Querystring: { postId: string; cursor?: string; rows: number } }>(
+  app.get(
     "/post/comments",
-    { schema: query(["postId"], { postId: id, cursor: id, rows: rows(20) }) },
+    { schema: { querystring: CommentsQuery, response: answerSchema("/post/comments") } },
     async (req) => {
-      const { postId, cursor } = req.query;
-      return ok(
-        await comments.page(Number(postId), optionalNumber(cursor), req.query.rows, await viewer(req)),
-      );
+      const { postId, cursor, rows } = req.query as CommentsQuery;
+      return ok(await comments.page(Number(postId), optionalNumber(cursor), rows, await viewer(req)));
     },
   );
-  app.get<{ Querystring: { commentId: string; cursor?: string; rows: number } }>(
+  app.get(
     "/post/comment/replies",
-    { schema: query(["commentId"], { commentId: id, cursor: id, rows: rows(20) }) },
+    { schema: { querystring: RepliesQuery, response: answerSchema("/post/comment/replies") } },
     async (req) => {
-      const { commentId, cursor } = req.query;
-      return ok(
-        await comments.replies(Number(commentId), optionalNumber(cursor), req.query.rows, await viewer(req)),
-      );
+      const { commentId, cursor, rows } = req.query as RepliesQuery;
+      return ok(await comments.replies(Number(commentId), optionalNumber(cursor), rows, await viewer(req)));
     },
   );
-  app.get<{ Querystring: { cursor?: string; rows: number } }>(
+  app.get(
     "/user/comments",
-    { schema: query([], { cursor: id, rows: rows(20) }) },
-    async (req) =>
-      ok(await comments.mine(await member(req), optionalNumber(req.query.cursor), req.query.rows)),
+    { schema: { querystring: MyCommentsQuery, response: answerSchema("/user/comments") } },
+    async (req) => {
+      const { cursor, rows } = req.query as MyCommentsQuery;
+      return ok(await comments.mine(await member(req), optionalNumber(cursor), rows));
+    },
   );
 
-  app.post<{ Body: { postId: string; text: string; replyTo?: string } }>(
+  app.post(
     "/post/comment",
-    { schema: body(["postId", "text"], { postId: id, text, replyTo: id }) },
+    { schema: { body: NewCommentBody, response: answerSchema("/post/comment") } },
     async (req) => {
       const userId = await member(req);
       await writeLimited(req, userId);
@@ -98,28 +92,23 @@ export function commentRoutes(app: FastifyInstance, { viewer, member, reportLimi
       return ok(added);
     },
   );
-  app.post<{ Body: { commentId: string } }>(
+  app.post(
     "/post/comment/delete",
-    { schema: body(["commentId"], { commentId: id }) },
+    { schema: { body: CommentIdBody, response: answerSchema("/post/comment/delete") } },
     async (req) => {
       const removed = await comments.remove(await member(req), Number(req.body.commentId));
       posts.touch();
       return ok(removed);
     },
   );
-  app.post<{ Body: { commentId: string; status: 0 | 1 } }>(
+  app.post(
     "/post/comment/like",
-    { schema: body(["commentId", "status"], { commentId: id, status }) },
+    { schema: { body: CommentStatusBody, response: answerSchema("/post/comment/like") } },
     async (req) => ok(await comments.like(await member(req), Number(req.body.commentId), req.body.status)),
   );
-  app.post<{ Body: { commentId: string; mark: number } }>(
+  app.post(
     "/post/comment/report",
-    {
-      schema: body(["commentId", "mark"], {
-        commentId: id,
-        mark: { type: "integer", minimum: 0, maximum: 5 },
-      }),
-    },
+    { schema: { body: CommentReportBody, response: answerSchema("/post/comment/report") } },
     async (req) => {
       const commentId = Number(req.body.commentId);
       const userId = await member(req);
