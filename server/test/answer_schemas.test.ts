@@ -152,7 +152,10 @@ const steps: Step[] = [
   { name: "follow", run: (s, a) => post(s, "user/follows", { keyword: " 京东 ", status: 1 }, a.token) },
   { name: "follows", run: (s, a) => get(s, "user/follows", {}, a.token) },
   { name: "follow seen", run: (s, a) => post(s, "user/follows/seen", { keyword: "京东" }, a.token) },
-  { name: "follow seen, not followed", run: (s, a) => post(s, "user/follows/seen", { keyword: "无" }, a.token) },
+  {
+    name: "follow seen, not followed",
+    run: (s, a) => post(s, "user/follows/seen", { keyword: "无" }, a.token),
+  },
   { name: "unlike", run: (s, a) => post(s, "post/like", { postId: "3", status: 0 }, a.token) },
   { name: "report", run: (s, a) => post(s, "post/report", { reportId: "4", mark: 1 }, a.token) },
   { name: "guest feed after changes", run: (s) => get(s, "post", { page: 1, rows: 5 }) },
