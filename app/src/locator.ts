@@ -85,6 +85,7 @@ import { type Override, registrationsOf, ServiceLocator } from "./utils/service_
 import { FindCouponViewModel } from "./view_models/find_coupon/find_coupon_view_model";
 import { HomePageViewModel, InitialLinkSource } from "./view_models/home/home_page_view_model";
 import { HomeTabViewModel } from "./view_models/home/home_tab_view_model";
+import { PostCommentsViewModel } from "./view_models/post/post_comments_view_model";
 import { PostDetailViewModel } from "./view_models/post/post_detail_view_model";
 import { PostImageViewModel } from "./view_models/post/post_image_view_model";
 import { TextSelectionViewModel } from "./view_models/post/text_selection_view_model";
@@ -166,6 +167,7 @@ export async function configureDependencies(
   factory(FindCouponViewModel);
   factory(HomePageViewModel);
   factory(HomeTabViewModel);
+  factory(PostCommentsViewModel);
   factory(PostDetailViewModel);
   factory(PostImageViewModel);
   factory(SearchViewModel);

@@ -1,5 +1,6 @@
 import { JsonConvert } from "../generated/json/json_convert";
 import { AppConfigEntity } from "../model/app_config_entity";
+import { type CommentEntity, type CommentPage, commentOf, commentPageOf } from "../model/comment_entity";
 import { FindCouponEntity } from "../model/find_coupon_entity";
 import { HomeEntity } from "../model/home_entity";
 import { HomePostEntity } from "../model/home_post_entity";
@@ -83,6 +84,42 @@ export class ApiDataSource extends MixinRemoteDataSource {
       PostCollectEntity,
       await this.httpService.post(this.apiPath("post/collect"), { postId, status }),
     );
+  }
+
+  async fetchComments(postId: string, cursor: string | undefined, rows: number): Promise<CommentPage> {
+    const params: { [key: string]: unknown } = { postId, rows };
+    if (cursor !== undefined) params.cursor = cursor;
+    return commentPageOf(await this.httpService.get(this.apiPath("post/comments"), params));
+  }
+
+  async fetchCommentReplies(commentId: string, cursor: string | undefined): Promise<CommentPage> {
+    const params: { [key: string]: unknown } = { commentId };
+    if (cursor !== undefined) params.cursor = cursor;
+    return commentPageOf(await this.httpService.get(this.apiPath("post/comment/replies"), params));
+  }
+
+  async fetchAddComment(postId: string, text: string, replyTo?: string): Promise<CommentEntity> {
+    const body: { [key: string]: unknown } = { postId, text };
+    if (replyTo !== undefined) body.replyTo = replyTo;
+    const data = (await this.httpService.post(this.apiPath("post/comment"), body)) as { comment?: unknown };
+    return commentOf(data?.comment);
+  }
+
+  async fetchLikeComment(commentId: string, status: number): Promise<{ liked: boolean; zanCount: number }> {
+    const data = (await this.httpService.post(this.apiPath("post/comment/like"), { commentId, status })) as {
+      zan?: unknown;
+      zan_count?: unknown;
+    };
+    if (typeof data?.zan_count !== "number") throw new TypeError("comment like: no count");
+    return { liked: data.zan === 1, zanCount: data.zan_count };
+  }
+
+  async fetchDeleteComment(commentId: string): Promise<void> {
+    await this.httpService.post(this.apiPath("post/comment/delete"), { commentId });
+  }
+
+  async fetchReportComment(commentId: string, mark: number): Promise<void> {
+    await this.httpService.post(this.apiPath("post/comment/report"), { commentId, mark });
   }
 
   async fetchReportPost(reportId: string, mark: number): Promise<void> {

@@ -5,7 +5,7 @@ import { isCollected, isLiked } from "./post_state";
 /** One post in a feed, a search result, the favourites or the further posts under a detail page. */
 export class HomePostEntity extends declareRecord(
   "HomePostEntity",
-  wire<Post, "comment_count">()({
+  wire<Post>()({
     id: text("id"),
     postId: text("post_id"),
     postTitle: text("post_title"),
@@ -17,6 +17,8 @@ export class HomePostEntity extends declareRecord(
     /** Greater than 0: the current user likes the post. */
     zan: int("zan").optional(),
     zanCount: int("zan_count").orDefault(0),
+    /** Comments under the post, replies included. */
+    commentCount: int("comment_count").orDefault(0),
     /** Greater than 0: the post is in the current user's favourites. */
     collect: int("collect").optional(),
   }),

@@ -5,7 +5,7 @@ import { isCollected, isLiked } from "./post_state";
 /** The post detail payload, with the HTML content. Compared by identity only. */
 export class PostDetailEntity extends declareRecord(
   "PostDetailEntity",
-  wire<PostDetail, "comment_count">()({
+  wire<PostDetail>()({
     id: text("id"),
     postId: text("post_id"),
     postTitle: text("post_title"),
@@ -17,6 +17,8 @@ export class PostDetailEntity extends declareRecord(
     postIsTop: int("post_is_top"),
     postIsBan: int("post_is_ban"),
     zanCount: int("zan_count").orDefault(0),
+    /** Comments under the post, replies included. */
+    commentCount: int("comment_count").orDefault(0),
     /** Greater than 0: the post is in the current user's favourites. */
     collect: int("collect").optional(),
     /** Greater than 0: the current user likes the post. */

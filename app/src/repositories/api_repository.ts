@@ -1,4 +1,5 @@
 import type { AppConfigEntity } from "../model/app_config_entity";
+import type { CommentEntity, CommentPage } from "../model/comment_entity";
 import type { FindCouponEntity } from "../model/find_coupon_entity";
 import type { HomeEntity } from "../model/home_entity";
 import type { HomePostEntity } from "../model/home_post_entity";
@@ -40,6 +41,21 @@ export abstract class ApiRepository {
   abstract fetchLikePost(postId: string, status: boolean): Promise<PostLikeEntity>;
   /** Sends the favourite state (true: add, false: remove); answers the state the server holds after it. */
   abstract fetchCollectPost(postId: string, status: boolean): Promise<PostCollectEntity>;
+  /** Top comments of a post, newest first, after `cursor` (none: the newest). */
+  abstract fetchComments(postId: string, cursor?: string, rows?: number): Promise<CommentPage>;
+  /** Replies of a top comment, oldest first, after `cursor`. */
+  abstract fetchCommentReplies(commentId: string, cursor?: string): Promise<CommentPage>;
+  /** Writes a comment, or a reply to `replyTo`; answers the comment as stored. */
+  abstract fetchAddComment(postId: string, text: string, replyTo?: string): Promise<CommentEntity>;
+  /** Sends the like state of a comment; answers the state and count the server holds after it. */
+  abstract fetchLikeComment(
+    commentId: string,
+    status: boolean,
+  ): Promise<{ liked: boolean; zanCount: number }>;
+  /** Deletes one's own comment. */
+  abstract fetchDeleteComment(commentId: string): Promise<void>;
+  /** Reports a comment with the chosen reason. */
+  abstract fetchReportComment(commentId: string, reason: number): Promise<void>;
   /** Reports the post with the chosen reason. */
   abstract fetchReportPost(postId: string, reason: number): Promise<boolean>;
   /** Turns a product link, id or share code into a coupon link; `type` is 1 + the marketplace's position. */

@@ -4,6 +4,7 @@ import { CacheException } from "../exceptions/cache_exception";
 import { NetworkException } from "../exceptions/network_exception";
 import { RepositoryException } from "../exceptions/repository_exception";
 import type { AppConfigEntity } from "../model/app_config_entity";
+import type { CommentEntity, CommentPage } from "../model/comment_entity";
 import type { FindCouponEntity } from "../model/find_coupon_entity";
 import type { HomeEntity } from "../model/home_entity";
 import type { HomePostEntity } from "../model/home_post_entity";
@@ -89,6 +90,30 @@ export class ApiRepositoryImpl extends ApiRepository {
 
   fetchCollectPost(postId: string, status: boolean): Promise<PostCollectEntity> {
     return guarded(() => this.apiDataSource.fetchCollectPost(postId, status ? 1 : 0));
+  }
+
+  fetchComments(postId: string, cursor?: string, rows = ROWS): Promise<CommentPage> {
+    return guarded(() => this.apiDataSource.fetchComments(postId, cursor, rows));
+  }
+
+  fetchCommentReplies(commentId: string, cursor?: string): Promise<CommentPage> {
+    return guarded(() => this.apiDataSource.fetchCommentReplies(commentId, cursor));
+  }
+
+  fetchAddComment(postId: string, text: string, replyTo?: string): Promise<CommentEntity> {
+    return guarded(() => this.apiDataSource.fetchAddComment(postId, text, replyTo));
+  }
+
+  fetchLikeComment(commentId: string, status: boolean): Promise<{ liked: boolean; zanCount: number }> {
+    return guarded(() => this.apiDataSource.fetchLikeComment(commentId, status ? 1 : 0));
+  }
+
+  fetchDeleteComment(commentId: string): Promise<void> {
+    return guarded(() => this.apiDataSource.fetchDeleteComment(commentId));
+  }
+
+  fetchReportComment(commentId: string, reason: number): Promise<void> {
+    return guarded(() => this.apiDataSource.fetchReportComment(commentId, reason));
   }
 
   async fetchReportPost(postId: string, reason: number): Promise<boolean> {

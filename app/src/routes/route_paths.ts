@@ -3,6 +3,7 @@ export const RoutePaths = {
   splash: "/splash",
   home: "/home/home",
   postDetail: "/post/postDetail",
+  postComments: "/post/postComments",
   postImage: "/post/postImage",
   textSelection: "/post/textSelection",
   webview: "/webview/webview",

@@ -15,6 +15,7 @@ const lazily = <P extends object>(load: () => Promise<ComponentType<P>>) => new 
 // The code of every page but home and splash is fetched when first needed: the start-up script carries only those.
 const code = {
   postDetail: lazily(async () => (await import("../ui/pages/post/post_detail_page")).PostDetailPage),
+  postComments: lazily(async () => (await import("../ui/pages/post/post_comments_page")).PostCommentsPage),
   postImage: lazily(async () => (await import("../ui/pages/post/post_image_page")).PostImagePage),
   textSelection: lazily(async () => (await import("../ui/pages/post/text_selection_page")).TextSelectionPage),
   webview: lazily(async () => (await import("../ui/pages/webview/webview_page")).WebviewPage),
@@ -56,6 +57,15 @@ export const PostDetailPageRoute = pageRoute({
   page: code.postDetail,
   // The page most opened from the feed.
   prefetch: true,
+  link: (values) => (POST_ID.test(values.id) ? values : undefined),
+});
+
+/** A post's comments; a link may open it, for a post id of the same form as the post page's. */
+export const PostCommentsPageRoute = pageRoute({
+  path: RoutePaths.postComments,
+  params: { [RouteKeys.postId]: param.text },
+  accept: ({ id }) => id !== "",
+  page: code.postComments,
   link: (values) => (POST_ID.test(values.id) ? values : undefined),
 });
 
@@ -123,6 +133,7 @@ export const PAGE_ROUTES = [
   HomePageRoute,
   TextSelectionPageRoute,
   PostDetailPageRoute,
+  PostCommentsPageRoute,
   PostImagePageRoute,
   UnknownPageRoute,
   SplashPageRoute,

@@ -20,6 +20,7 @@ const postJson = (overrides: Record<string, unknown> = {}): Record<string, unkno
   post_is_top: 0,
   zan: 1,
   zan_count: 4,
+  comment_count: 2,
   collect: 0,
   ...overrides,
 });
@@ -113,12 +114,12 @@ describe("HomePostEntity", () => {
     expect(entity.toJson()).toEqual({ ...json, id: "123" });
   });
 
-  it("null zan stays absent, missing zan_count is 0, unknown keys are ignored", () => {
-    const { zan_count: _ignored, ...rest } = postJson({ zan: null, extra: "x" });
+  it("null zan stays absent, missing zan_count and comment_count are 0, unknown keys are ignored", () => {
+    const { zan_count: _ignored, comment_count: _absent, ...rest } = postJson({ zan: null, extra: "x" });
     const entity = new HomePostEntity().fromJson(rest);
     expect(entity.zan).toBeUndefined();
-    expect(entity.zanCount).toBe(0);
-    expect(entity.toJson()).toMatchObject({ zan: null, zan_count: 0 });
+    expect([entity.zanCount, entity.commentCount]).toEqual([0, 0]);
+    expect(entity.toJson()).toMatchObject({ zan: null, zan_count: 0, comment_count: 0 });
     expect(entity.toJson()).not.toHaveProperty("extra");
   });
 

@@ -10,13 +10,19 @@ export interface PostMenuState {
   liked: boolean;
   likeCount: number;
   collected: boolean;
+  commentCount: number;
 }
 
 /** The action-row state of a post. */
 export function postMenuStateOf(
-  post: Pick<HomePostEntity, "liked" | "zanCount" | "collected">,
+  post: Pick<HomePostEntity, "liked" | "zanCount" | "collected" | "commentCount">,
 ): PostMenuState {
-  return { liked: post.liked, likeCount: post.zanCount, collected: post.collected };
+  return {
+    liked: post.liked,
+    likeCount: post.zanCount,
+    collected: post.collected,
+    commentCount: post.commentCount,
+  };
 }
 
 export interface PostMenuItemsProps {
@@ -24,6 +30,8 @@ export interface PostMenuItemsProps {
   onLike?: () => void;
   onCollect?: () => void;
   onShare?: () => void;
+  /** Opens the comments; without it the count is shown only. */
+  onComment?: () => void;
   /** Row height in design units. */
   height?: number;
   className?: string;
@@ -40,12 +48,13 @@ function usePop(on: boolean): [boolean, () => void] {
   return [pop, () => setPop(false)];
 }
 
-/** A post's like, collect and share row: three equal touch targets. */
+/** A post's like, comment count, collect and share row: four equal touch targets. */
 export function PostMenuItems({
   state,
   onLike,
   onCollect,
   onShare,
+  onComment,
   height = 40,
   className,
 }: PostMenuItemsProps) {
@@ -78,6 +87,23 @@ export function PostMenuItems({
           {String(state.likeCount)}
         </span>
       </button>
+      {onComment ? (
+        <button
+          type="button"
+          className="pw-post-menu__item"
+          aria-label={`${s.comments} ${state.commentCount}`}
+          onClick={(e) => {
+            e.stopPropagation();
+            onComment();
+          }}
+        >
+          <CommentCount count={state.commentCount} />
+        </button>
+      ) : (
+        <span className="pw-post-menu__item" role="img" aria-label={`${s.comments} ${state.commentCount}`}>
+          <CommentCount count={state.commentCount} />
+        </span>
+      )}
       <button
         type="button"
         className={`pw-post-menu__item${collectPop ? " pw-post-menu__item--pop" : ""}`}
@@ -108,5 +134,16 @@ export function PostMenuItems({
         <SvgImageView asset="share" width={20} height={20} colour="var(--color-text-secondary)" />
       </button>
     </div>
+  );
+}
+
+function CommentCount({ count }: { count: number }) {
+  return (
+    <>
+      <SvgImageView asset="comment" width={20} height={20} colour="var(--color-text-secondary)" />
+      <span className="pw-post-menu__count" aria-hidden="true">
+        {String(count)}
+      </span>
+    </>
   );
 }

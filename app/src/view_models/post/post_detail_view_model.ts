@@ -1,6 +1,7 @@
 import { BaseFutureViewModel } from "../../framework/base_future_view_model";
 import { RouteParamsHelper } from "../../framework/route_params_helper";
 import { S } from "../../generated/l10n/s";
+import type { CommentEntity } from "../../model/comment_entity";
 import type { HomePostEntity } from "../../model/home_post_entity";
 import type { PostDetailEntity } from "../../model/post_detail_entity";
 import { SelectDialogRequest } from "../../model/select_dialog_request";
@@ -23,6 +24,8 @@ export const postIdParam = RouteKeys.postId;
 export const contentParam = RouteKeys.content;
 /** The app bar's title until the post is there (the same in every language). */
 export const loadingBarTitle = "Loading...";
+/** Comments shown under the post's content. */
+export const LATEST_COMMENTS = 3;
 /** The list offset (logical pixels) past which the app bar shows the post's title. */
 export const showTitleOffset = 90;
 
@@ -48,6 +51,8 @@ export class PostDetailViewModel extends BaseFutureViewModel<PostDetailEntity> {
   /** The plain text of the post's HTML; undefined until (or if never) parsed. */
   contentText: string | undefined = undefined;
   recommendedPosts: HomePostEntity[] = [];
+  /** The newest comments, shown under the content; the detail's count says how many there are. */
+  latestComments: CommentEntity[] = [];
 
   constructor(private readonly deps: Resolved<typeof PostDetailViewModel.dependencies>) {
     super(deps);
@@ -87,7 +92,19 @@ export class PostDetailViewModel extends BaseFutureViewModel<PostDetailEntity> {
         logger.error("get more post failed", e);
       }
     }
+    try {
+      this.latestComments = (
+        await this.deps.apiRepository.fetchComments(this.id, undefined, LATEST_COMMENTS)
+      ).list;
+    } catch (e) {
+      logger.error("get comments failed", e);
+    }
     return detail;
+  }
+
+  /** The comments page of this post. */
+  openComments(): void {
+    void this.deps.navigationService.push(RoutePaths.postComments, { params: { [postIdParam]: this.id } });
   }
 
   /** Follows the list's scroll offset: the title shows once the header has scrolled away. */

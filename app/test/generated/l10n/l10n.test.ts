@@ -7,6 +7,27 @@ import { zh } from "../../../src/generated/l10n/zh";
 
 // The agreed texts of every fixed message: [key, Simplified Chinese, English].
 const fixedTexts: [string, string, string][] = [
+  ["commentLoadMore", "加载更多", "Load more"],
+  ["commentReport", "举报评论", "Report comment"],
+  ["commentActions", "评论操作", "Comment actions"],
+  ["commentAlreadyReported", "您已举报过该评论", "You have already reported this comment"],
+  ["commentBlocked", "评论含有不允许发布的词语", "This comment contains a word that is not allowed"],
+  ["commentCancelReply", "取消回复", "Cancel reply"],
+  ["commentDelete", "删除", "Delete"],
+  ["commentDeleteConfirm", "确定删除这条评论吗？", "Delete this comment?"],
+  ["commentDeleted", "该评论已删除", "Comment deleted"],
+  ["commentEmpty", "请输入评论内容", "Write something first"],
+  ["commentEnd", "没有更多评论了", "No more comments"],
+  ["commentGone", "该评论已删除或不存在", "This comment is gone"],
+  ["commentHint", "说点什么…", "Say something…"],
+  ["commentInput", "评论内容", "Comment text"],
+  ["commentLoginHint", "登录后参与评论", "Sign in to comment"],
+  ["commentNone", "还没有评论，快来抢沙发", "No comments yet. Be the first"],
+  ["commentReply", "回复", "Reply"],
+  ["commentSend", "发送", "Send"],
+  ["commentSendFailed", "评论发送失败，请重试", "Could not post the comment, try again"],
+  ["commentSent", "评论已发布", "Comment posted"],
+  ["comments", "评论", "Comments"],
   ["Jingdong", "京东", "JD"],
   ["Querying", "查询中...", "Querying..."],
   ["accessibility", "可行性：", "accessibility:"],
@@ -163,6 +184,13 @@ const fixedTexts: [string, string, string][] = [
 
 // The agreed results of every template message for sample arguments: [key, arguments, Chinese, English].
 const templateTexts: [string, (string | number)[], string, string][] = [
+  ["commentChars", [12, 500], "已输入 12 字，最多 500 字", "12 of 500 characters"],
+  ["commentReplyTo", ["138****1234"], "回复 138****1234", "Reply to 138****1234"],
+  ["commentTooFast", [40], "评论太频繁，请 40 秒后再试", "Commenting too fast, try again in 40 s"],
+  ["commentTooLong", [500], "评论最多 500 字", "A comment has at most 500 characters"],
+  ["commentsTitle", [7], "全部评论（7）", "All comments (7)"],
+  ["commentViewAll", [12], "查看全部 12 条评论", "View all 12 comments"],
+  ["commentViewReplies", [5], "查看全部 5 条回复", "View all 5 replies"],
   ["copyUrl", ["https://s.cn/p/7"], "复制 https://s.cn/p/7", "Copy https://s.cn/p/7"],
   ["format_date", [2024, "May", 17, "Friday"], "2024年May17号Friday", "2024 May 17 Friday"],
   ["resendCode", [60], "60s 重新获取", "60s Resend"],
@@ -191,9 +219,9 @@ function expectAllTexts(s: S, language: "zh" | "en"): void {
 }
 
 describe("message catalogues", () => {
-  it("hold the same 149 keys with the same kind and arity of text in both languages", () => {
+  it("hold the same 177 keys with the same kind and arity of text in both languages", () => {
     const enKeys = Object.keys(en).sort();
-    expect(enKeys).toHaveLength(149);
+    expect(enKeys).toHaveLength(177);
     expect(Object.keys(zh).sort()).toEqual(enKeys);
     for (const key of enKeys) {
       const e: unknown = en[key as keyof typeof en];
@@ -205,7 +233,7 @@ describe("message catalogues", () => {
 
   it("cover exactly the agreed keys", () => {
     const agreed = [...fixedTexts.map((row) => row[0]), ...templateTexts.map((row) => row[0])].sort();
-    expect(agreed).toHaveLength(149);
+    expect(agreed).toHaveLength(177);
     expect(Object.keys(en).sort()).toEqual(agreed);
   });
 

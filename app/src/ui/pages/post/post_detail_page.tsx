@@ -20,6 +20,7 @@ import type { HomePostEntity } from "../../../model/home_post_entity";
 import type { PostDetailEntity } from "../../../model/post_detail_entity";
 import { TimeUtil } from "../../../utils/time_util";
 import { PostDetailViewModel, postIdParam } from "../../../view_models/post/post_detail_view_model";
+import { CommentItem } from "../../components/comment_item";
 import { CustomAppBar } from "../../components/custom_app_bar";
 import { HeroNetWorkImageView } from "../../components/hero_net_work_image_view";
 import { NetWorkImageView } from "../../components/net_work_image_view";
@@ -129,6 +130,7 @@ function PostDetailContent({ model, detail }: PostDetailContentProps) {
           <PostDetailHeader model={model} detail={detail} />
           <PostDetailContentBlock model={model} detail={detail} />
           <PostRecommendBlock model={model} />
+          <PostCommentsBlock model={model} total={detail.commentCount} />
         </article>
       </CommonRefreshIndicator>
       <PostDetailActionBar model={model} />
@@ -307,6 +309,32 @@ const RecommendRow = memo(function RecommendRow({
   );
 });
 
+function latestOf(m: PostDetailViewModel) {
+  return m.latestComments;
+}
+
+/** The newest comments under the post, and the way to all of them. */
+function PostCommentsBlock({ model, total }: { model: PostDetailViewModel; total: number }) {
+  const comments = useSelector(model, latestOf);
+  const s = S.current;
+  const now = useCallback(() => model.clock.now(), [model]);
+  const onTapLink = useCallback((url: string) => void model.urlHandler.onTapLink(url), [model]);
+  return (
+    <section className="pw-post-detail__comments" aria-labelledby="pw-post-detail-comments">
+      <div className="pw-post-detail__band" />
+      <h2 id="pw-post-detail-comments" className="pw-post-detail__more-heading">
+        {`${s.comments} ${total}`}
+      </h2>
+      {comments.map((c) => (
+        <CommentItem key={c.id} comment={c} now={now} onTapLink={onTapLink} />
+      ))}
+      <TapInkWell className="pw-post-detail__all-comments" onTap={() => model.openComments()}>
+        {total > 0 ? s.commentViewAll(total) : s.commentNone}
+      </TapInkWell>
+    </section>
+  );
+}
+
 const detailOf = (m: PostDetailViewModel) => m.data;
 
 /** The post's action row; a like or collect replaces the record, and the row follows it. */
@@ -325,6 +353,7 @@ function PostDetailActionBar({ model }: { model: PostDetailViewModel }) {
               onLike={() => void postActions.likePost(post)}
               onCollect={() => void postActions.collectPost(post)}
               onShare={() => void postActions.sharePost(post)}
+              onComment={() => model.openComments()}
             />
           )
         }

@@ -152,6 +152,12 @@ export const icons = {
     </Line>
   ),
 
+  comment: (p: IconProps) => (
+    <Line {...p}>
+      <path d="M4.5 5.5h15a1 1 0 0 1 1 1v9.5a1 1 0 0 1-1 1H10l-4.2 3.2V17H4.5a1 1 0 0 1-1-1V6.5a1 1 0 0 1 1-1Z" />
+    </Line>
+  ),
+
   collect_border: (p: IconProps) => (
     <Line {...p}>
       <path d={STAR} />
