@@ -77,7 +77,7 @@ export function CommentItem({
               <button
                 type="button"
                 className="pw-comment__action pw-comment__like"
-                aria-label={s.likes}
+                aria-label={`${s.likes} ${comment.zanCount}`}
                 aria-pressed={comment.liked}
                 onClick={() => onLike(comment)}
               >

@@ -2,6 +2,7 @@ import { BaseFutureViewModel } from "../../framework/base_future_view_model";
 import { RouteParamsHelper } from "../../framework/route_params_helper";
 import { S } from "../../generated/l10n/s";
 import type { CommentEntity } from "../../model/comment_entity";
+import { CommentsChangedEvent } from "../../model/comments_changed_event";
 import { ConfirmDialogRequest } from "../../model/confirm_dialog_request";
 import { SelectDialogRequest } from "../../model/select_dialog_request";
 import { SignInEvent } from "../../model/sign_in_event";
@@ -160,6 +161,7 @@ export class PostCommentsViewModel extends BaseFutureViewModel<true> {
           replyCount: c.replyCount + 1,
         }));
       this.total += 1;
+      this.deps.eventBus.fire(new CommentsChangedEvent(this.postId, this.total));
       this.draft = "";
       this.replyTo = undefined;
       this.toastService.showToast(S.current.commentSent);
@@ -234,6 +236,7 @@ export class PostCommentsViewModel extends BaseFutureViewModel<true> {
       });
     }
     this.total = Math.max(0, this.total - 1);
+    this.deps.eventBus.fire(new CommentsChangedEvent(this.postId, this.total));
     if (this.replyTo?.id === comment.id) this.replyTo = undefined;
     this.notifyListeners();
   }

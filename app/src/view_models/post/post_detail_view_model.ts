@@ -2,6 +2,7 @@ import { BaseFutureViewModel } from "../../framework/base_future_view_model";
 import { RouteParamsHelper } from "../../framework/route_params_helper";
 import { S } from "../../generated/l10n/s";
 import type { CommentEntity } from "../../model/comment_entity";
+import { CommentsChangedEvent } from "../../model/comments_changed_event";
 import type { HomePostEntity } from "../../model/home_post_entity";
 import type { PostDetailEntity } from "../../model/post_detail_entity";
 import { SelectDialogRequest } from "../../model/select_dialog_request";
@@ -102,6 +103,20 @@ export class PostDetailViewModel extends BaseFutureViewModel<PostDetailEntity> {
     return detail;
   }
 
+  /** Takes the new count at once, then the newest comments as the server has them. */
+  private async commentsChanged(total: number): Promise<void> {
+    if (this.data) this.data = this.data.copyWith({ commentCount: total });
+    this.notifyListeners();
+    try {
+      this.latestComments = (
+        await this.deps.apiRepository.fetchComments(this.id, undefined, LATEST_COMMENTS)
+      ).list;
+    } catch (e) {
+      logger.error("get comments failed", e);
+    }
+    if (!this.disposed) this.notifyListeners();
+  }
+
   /** The comments page of this post. */
   openComments(): void {
     void this.deps.navigationService.push(RoutePaths.postComments, { params: { [postIdParam]: this.id } });
@@ -120,6 +135,8 @@ export class PostDetailViewModel extends BaseFutureViewModel<PostDetailEntity> {
     const subscription = this.deps.eventBus.on(Object).listen((event) => {
       if (this.disposed) return;
       if (event instanceof SignInEvent) void this.reinitialize();
+      if (event instanceof CommentsChangedEvent && event.postId === this.id)
+        void this.commentsChanged(event.total);
     });
     return () => subscription.cancel();
   }
