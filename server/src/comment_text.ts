@@ -7,6 +7,7 @@ import { badCharacters } from "./text_rules";
 export { COMMENT_MAX_CHARS };
 
 /** Control characters other than the line feed (carriage returns are folded into line feeds first). */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are exactly the characters a comment may not hold
 const CONTROL = /[\u0000-\u0009\u000B-\u001F\u007F-\u009F]/;
 
 /** How words are compared: compatibility forms folded (full-width letters), case folded, no white space. */

@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { JsonConvert } from "../../src/generated/json/json_convert";
 import type { JsonRecord, RecordType } from "../../src/generated/json/json_record";
 import { AppConfigEntity } from "../../src/model/app_config_entity";
+import { commentOf, commentPageOf } from "../../src/model/comment_entity";
 import { FindCouponEntity } from "../../src/model/find_coupon_entity";
 import { HomeCategory } from "../../src/model/home_category";
 import { HomeEntity } from "../../src/model/home_entity";
@@ -42,7 +43,7 @@ function example(schema: TSchema, path: string): unknown {
 }
 
 /** The fields a record does not read yet (its `wire<…, Unread>` says the same to the type checker). */
-const UNREAD: Record<string, readonly string[]> = { Post: ["comment_count"], PostDetail: ["comment_count"] };
+const UNREAD: Record<string, readonly string[]> = {};
 const withoutUnread = (name: string, json: unknown) =>
   Object.fromEntries(Object.entries(json as object).filter(([key]) => !UNREAD[name]?.includes(key)));
 
@@ -77,13 +78,44 @@ describe("the client's records read the wire contract's records", () => {
     expect(smsChallengeOf(json)).toEqual(json);
   });
 
+  it("comments are read whole: a page, a list of replies, a new comment", () => {
+    const page = example(Api.CommentPage, "page") as { total: number; list: Record<string, unknown>[] };
+    const read = commentPageOf(page);
+    expect(read.total).toBe(page.total);
+    const [top] = page.list;
+    const replies = top.replies as Record<string, unknown>[];
+    expect(read.list[0]).toMatchObject({
+      id: top.id,
+      postId: top.post_id,
+      userName: top.user_name,
+      text: top.text,
+      createdAt: top.created_at,
+      zanCount: top.zan_count,
+      replyCount: top.reply_count,
+      replyToName: top.reply_to_name,
+    });
+    expect(read.list[0].replies.map((r) => r.id)).toEqual(replies.map((r) => r.id));
+    const list = example(Api.CommentList, "list") as { list: { id: string }[] };
+    expect(commentPageOf(list).list.map((c) => c.id)).toEqual(list.list.map((c) => c.id));
+    const added = example(Api.CommentAdded, "added") as { comment: { id: string } };
+    expect(commentOf(added.comment).id).toBe(added.comment.id);
+  });
+
   it("every record answer of the API has its client record here", () => {
-    const recordSchemas = new Set([...records.map(([, schema]) => schema), Api.SmsChallenge]);
+    const recordSchemas = new Set([
+      ...records.map(([, schema]) => schema),
+      Api.SmsChallenge,
+      Api.CommentPage,
+      Api.CommentList,
+      Api.CommentAdded,
+    ]);
     for (const [path, answer] of Object.entries(Api.Answers) as [string, TSchema][]) {
       const record = answer.type === "array" ? (answer.items as TSchema) : answer;
       // Null answers carry nothing; the upgrade notice is read by the upgrade service, not by a record; the client
       // only waits for a sent code, it does not read how long the code is valid.
+      // A deletion's answer (the post's new count) is not read: the page counts down itself.
       if (record.type === "null" || path === "/upgrade" || path === "/sms/send") continue;
+      if (path === "/post/comment/delete") continue;
       expect(recordSchemas.has(record), path).toBe(true);
     }
   });
