@@ -20,12 +20,14 @@ import { type Db, openEngine, poolWatch, sqliteHandle } from "./db/database";
 import { probeSqliteWrite, sqliteStorage } from "./db/engine";
 import { fail } from "./errors";
 import { Follows } from "./follows";
+import { GuestPages } from "./guest_pages";
 import { HotFeed } from "./hot_feed";
 import { KeyedHash } from "./keyed_hash";
 import { type LogStream, loggerOptions, useRequestLog } from "./log";
 import { Metrics } from "./metrics";
 import { Moderation } from "./moderation";
 import { PasswordLockout } from "./password_lockout";
+import { listenForPostChanges, type PostChanges } from "./post_changes";
 import { PostService } from "./posts";
 import { Publisher } from "./publishing";
 import { rateLimitOptions } from "./rate_limits";
@@ -93,6 +95,9 @@ function safeIntegers(ajv: Ajv): Ajv {
   });
   return ajv;
 }
+
+/** Guests' feed pages and post details kept by each instance at most. */
+const GUEST_PAGES = 500;
 
 /** Probes and scrapes, which are no one's requests: they stay out of the latency alert's percentile. */
 const operatorPaths = new Set(["/metrics", "/healthz", "/readyz"]);
@@ -182,9 +187,11 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     dropped: (views) => metrics.viewsDropped.inc(views),
   });
   let watchdog: Watchdog | undefined;
+  let changes: PostChanges | undefined;
   // The views still waiting are written before the database closes.
   app.addHook("onClose", async () => {
     watchdog?.stop();
+    await changes?.close();
     await reads.stop();
     await hot.stop();
     await db.destroy();
@@ -192,6 +199,34 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   try {
     await seedDatabase(db, engine, now(), settings.seedPosts);
     await ensureSeedImages(settings.dataDir);
+
+    // On SQLite this process and the commits `data_version` counts see every change; on PostgreSQL other
+    // instances write too, and tell each other of new posts, take-downs and restores: nothing is kept while
+    // this instance might not hear of them.
+    const guestPages = new GuestPages({
+      capacity: GUEST_PAGES,
+      maxAgeMs: settings.guestCacheS * 1000,
+      clock,
+      version: () => posts.version,
+      usable: engine === "postgres" ? () => changes?.listening === true : undefined,
+      lookedUp: (result) => metrics.guestCache.inc({ result }),
+    });
+    if (engine === "postgres") {
+      changes = await listenForPostChanges({
+        db,
+        redis,
+        redisUrl: settings.redisUrl,
+        databaseUrl: settings.databaseUrl,
+        log: app.log,
+        heard: () => guestPages.drop(),
+      });
+    }
+    const listening = changes;
+    const postsChanged = async () => {
+      posts.touch();
+      if (listening) await listening.announce();
+      else guestPages.drop();
+    };
 
     const lockout = new PasswordLockout(db, engine, hashes, now);
     const moderation = new Moderation(
@@ -238,6 +273,8 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
       db,
       engine,
       posts,
+      guestPages,
+      postsChanged,
       auth: new AuthService(db, engine, smsCodes, settings, now, app.log, lockout),
       sms,
       smsChallenges: new SmsChallenges(db, hashes, now),

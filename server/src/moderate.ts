@@ -3,6 +3,7 @@ import { CommentModeration } from "./comment_moderation";
 import { openEngine } from "./db/database";
 import { KeyedHash } from "./keyed_hash";
 import { Moderation, type ModerationState } from "./moderation";
+import { announcePostChange } from "./post_changes";
 import { loadSettings } from "./settings";
 
 const USAGE = "usage: npm run moderate -- list | restore POST_ID | restore-comment COMMENT_ID";
@@ -31,6 +32,8 @@ export async function moderate(
   moderation: Moderation,
   commentModeration: CommentModeration,
   out: Out,
+  /** Tells the running instances that a post is back (guests' pages they keep are dropped). */
+  announce: () => Promise<void> = async () => {},
 ): Promise<number> {
   const [command, id, ...rest] = args;
   if (command === "list" && id === undefined) {
@@ -75,6 +78,7 @@ export async function moderate(
       out.error(`post ${id} is neither taken off nor under review`);
       return 1;
     }
+    await announce();
     out.log(`post ${id} is back`);
     return 0;
   }
@@ -97,7 +101,16 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
       };
       const moderation = new Moderation(db, name, now, hashes, options, console);
       const comments = new CommentModeration(db, name, now, hashes, options, console);
-      status = await moderate(process.argv.slice(2), moderation, comments, console);
+      // SQLite's instances see the restore by themselves (data_version); PostgreSQL's are told.
+      const announce = async () => {
+        if (name !== "postgres") return;
+        await announcePostChange(db, settings).catch((err: Error) =>
+          console.error(
+            `pennywren moderate: the running instances were not told (${err.message}); guests see the post within GUEST_CACHE_S`,
+          ),
+        );
+      };
+      status = await moderate(process.argv.slice(2), moderation, comments, console, announce);
     } finally {
       await db.destroy();
     }

@@ -5,6 +5,7 @@ import type { CommentService } from "./comments";
 import type { CrashStore } from "./crash";
 import type { Db, EngineName } from "./db/database";
 import type { Follows } from "./follows";
+import type { GuestPages } from "./guest_pages";
 import type { HotFeed } from "./hot_feed";
 import type { Metrics } from "./metrics";
 import type { Moderation } from "./moderation";
@@ -27,6 +28,13 @@ export interface Services {
   db: Db;
   engine: EngineName;
   posts: PostService;
+  /** Guests' feed pages and post details, kept a moment on this instance. */
+  guestPages: GuestPages;
+  /**
+   * To be called once posts were added, taken off or restored: guests' pages kept on every instance are dropped.
+   * Likes, favourites and counts are not announced; guests see them once their pages age.
+   */
+  postsChanged: () => Promise<void>;
   auth: AuthService;
   /** The hot feed's ranking snapshots. */
   hot: HotFeed;

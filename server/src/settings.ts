@@ -52,6 +52,11 @@ export interface Settings {
   databaseQueryTimeoutMs: number;
   /** "redis://…": the address rate limits count across every instance; per instance without it. */
   redisUrl?: string;
+  /**
+   * Seconds each instance keeps a guest's feed page or post detail at most; 0 keeps none. New posts, take-downs
+   * and restores drop them on every instance at once; likes and favourites wait for this.
+   */
+  guestCacheS: number;
   /** Distinct reporters that take a post off until an operator restores it. */
   moderationThreshold: number;
   /**
@@ -383,6 +388,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databasePoolMax: int(env.DATABASE_POOL_MAX, 10, "DATABASE_POOL_MAX", 1),
     databaseQueryTimeoutMs: int(env.DATABASE_QUERY_TIMEOUT_MS, 5000, "DATABASE_QUERY_TIMEOUT_MS", 1),
     redisUrl: serviceUrl(env.REDIS_URL, ["redis:", "rediss:"], "REDIS_URL"),
+    guestCacheS: int(env.GUEST_CACHE_S, 2, "GUEST_CACHE_S"),
     moderationThreshold: int(env.MODERATION_THRESHOLD, 5, "MODERATION_THRESHOLD", 1),
     moderationMinAccountAgeH: int(env.MODERATION_MIN_ACCOUNT_AGE_H, 72, "MODERATION_MIN_ACCOUNT_AGE_H"),
     commentBlocklistFile: env.COMMENT_BLOCKLIST_FILE?.trim()

@@ -76,7 +76,8 @@ const takenOff = { all: false, hot: false, search: false, more: false, detail: [
 const moderate = (...args: string[]) =>
   promisify(execFile)("npx", ["tsx", "src/moderate.ts", ...args], {
     cwd: new URL("..", import.meta.url),
-    env: { ...process.env, DATA_DIR: s.dataDir, DATABASE_URL: s.databaseUrl ?? "" },
+    // The server under test keeps no Redis: the command tells it through the database, as its settings say.
+    env: { ...process.env, DATA_DIR: s.dataDir, DATABASE_URL: s.databaseUrl ?? "", REDIS_URL: "" },
   });
 
 /** A post on the first hot page and another one whose "more" lists it; none of `used`. */

@@ -14,7 +14,6 @@ import {
   Session,
 } from "@pennywren/contract/api";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { AnswerCache } from "../answer_cache";
 import { findCoupon } from "../coupons";
 import { ApiError, notFound, ok } from "../errors";
 import { HOT_CATEGORY, withHotCategory } from "../hot_feed";
@@ -27,9 +26,6 @@ import { deviceRoutes } from "./device";
 import { useEnvelope } from "./envelope";
 import { followRoutes } from "./follows";
 import { smsRoutes } from "./sms";
-
-/** Feed pages kept for guests (the first pages of each category, recent searches). */
-const GUEST_PAGES = 500;
 
 /** A route's request schemas and its answer: the envelope around `Answers[path]`. */
 const contract = <P extends ApiPath, S extends object>(path: P, request: S) => ({
@@ -88,7 +84,7 @@ export async function apiRoutes(root: FastifyInstance): Promise<void> {
       reply.header("Cache-Control", PERSONAL);
     }
   });
-  const { posts, auth, settings, engine, hot, moderation, reads, metrics } = app.pw;
+  const { posts, auth, settings, hot, moderation, reads, metrics, guestPages, postsChanged } = app.pw;
   // Each password hash costs real CPU; without a cap per address, a new phone number per try is free.
   const addressLimit = app.createRateLimit({ max: 120, timeWindow: 60_000 });
   const perAddress = async (req: FastifyRequest) => {
@@ -124,13 +120,6 @@ export async function apiRoutes(root: FastifyInstance): Promise<void> {
   };
   const viewer = (req: FastifyRequest) => auth.authenticate(tokenOf(req));
   const member = (req: FastifyRequest) => auth.requireUser(tokenOf(req));
-  // The guest pages' data version counts this process's own writes. On SQLite this process is the database's
-  // one writer, so the version sees every change; on PostgreSQL other instances write too and no version here
-  // would see their changes, so guests get fresh pages there.
-  const guestPages =
-    engine === "sqlite"
-      ? new AnswerCache(GUEST_PAGES, (hit) => metrics.guestCache.inc({ result: hit ? "hit" : "miss" }))
-      : undefined;
   smsRoutes(app);
   commentRoutes(app, { viewer, member, reportLimited });
 
@@ -158,17 +147,11 @@ export async function apiRoutes(root: FastifyInstance): Promise<void> {
       return found;
     }
     if (userId !== undefined) return ok(await posts.list(query, userId));
-    if (!guestPages) {
-      const found = ok(await posts.list(query));
-      reply.header("Cache-Control", GUEST_PAGE_CACHE);
-      return found;
-    }
-    // Every guest sees the same pages: each is serialised once per data version, by the route's answer schema.
+    // Every guest sees the same pages: each is queried and serialised once for all of them, by the route's answer
+    // schema.
     const { page, rows, category, keyword, postTime } = query;
-    const key = JSON.stringify([page, rows, category, keyword, postTime]);
-    const body = await guestPages.get(key, posts.version, async () =>
-      String(reply.serialize(ok(await posts.list(query)))),
-    );
+    const key = JSON.stringify(["post", page, rows, category, keyword, postTime]);
+    const body = await guestPages.get(key, async () => String(reply.serialize(ok(await posts.list(query)))));
     // Already written: the text goes out as it is.
     return reply
       .type("application/json; charset=utf-8")
@@ -176,20 +159,32 @@ export async function apiRoutes(root: FastifyInstance): Promise<void> {
       .send(body as never);
   });
 
-  app.get("/post/detail", { schema: contract("/post/detail", { querystring: PostIdQuery }) }, async (req) => {
-    const id = Number(req.query.postId);
-    try {
-      const userId = await viewer(req);
-      const post = await posts.detail(id, userId);
-      await reads.view(id, userId === undefined ? `address:${addressKey(req.ip)}` : `user:${userId}`);
-      return ok(post);
-    } catch (err) {
-      if (err instanceof ApiError && err.code === 404 && (await moderation.isModerated(id))) {
-        throw notFound(MODERATED_MESSAGE);
+  app.get(
+    "/post/detail",
+    { schema: contract("/post/detail", { querystring: PostIdQuery }) },
+    async (req, reply) => {
+      const id = Number(req.query.postId);
+      try {
+        const userId = await viewer(req);
+        if (userId !== undefined) {
+          const post = await posts.detail(id, userId);
+          await reads.view(id, `user:${userId}`);
+          return ok(post);
+        }
+        const body = await guestPages.get(JSON.stringify(["detail", id]), async () =>
+          String(reply.serialize(ok(await posts.detail(id)))),
+        );
+        await reads.view(id, `address:${addressKey(req.ip)}`);
+        // Already written: the text goes out as it is.
+        return reply.type("application/json; charset=utf-8").send(body as never);
+      } catch (err) {
+        if (err instanceof ApiError && err.code === 404 && (await moderation.isModerated(id))) {
+          throw notFound(MODERATED_MESSAGE);
+        }
+        throw err;
       }
-      throw err;
-    }
-  });
+    },
+  );
   app.get("/post/more", { schema: contract("/post/more", { querystring: PostIdQuery }) }, async (req) =>
     ok(await posts.more(Number(req.query.postId), await viewer(req))),
   );
@@ -213,7 +208,7 @@ export async function apiRoutes(root: FastifyInstance): Promise<void> {
     metrics.reports.inc();
     const entered = await moderation.afterReport(id);
     if (entered) metrics.moderationSteps.inc({ state: entered });
-    if (entered === "off") posts.touch();
+    if (entered === "off") await postsChanged();
     // A post under review ranks last from now on, not from the next ranking.
     if (entered === "review") {
       await hot.refresh({ force: true }).catch((err) => req.log.error({ err }, "hot feed snapshot failed"));
