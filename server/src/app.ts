@@ -23,7 +23,7 @@ import { Follows } from "./follows";
 import { GuestPages } from "./guest_pages";
 import { HotFeed } from "./hot_feed";
 import { KeyedHash } from "./keyed_hash";
-import { type LogStream, loggerOptions, useRequestLog } from "./log";
+import { type LogStream, loggerOptions, logRequest } from "./log";
 import { Metrics } from "./metrics";
 import { Moderation } from "./moderation";
 import { PasswordLockout } from "./password_lockout";
@@ -36,14 +36,13 @@ import { connectRedis } from "./redis";
 import { Releases } from "./releases";
 import { useRequestLimits } from "./request_limits";
 import { apiRoutes } from "./routes/api";
-import { useCors } from "./routes/cors";
 import { devRoutes } from "./routes/dev";
 import { feedXmlRoutes } from "./routes/feed_xml";
 import { healthRoutes } from "./routes/health";
 import { metricsRoutes } from "./routes/metrics";
 import { publishRoutes } from "./routes/publish";
 import { resourceRoutes } from "./routes/resources";
-import { securityHeaders } from "./routes/security";
+import { useResponseHeaders } from "./routes/response_headers";
 import { useStoppingAnswer } from "./routes/stopping";
 import { wellKnownRoutes } from "./routes/well_known";
 import { ensureSeedImages } from "./seed/images";
@@ -118,13 +117,17 @@ async function databaseAnswers(db: Db): Promise<boolean> {
   return Promise.race([answered, late]).finally(() => clearTimeout(timer));
 }
 
-/** Every answer timed by its route's pattern (never the path a client sent) and status. */
-function timeRequests(app: FastifyInstance, metrics: Metrics, latency: LatencyWindow): void {
+/**
+ * Every answer timed by its route's pattern (never the path a client sent) and status, and logged: one hook for
+ * both, the last stage of every request.
+ */
+function timeAndLogRequests(app: FastifyInstance, metrics: Metrics, latency: LatencyWindow): void {
   app.addHook("onResponse", (req, reply, done) => {
     const seconds = reply.elapsedTime / 1000;
     const route = req.routeOptions.url ?? "unmatched";
     metrics.requests.observe({ method: req.method, route, status: String(reply.statusCode) }, seconds);
     if (!operatorPaths.has(route)) latency.add(seconds);
+    logRequest(req, reply);
     done();
   });
 }
@@ -146,7 +149,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
       opts.logger === false
         ? false
         : loggerOptions({ level: settings.logLevel, format: settings.logFormat, stream: opts.logStream }),
-    // Fastify's own two lines per request (files included) give way to the one line of `useRequestLog`.
+    // Fastify's own two lines per request (files included) give way to the one line of `logRequest`.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     bodyLimit: 64 * 1024,
@@ -318,14 +321,11 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
       opts.watchdog,
     );
     watchdog.start();
-    timeRequests(app, metrics, latency);
-
-    useRequestLog(app);
-    await securityHeaders(app, settings);
+    timeAndLogRequests(app, metrics, latency);
+    useResponseHeaders(app, settings);
     // Answers of 1 KiB and more, for clients that accept it; built client files come precompressed. Request
     // bodies are taken as sent: nothing the clients send is compressed.
     await app.register(compress, { threshold: 1024, encodings: ["br", "gzip"], globalDecompression: false });
-    useCors(app, settings.corsOrigins);
     await app.register(rateLimit, rateLimitOptions(redis));
     await app.register(healthRoutes);
     await app.register(metricsRoutes);

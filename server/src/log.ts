@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyServerOptions } from "fastify";
+import type { FastifyReply, FastifyRequest, FastifyServerOptions } from "fastify";
 import type { LogLevel } from "./settings";
 
 /** Where log lines go: one JSON object per line. */
@@ -67,16 +67,15 @@ export function loggerOptions(opts: LogOptions): FastifyServerOptions["logger"] 
 /** Paths that are not API calls: the client's files, images and packages. */
 const quiet = (path: string) => !/^\/(api|dev)\//.test(path);
 
-/** One line per API request once it is answered; none for files. Request logging of Fastify itself is off. */
-export function useRequestLog(app: FastifyInstance): void {
-  app.addHook("onResponse", (req, reply, done) => {
-    const path = req.url.split("?")[0];
-    if (!quiet(path)) {
-      req.log.info(
-        { method: req.method, path, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
-        "request",
-      );
-    }
-    done();
-  });
+/**
+ * One line per API request once it is answered; none for files. Request logging of Fastify itself is off. Called
+ * from the one `onResponse` hook that also times the request.
+ */
+export function logRequest(req: FastifyRequest, reply: FastifyReply): void {
+  const path = req.url.split("?")[0];
+  if (quiet(path)) return;
+  req.log.info(
+    { method: req.method, path, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+    "request",
+  );
 }

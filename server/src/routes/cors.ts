@@ -1,29 +1,28 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyReply, FastifyRequest } from "fastify";
 
 const WEBVIEW_ORIGINS = ["https://localhost", "capacitor://localhost"];
 
 /**
  * CORS for the Android WebView origins and the configured extra origins only. The development gateways never
- * answer another origin's page.
+ * answer another origin's page (they are given no CORS at all). Answers a preflight itself: true when it did.
  */
-export function useCors(app: FastifyInstance, extraOrigins: string[]): void {
+export function corsFor(extraOrigins: string[]): (req: FastifyRequest, reply: FastifyReply) => boolean {
   const allowed = new Set([...WEBVIEW_ORIGINS, ...extraOrigins]);
-  // A preflight is answered here and goes no further.
-  app.addHook("onRequest", (req, reply, done) => {
-    const origin = req.url.startsWith("/dev/") ? undefined : req.headers.origin;
+  return (req, reply) => {
+    const origin = req.headers.origin;
     const preflight = req.method === "OPTIONS" && req.headers["access-control-request-method"] !== undefined;
     if (!origin || !allowed.has(origin)) {
       if (preflight) reply.code(403).header("Vary", "Origin").send();
-      else done();
-      return;
+      return preflight;
     }
     reply.header("Access-Control-Allow-Origin", origin).header("Vary", "Origin");
-    if (!preflight) return done();
+    if (!preflight) return false;
     reply
       .code(204)
       .header("Access-Control-Allow-Methods", "GET, POST, OPTIONS")
       .header("Access-Control-Allow-Headers", "Content-Type, token")
       .header("Access-Control-Max-Age", "600")
       .send();
-  });
+    return true;
+  };
 }

@@ -1,5 +1,4 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { FastifyInstance } from "fastify";
 import helmet, { type HelmetOptions } from "helmet";
 import type { Settings } from "../settings";
 import { clientPolicy, imageOrigins } from "./content_policy";
@@ -23,9 +22,16 @@ function headersOf(options: HelmetOptions): Record<string, string> {
   return headers;
 }
 
-/** Security headers on every answer; the policy is the client's (content_policy.ts). */
-export async function securityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
-  const headers = headersOf({
+/** The security headers of an answer: everything's, and those of the images and packages. */
+export interface SecurityHeaders {
+  common: Record<string, string>;
+  /** Images and packages are loaded by the Android web view from its own origin. */
+  resources: Record<string, string>;
+}
+
+/** Security headers for every answer; the policy is the client's (content_policy.ts). */
+export function securityHeaders(settings: Settings): SecurityHeaders {
+  const common = headersOf({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: clientPolicy({
@@ -41,10 +47,5 @@ export async function securityHeaders(app: FastifyInstance, settings: Settings):
     crossOriginResourcePolicy: { policy: "same-origin" },
     referrerPolicy: { policy: "no-referrer" },
   });
-  app.addHook("onRequest", (req, reply, done) => {
-    reply.headers(headers);
-    // Images and packages are loaded by the Android web view from its own origin.
-    if (req.url.startsWith("/res/")) reply.header("Cross-Origin-Resource-Policy", "cross-origin");
-    done();
-  });
+  return { common, resources: { ...common, "Cross-Origin-Resource-Policy": "cross-origin" } };
 }
