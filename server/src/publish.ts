@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { openEngine } from "./db/database";
 import { ApiError } from "./errors";
+import { announcePostChange } from "./post_changes";
 import { Publisher } from "./publishing";
 import { loadSettings } from "./settings";
 
@@ -22,6 +23,8 @@ export async function publishFile(
   publisher: Publisher,
   out: Out,
   cwd: string,
+  /** Tells the running instances of the new posts (guests' pages they keep are dropped). */
+  announce: () => Promise<void> = async () => {},
 ): Promise<number> {
   if (args.length !== 1 || args[0].startsWith("-")) {
     out.error(USAGE);
@@ -35,7 +38,9 @@ export async function publishFile(
     return 2;
   }
   try {
-    for (const r of await publisher.publish(input)) {
+    const published = await publisher.publish(input);
+    await announce();
+    for (const r of published) {
       out.log(`${r.action} ${r.post_id} (id ${r.id}), ${r.follows_raised} follows told`);
     }
     return 0;
@@ -47,7 +52,7 @@ export async function publishFile(
 }
 
 // Run as a command: the same settings and engine as the server. A server on the same SQLite file sees the change
-// at once; on PostgreSQL, guests' pages are never kept.
+// at once; on PostgreSQL, the running instances are told.
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
   let status = 1;
   try {
@@ -61,6 +66,14 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
         publisher,
         console,
         process.env.INIT_CWD ?? process.cwd(),
+        async () => {
+          if (engine !== "postgres") return;
+          await announcePostChange(db, settings).catch((err: Error) =>
+            console.error(
+              `pennywren publish: the running instances were not told (${err.message}); guests see the posts within GUEST_CACHE_S`,
+            ),
+          );
+        },
       );
     } finally {
       await db.destroy();

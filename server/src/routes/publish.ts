@@ -21,7 +21,7 @@ function keyMatches(req: FastifyRequest, keys: Buffer[]): boolean {
  */
 export async function publishRoutes(app: FastifyInstance): Promise<void> {
   useEnvelope(app);
-  const { settings, publisher, posts, hot } = app.pw;
+  const { settings, publisher, postsChanged, hot } = app.pw;
   const keys = settings.publishApiKeys.map(digest);
   app.post(
     "/posts",
@@ -32,8 +32,8 @@ export async function publishRoutes(app: FastifyInstance): Promise<void> {
       if (!keys.length) return fail(404, "接口不存在");
       if (!keyMatches(req, keys)) throw new ApiError(401, "发布密钥无效", { reason: "publish_key" });
       const published = await publisher.publish(req.body);
-      // Guest pages kept by this instance are stale; the hot feed takes the new posts in now.
-      posts.touch();
+      // Guest pages kept by every instance are stale; the hot feed takes the new posts in now.
+      await postsChanged();
       await hot.refresh({ force: true }).catch((err) => req.log.error({ err }, "hot feed snapshot failed"));
       return ok(published);
     },
