@@ -172,6 +172,10 @@ async function startInstance(
     {
       NODE_ENV: "production",
       PUBLIC_URL: "https://bench.pennywren.test",
+      // Production asks for a real SMS provider; the measured routes send no codes, so this one is never called.
+      SMS_PROVIDER: "webhook",
+      SMS_WEBHOOK_URL: "https://sms.bench.pennywren.test/send",
+      SMS_WEBHOOK_SECRET: "bench-only-never-used-secret",
       HOST: "127.0.0.1",
       PORT: String(port),
       SEED_POSTS: String(posts),
