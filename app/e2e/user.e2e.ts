@@ -274,11 +274,11 @@ describe("sign-in, sign-up and password reset", () => {
       page.evaluate(() =>
         (window as unknown as { __pennywren: { isLogin(): boolean } }).__pennywren.isLogin(),
       );
-    await openAccountPage(page, "Sign In");
+    await openAccountPage(page, "Sign in");
     const form = shownForm(page);
     await form.getByPlaceholder("Mobile number").fill(number);
     await form.getByPlaceholder("Password").fill("pass-word6");
-    await form.getByRole("button", { name: "Sign In", exact: true }).click();
+    await form.getByRole("button", { name: "Sign in", exact: true }).click();
     await page.getByText("Logging In...").waitFor();
     await waitForRoute(page, "/home/home");
     await expect.poll(toasts).toContain("Login Successful");
@@ -286,7 +286,7 @@ describe("sign-in, sign-up and password reset", () => {
 
     await page
       .locator('.pw-nav-page[data-route="/home/home"]')
-      .getByRole("button", { name: "Sign In" })
+      .getByRole("button", { name: "Sign in" })
       .click();
     await page.getByText("Currently logged in user, confirm to log out").waitFor();
     await page.getByRole("button", { name: "Done" }).click();
@@ -336,7 +336,7 @@ describe("sign-in, sign-up and password reset", () => {
 
   it("the close button and the eye: the page closes; the password shows and hides", async () => {
     const { context, page } = await openHome({ locale: "en-US" });
-    await openAccountPage(page, "Sign In");
+    await openAccountPage(page, "Sign in");
     const form = shownForm(page);
     const password = form.getByPlaceholder("Password");
     await password.fill("secret");
@@ -363,12 +363,12 @@ describe("the sign-in page at 375×667", () => {
     async (locale, colorScheme) => {
       const { context, page } = await openHome({ locale, colorScheme });
       const zh = locale === "zh-CN";
-      await openAccountPage(page, zh ? "登录" : "Sign In");
+      await openAccountPage(page, zh ? "登录" : "Sign in");
       const tabs = await userPage(page).getByRole("tab").allTextContents();
-      expect(tabs).toEqual(zh ? ["登录", "注册"] : ["Sign In", "Sign Up"]);
+      expect(tabs).toEqual(zh ? ["登录", "注册"] : ["Sign in", "Sign up"]);
       const form = shownForm(page);
       const links = await form.locator(".pw-user-form__link").allTextContents();
-      expect(links).toEqual(zh ? ["验证码登录", "忘记密码"] : ["Verification Code Login", "Forget Password"]);
+      expect(links).toEqual(zh ? ["验证码登录", "忘记密码"] : ["Verification Code Login", "Forgot password?"]);
       // Nothing spills out of the 375-wide column.
       const overflow = await userPage(page).evaluate((el) => el.scrollWidth > el.clientWidth);
       expect(overflow).toBe(false);
@@ -376,25 +376,25 @@ describe("the sign-in page at 375×667", () => {
       await page.screenshot({ path: artifactPath(`user-${locale}-${colorScheme}.png`) });
 
       await form.getByRole("button", { name: zh ? "验证码登录" : "Verification Code Login" }).click();
-      expect(await form.locator(".pw-field__action").textContent()).toBe(zh ? "获取验证码" : "Get SMS");
+      expect(await form.locator(".pw-field__action").textContent()).toBe(zh ? "获取验证码" : "Get code");
       await userPage(page)
-        .getByRole("tab", { name: zh ? "注册" : "Sign Up" })
+        .getByRole("tab", { name: zh ? "注册" : "Sign up" })
         .click();
       const register = shownForm(page);
       await expect
         .poll(() => register.getByRole("button").last().textContent())
-        .toBe(zh ? "注册" : "Sign Up");
+        .toBe(zh ? "注册" : "Sign up");
       await page.waitForTimeout(400); // the cross-fade
       await page.screenshot({ path: artifactPath(`user-register-${locale}-${colorScheme}.png`) });
 
       await userPage(page)
-        .getByRole("tab", { name: zh ? "登录" : "Sign In" })
+        .getByRole("tab", { name: zh ? "登录" : "Sign in" })
         .click();
       await form.getByRole("button", { name: zh ? "密码登录" : "Password Login" }).click();
-      await form.getByRole("button", { name: zh ? "忘记密码" : "Forget Password" }).click();
+      await form.getByRole("button", { name: zh ? "忘记密码" : "Forgot password?" }).click();
       await waitForRoute(page, "/user/userForgot");
       expect(await forgotPage(page).getByRole("heading").textContent()).toBe(
-        zh ? "忘记密码" : "Forget Password",
+        zh ? "忘记密码" : "Forgot password?",
       );
       await page.waitForTimeout(400);
       await page.screenshot({ path: artifactPath(`user-forgot-${locale}-${colorScheme}.png`) });

@@ -1,4 +1,4 @@
-import type { S } from "../generated/l10n/s";
+import { S } from "../generated/l10n/s";
 import { logger } from "./logger";
 
 const MINUTE_MS = 60_000;
@@ -19,7 +19,7 @@ function calendarDayNumber(d: Date): number {
 export class TimeUtil {
   /**
    * The publish time of a post as the reader sees it, in the device's time zone: "刚刚", "5分钟前", "3小时前",
-   * "昨天" or "2021-03-07".
+   * "昨天" or "2021-03-07" ("1 hour ago" and "3 hours ago" in English); "未知" when the time is unreadable.
    * @param s the messages of the current language
    * @param seconds the publish time in seconds since the epoch
    * @param now the clock, in milliseconds since the epoch
@@ -36,12 +36,15 @@ export class TimeUtil {
 
       if (difference < MINUTE_MS) return s.timeRecently;
       if (difference < HOUR_MS) return `${Math.floor(difference / MINUTE_MS)}${s.timeMinAgo}`;
-      if (difference < DAY_MS) return `${Math.floor(difference / HOUR_MS)}${s.timeHourAgo}`;
+      if (difference < DAY_MS) {
+        const hours = Math.floor(difference / HOUR_MS);
+        return `${hours}${S.pluralOf(hours) === "one" ? s.timeHourAgoOne : s.timeHourAgo}`;
+      }
       if (dayDifference === 1) return s.timeYesterday;
       return `${post.getFullYear()}-${pad2(post.getMonth() + 1)}-${pad2(post.getDate())}`;
     } catch (e) {
       logger.error(`parse time error: ${e}`, e);
-      return "Unknown time";
+      return s.unknown;
     }
   }
 }

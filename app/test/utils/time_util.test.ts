@@ -58,7 +58,9 @@ describe("TimeUtil.formatPostTime", () => {
 
     it.each<[Parts, string]>([
       [[2021, 3, 7, 11, 59, 50], "Just now"],
-      [[2021, 3, 7, 11, 55], "5 mins ago"],
+      [[2021, 3, 7, 11, 55], "5 min ago"],
+      [[2021, 3, 7, 11, 0], "1 hour ago"],
+      [[2021, 3, 7, 10, 0], "2 hours ago"],
       [[2021, 3, 7, 9, 0], "3 hours ago"],
       [[2021, 3, 6, 9, 0], "Yesterday"],
       [[2021, 3, 1, 9, 0], "2021-03-01"],
@@ -83,11 +85,11 @@ describe("TimeUtil.formatPostTime", () => {
   it.each<[string, number]>([
     ["not a number", Number.NaN],
     ["past the end of time", 9e15],
-  ])("logs and answers Unknown time for a time %s", (_name, value) => {
+  ])("logs and answers the unknown text for a time %s", (_name, value) => {
     const records: LogRecord[] = [];
     const stop = logger.listen((r) => records.push(r));
     try {
-      expect(TimeUtil.formatPostTime(S.current, value, () => at([2021, 3, 7, 12, 0]))).toBe("Unknown time");
+      expect(TimeUtil.formatPostTime(S.current, value, () => at([2021, 3, 7, 12, 0]))).toBe("未知");
     } finally {
       stop();
     }

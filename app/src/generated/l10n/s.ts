@@ -46,6 +46,15 @@ export class S {
     return S.instance;
   }
 
+  /**
+   * The plural category of `count` in the current language: "one" picks a message's singular key (English
+   * `timeHourAgoOne` for 1), anything else its plural one. Chinese has no singular form, so it is always "other".
+   */
+  static pluralOf(count: number): "one" | "other" {
+    const language = S.catalogueFor(S.localeName) === undefined ? "en" : (S.localeName ?? "en").split("_")[0];
+    return new Intl.PluralRules(language).select(count) === "one" ? "one" : "other";
+  }
+
   /** The catalogue a locale name resolves to: the exact name first, then its language part. */
   static catalogueFor(name: string | undefined): Catalogue | undefined {
     if (!name) return undefined;

@@ -121,7 +121,10 @@ export class HttpServiceImpl extends HttpService {
       return await this.client.request(config);
     } catch (error) {
       if (error instanceof HttpClientError) {
-        throw new NetworkException(error.message, envelopeDetail(error.response?.data));
+        const detail = envelopeDetail(error.response?.data);
+        // An answer that is not our envelope (a refusal by the HTTP layer, such as 413 or 431) is known by its status.
+        if (detail.code === undefined && error.response) detail.code = error.response.status;
+        throw new NetworkException(error.message, detail);
       }
       throw error;
     }

@@ -1,5 +1,6 @@
 import { type ReactNode, useId } from "react";
 import { u } from "../../framework/units";
+import { useLocaleName } from "../../generated/l10n/locale_context";
 import { S } from "../../generated/l10n/s";
 import type { HomePostEntity } from "../../model/home_post_entity";
 import { TimeUtil } from "../../utils/time_util";
@@ -7,9 +8,6 @@ import { HeroNetWorkImageView } from "./hero_net_work_image_view";
 import { PostMenuItems, postMenuStateOf } from "./post_menu_items";
 import { SvgImageView } from "./svg_image_view";
 import "./post_list_item.css";
-
-// Every post in the feeds is published by the same tip robot.
-const AUTHOR = "线报机器人";
 
 export interface PostListItemProps {
   post: HomePostEntity;
@@ -72,6 +70,8 @@ export function PostListItem({
   className,
 }: PostListItemProps) {
   const titleId = useId();
+  // The feed keeps its cards between renders; a language switch still redraws their texts.
+  useLocaleName();
   const s = S.current;
   const tagBase = `${tagPrefix}_${post.id}`;
   const count = postImageCount(post);
@@ -114,7 +114,7 @@ export function PostListItem({
         <SvgImageView asset="avatar" width={32} height={32} />
         <div className="pw-post-card__byline">
           <span className="pw-post-card__author-row">
-            <span className="pw-post-card__author">{AUTHOR}</span>
+            <span className="pw-post-card__author">{s.postAuthor}</span>
             {isPinnedPost(post) && <span className="pw-post-card__pinned">{s.pinned}</span>}
           </span>
           <span className="pw-post-card__time">{TimeUtil.formatPostTime(s, publishSeconds(post), now)}</span>

@@ -1,8 +1,10 @@
 import { BaseFutureViewModel } from "../../framework/base_future_view_model";
 import { RouteParamsHelper } from "../../framework/route_params_helper";
+import { errorMessageOf } from "../../framework/handler_error";
 import { S } from "../../generated/l10n/s";
 import type { CommentEntity } from "../../model/comment_entity";
 import { CommentsChangedEvent } from "../../model/comments_changed_event";
+import { isNotFound } from "../../exceptions/failure_code";
 import type { HomePostEntity } from "../../model/home_post_entity";
 import type { PostDetailEntity } from "../../model/post_detail_entity";
 import { SelectDialogRequest } from "../../model/select_dialog_request";
@@ -23,8 +25,6 @@ import { MixinUserHelper } from "../mixin/mixin_user_helper";
 export const postIdParam = RouteKeys.postId;
 /** The route parameter of the text selection page. */
 export const contentParam = RouteKeys.content;
-/** The app bar's title until the post is there (the same in every language). */
-export const loadingBarTitle = "Loading...";
 /** Comments shown under the post's content. */
 export const LATEST_COMMENTS = 3;
 /** The list offset (logical pixels) past which the app bar shows the post's title. */
@@ -48,7 +48,8 @@ export class PostDetailViewModel extends BaseFutureViewModel<PostDetailEntity> {
 
   /** The app bar shows no title while the header is on screen. */
   hideTitle = true;
-  barTitle = loadingBarTitle;
+  /** The post's title once loaded; the page shows its loading text until then. */
+  barTitle: string | undefined = undefined;
   /** The plain text of the post's HTML; undefined until (or if never) parsed. */
   contentText: string | undefined = undefined;
   recommendedPosts: HomePostEntity[] = [];

@@ -59,6 +59,7 @@ const fixedTexts: [string, string, string][] = [
   ["darkModeOption", "深色模式", "Dark Mode"],
   ["december", "12月", "december"],
   ["delete", "删除", "Delete"],
+  ["deleteHistoryTitle", "删除搜索记录", "Delete search history"],
   ["deleteAllHistoryHint", "确认删除全部历史搜索?", "Confirm to delete all historical searches?"],
   ["deleteSingleHistoryHint", "确认删除该历史搜索?", "Confirm to delete this historical search?"],
   ["emptyHint", "暂无数据哦~", "Nothing to see here"],
@@ -79,7 +80,7 @@ const fixedTexts: [string, string, string][] = [
   [
     "findTbCouponHint",
     "跳转淘宝App 支持自动找券 支持淘宝商品ID、淘口令、商品分享链接（Pennywren长按文章内容复制｜淘宝App右上角分享或长按标题复制链接）",
-    "Jump to Taobao App And automatically find coupons, Support Taobao product ID, Tao password, product sharing link (Pennywren App long press the article content to copy | Taobao App upper right corner to share or long press the title to copy the link)",
+    "Jump to Taobao App And automatically find coupons, Support Taobao product ID, Taobao share code, product sharing link (Pennywren App long press the article content to copy | Taobao App upper right corner to share or long press the title to copy the link)",
   ],
   ["followSearch", "订阅此搜索", "Follow this search"],
   [
@@ -87,9 +88,9 @@ const fixedTexts: [string, string, string][] = [
     "复制这个搜索的订阅地址，在阅读器里看新线报",
     "Copy the address of this search's feed for your feed reader",
   ],
-  ["forgetPwd", "忘记密码", "Forget Password"],
+  ["forgetPwd", "忘记密码", "Forgot password?"],
   ["friday", "星期五", "Friday"],
-  ["getVC", "获取验证码", "Get SMS"],
+  ["getVC", "获取验证码", "Get code"],
   ["goLogin", "前往登录", "Go To Login"],
   ["historySearch", "历史搜索", "Search History"],
   ["identifyQRCode", "识别二维码", "Scan QR Code"],
@@ -106,9 +107,10 @@ const fixedTexts: [string, string, string][] = [
   ["languageDialogTitle", "多语言", "Language"],
   ["likes", "赞", "Likes"],
   ["loadFailedHint", "加载失败了哦", "Loading failed"],
-  ["loading", "加载中...", "Loading"],
+  ["loading", "加载中...", "Loading..."],
   ["logging", "登录中...", "Logging In..."],
-  ["loggingOut", "注销中...", "Logging out..."],
+  ["loggingOut", "退出登录中...", "Signing out..."],
+  ["logoutTitle", "退出登录", "Sign out"],
   ["logoutHint", "当前用户已登录，是否退出登录", "Currently logged in user, confirm to log out"],
   ["logoutSucc", "退出登录成功", "Logout successfully"],
   ["march", "3月", "march"],
@@ -123,12 +125,16 @@ const fixedTexts: [string, string, string][] = [
   ["normalModeOption", "普通模式", "Normal Mode"],
   ["notInstallJd", "未安装京东客户端", "JD Client is not installed"],
   ["notInstallTb", "未安装淘宝客户端", "Taobao client is not installed"],
+  ["noMorePosts", "没有更多了", "No more posts"],
+  ["noSearchHistory", "暂无搜索历史", "No search history"],
   ["notLogin", "未登录", "Not Logged In"],
   ["november", "11月", "november"],
   ["october", "10月", "october"],
+  ["postAuthor", "线报机器人", "Deal Bot"],
   ["participants", "人员数：", "participants:"],
   ["password", "密码", "Password"],
   ["phone_number_error", "手机号码格式错误", "Phone number error"],
+  ["pageNotFound", "页面不存在", "Page not found"],
   ["pinned", "置顶", "Pinned"],
   ["price", "费用：", "price:"],
   ["prompt", "提示", "Prompt"],
@@ -147,15 +153,15 @@ const fixedTexts: [string, string, string][] = [
   ["saveImgFailed", "保存失败", "Save failed"],
   ["saveImgSuccess", "已保存至相册", "Saved to album"],
   ["searchHint", "输入搜索关键词", "Enter search keywords"],
-  ["selectCopy", "选择复制", "Copy Partial"],
+  ["selectCopy", "选择复制", "Copy part"],
   ["sendSuccess", "发送成功", "Send successfully"],
   ["sending", "发送中", "Sending"],
   ["september", "9月", "september"],
   ["settings", "设置", "Settings"],
   ["shareTo", "分享至", "Share To"],
-  ["signIn", "登录", "Sign In"],
+  ["signIn", "登录", "Sign in"],
   ["signInSuccess", "登录成功", "Login Successful"],
-  ["signUp", "注册", "Sign Up"],
+  ["signUp", "注册", "Sign up"],
   ["signUpSuccess", "注册成功", "Registration successfully"],
   ["simplifiedZh", "简体中文", "简体中文"],
   ["smallTools", "小工具", "Tools"],
@@ -165,7 +171,8 @@ const fixedTexts: [string, string, string][] = [
   ["textCopied", "已复制文本", "Text has been copied"],
   ["thursday", "星期四", "Thursday"],
   ["timeHourAgo", "小时前", " hours ago"],
-  ["timeMinAgo", "分钟前", " mins ago"],
+  ["timeHourAgoOne", "小时前", " hour ago"],
+  ["timeMinAgo", "分钟前", " min ago"],
   ["timeRecently", "刚刚", "Just now"],
   ["timeYesterday", "昨天", "Yesterday"],
   ["todoList", "待办列表", "TODO List"],
@@ -193,11 +200,12 @@ const templateTexts: [string, (string | number)[], string, string][] = [
   ["commentViewReplies", [5], "查看全部 5 条回复", "View all 5 replies"],
   ["copyUrl", ["https://s.cn/p/7"], "复制 https://s.cn/p/7", "Copy https://s.cn/p/7"],
   ["format_date", [2024, "May", 17, "Friday"], "2024年May17号Friday", "2024 May 17 Friday"],
+  ["inputCut", [100], "已截取前 100 个字", "Cut to the first 100 characters"],
   ["resendCode", [60], "60s 重新获取", "60s Resend"],
   ["resetPwdError", ["timeout"], "重置密码失败 timeout", "Password reset failed timeout"],
   ["sendError", ["timeout"], "发送失败: timeout", "Failed to send: timeout"],
   ["smsTooSoon", [45], "请求过于频繁，请 45 秒后再试", "Too many requests, try again in 45 s"],
-  ["signInFailed", ["timeout"], "登录失败 timeout", "Login Failed timeout"],
+  ["signInFailed", ["timeout"], "登录失败 timeout", "Log in failed timeout"],
   ["signUpError", ["timeout"], "注册失败 timeout", "Registration failed timeout"],
   ["versionDesc", ["1.2.3"], "当前版本 1.2.3", "Version 1.2.3"],
 ];
@@ -219,9 +227,9 @@ function expectAllTexts(s: S, language: "zh" | "en"): void {
 }
 
 describe("message catalogues", () => {
-  it("hold the same 177 keys with the same kind and arity of text in both languages", () => {
+  it("hold the same 185 keys with the same kind and arity of text in both languages", () => {
     const enKeys = Object.keys(en).sort();
-    expect(enKeys).toHaveLength(177);
+    expect(enKeys).toHaveLength(185);
     expect(Object.keys(zh).sort()).toEqual(enKeys);
     for (const key of enKeys) {
       const e: unknown = en[key as keyof typeof en];
@@ -233,7 +241,7 @@ describe("message catalogues", () => {
 
   it("cover exactly the agreed keys", () => {
     const agreed = [...fixedTexts.map((row) => row[0]), ...templateTexts.map((row) => row[0])].sort();
-    expect(agreed).toHaveLength(177);
+    expect(agreed).toHaveLength(185);
     expect(Object.keys(en).sort()).toEqual(agreed);
   });
 
@@ -251,7 +259,7 @@ describe("S", () => {
     vi.resetModules();
     const fresh = await import("../../../src/generated/l10n/s");
     expect(fresh.S.currentLocaleName).toBeUndefined();
-    expect(fresh.S.current.signUp).toBe("Sign Up");
+    expect(fresh.S.current.signUp).toBe("Sign up");
     expect(fresh.S.current.copyUrl("x")).toBe("Copy x");
     expect(fresh.S.of()).toBe(fresh.S.current);
   });
@@ -294,7 +302,7 @@ describe("S", () => {
 
   it.each([
     ["zh", "5分钟前", "5小时前", "60s 重新获取"],
-    ["en", "5 mins ago", "5 hours ago", "60s Resend"],
+    ["en", "5 min ago", "5 hours ago", "60s Resend"],
   ])(
     "in %s appends the minute and hour texts to the number and counts the resend down",
     async (language, mins, hours, resend) => {
@@ -305,12 +313,22 @@ describe("S", () => {
     },
   );
 
+  it.each([
+    ["en", [0, "other"], [1, "one"], [2, "other"], [21, "other"]],
+    ["zh", [0, "other"], [1, "other"], [2, "other"], [21, "other"]],
+    // A language without a catalogue reads English, so it counts as English does.
+    ["fr", [0, "other"], [1, "one"], [2, "other"], [21, "other"]],
+  ] as const)("chooses the plural category of a count in %s", async (language, ...cases) => {
+    await S.load(new Locale(language));
+    for (const [count, category] of cases) expect(S.pluralOf(count), String(count)).toBe(category);
+  });
+
   it("falls back to the built-in English text for a key the current catalogue lacks", async () => {
     const { signUp: _signUp, copyUrl: _copyUrl, ...partial } = zh;
     S.catalogues.set("zh", partial);
     try {
       await S.load(new Locale("zh", "CN"));
-      expect(S.current.signUp).toBe("Sign Up");
+      expect(S.current.signUp).toBe("Sign up");
       expect(S.current.copyUrl("x")).toBe("Copy x");
       expect(S.current.signIn).toBe("登录");
     } finally {
@@ -323,7 +341,7 @@ describe("S", () => {
     try {
       await S.load(new Locale("zh", "HK"));
       expect(S.current.signIn).toBe("登入");
-      expect(S.current.signUp).toBe("Sign Up");
+      expect(S.current.signUp).toBe("Sign up");
     } finally {
       S.catalogues.delete("zh_HK");
     }

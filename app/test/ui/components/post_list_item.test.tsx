@@ -135,7 +135,7 @@ describe("PostListItem header and actions", () => {
 
   it("shows the unknown time for a post without a publish time", () => {
     const { card } = renderCard({ post_publish_time: undefined });
-    expect(within(card).getByText("Unknown time")).toBeTruthy();
+    expect(within(card).getByText("未知")).toBeTruthy();
   });
 });
 

@@ -12,7 +12,6 @@ import { ShareService } from "../../../src/services/share/share_service";
 import { UrlLauncherService } from "../../../src/services/url_launcher/url_launcher_service";
 import { HtmlParser } from "../../../src/utils/html_text";
 import {
-  loadingBarTitle,
   PostDetailViewModel,
   postIdParam,
 } from "../../../src/view_models/post/post_detail_view_model";
@@ -95,7 +94,7 @@ describe("PostDetailViewModel loading", () => {
     await setShowRecommend(w, undefined);
     server.clearRequests();
     const model = w.get(PostDetailViewModel);
-    expect(model.barTitle).toBe(loadingBarTitle);
+    expect(model.barTitle).toBeUndefined();
     model.routeParams.setRouteParams({ [postIdParam]: "7" });
     await model.initialise();
     expect(server.seen("post/detail")).toHaveLength(1);
@@ -126,15 +125,18 @@ describe("PostDetailViewModel loading", () => {
     expect(model.recommendedPosts.length > 0).toBe(asked);
   });
 
-  it("an unknown post: the server's message as a toast, the error for the retry view, no further posts", async () => {
+  it("an unknown post: the server's sentence for the page (no toast repeating it), no further posts", async () => {
     const { w } = await detailWorld();
     server.clearRequests();
     const model = await openPost(w, "999999");
     expect(model.hasModelError).toBe(true);
     expect(model.data).toBeUndefined();
-    expect(model.barTitle).toBe(loadingBarTitle);
-    expect(w.toasts()).toHaveLength(1);
+    expect(model.barTitle).toBeUndefined();
+    expect(model.goneMessage).toBe("线报不存在或已下架");
+    expect(w.toasts()).toEqual([]);
     expect(server.seen("post/more")).toHaveLength(0);
+    model.backToHome();
+    expect(w.log.entries.at(-1)).toMatchObject({ kind: "popToUri", path: "/home/home" });
   });
 
   it("an unreachable server: one toast and the retry view, not busy", async () => {

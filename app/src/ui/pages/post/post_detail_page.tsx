@@ -15,6 +15,7 @@ import { useStatePageHelper } from "../../../framework/state_page_helper";
 import { u } from "../../../framework/units";
 import { useSelector } from "../../../framework/use_selector";
 import { ValueSelector } from "../../../framework/value_selector";
+import { useLocaleName } from "../../../generated/l10n/locale_context";
 import { S } from "../../../generated/l10n/s";
 import type { HomePostEntity } from "../../../model/home_post_entity";
 import type { PostDetailEntity } from "../../../model/post_detail_entity";
@@ -32,9 +33,6 @@ import { RetryWidget } from "../../components/retry_widget";
 import { SvgImageView } from "../../components/svg_image_view";
 import { TapInkWell } from "../../components/tap_ink_well";
 import "./post_detail_page.css";
-
-// Every post is published by the same tip robot.
-const AUTHOR = "线报机器人";
 
 /** Paragraphs of a post sit flush; the line height gives the spacing. */
 const postStyles: CustomStylesBuilder = (el) => (el.localName === "p" ? { margin: "0" } : undefined);
@@ -65,7 +63,7 @@ function appBarStateOf(m: PostDetailViewModel) {
 }
 
 function PostDetailAppBar({ model }: { model: PostDetailViewModel }) {
-  const [hideTitle, barTitle] = useSelector(model, appBarStateOf, selectorEquals);
+  const [hideTitle, barTitle = S.current.loading] = useSelector(model, appBarStateOf, selectorEquals);
   return (
     <CustomAppBar
       extra={
@@ -92,12 +90,23 @@ function PostDetailAppBar({ model }: { model: PostDetailViewModel }) {
 }
 
 function bodyStateOf(m: PostDetailViewModel) {
-  return [m.busy, m.hasModelError, m.data] as const;
+  return [m.busy, m.hasModelError, m.data, m.goneMessage] as const;
 }
 
 function PostDetailBody({ model }: { model: PostDetailViewModel }) {
-  const [busy, failed, data] = useSelector(model, bodyStateOf, selectorEquals);
+  const [busy, failed, data, gone] = useSelector(model, bodyStateOf, selectorEquals);
   if (busy || (!data && !failed)) return <LoadingView />;
+  if (!data && gone !== undefined) {
+    // A post that does not exist or was taken off comes back by no reload: the server's sentence and a way home.
+    return (
+      <div className="pw-post-detail__state pw-post-detail__gone" role="alert">
+        <p className="pw-post-detail__gone-text pw-state-text">{gone}</p>
+        <TapInkWell className="pw-post-detail__home" borderRadius={18} onTap={() => model.backToHome()}>
+          {S.current.backToHome}
+        </TapInkWell>
+      </div>
+    );
+  }
   if (!data) {
     return (
       <div className="pw-post-detail__state">
@@ -143,7 +152,7 @@ function PostDetailHeader({ model, detail }: PostDetailContentProps) {
     <header className="pw-post-detail__header">
       <SvgImageView asset="avatar" width={32} height={32} />
       <div className="pw-post-detail__byline">
-        <span className="pw-post-detail__author">{AUTHOR}</span>
+        <span className="pw-post-detail__author">{S.current.postAuthor}</span>
         <span className="pw-post-detail__time">
           {TimeUtil.formatPostTime(S.current, detail.postPublishTime, () => model.clock.now())}
         </span>
@@ -282,6 +291,8 @@ const RecommendRow = memo(function RecommendRow({
   model: PostDetailViewModel;
   post: HomePostEntity;
 }) {
+  // Kept between renders of the list; a language switch still redraws the likes and time texts.
+  useLocaleName();
   const s = S.current;
   const thumb = post.isImageEmpty ? undefined : post.images[0]?.trim();
   return (
