@@ -35,7 +35,7 @@ export type Shown = (
   | { kind: "hint"; text: string; key: number }
   | { kind: "loading"; text: string; key: number }
   | { kind: "hide"; key: number | undefined }
-  | { kind: "confirm"; text: string }
+  | { kind: "confirm"; text: string; title?: string }
   | { kind: "select"; title: string; items: string[] }
   | { kind: "upgrade"; entity: UpgradeEntity }
   | { kind: "push"; path: string; params?: Record<string, unknown> }
@@ -139,7 +139,7 @@ export class RecordingDialogs extends DialogService {
   completeSelectDialog(): void {}
 
   async showConfirmDialog(request: ConfirmDialogRequest): Promise<boolean> {
-    this.log.add({ kind: "confirm", text: request.content });
+    this.log.add({ kind: "confirm", text: request.content, title: request.title });
     return this.confirmAnswer;
   }
 

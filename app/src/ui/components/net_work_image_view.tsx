@@ -1,13 +1,11 @@
 import { type CSSProperties, type MouseEvent, useState } from "react";
 import { u } from "../../framework/units";
+import { S } from "../../generated/l10n/s";
 import { resourceUrl } from "../../utils/resource_url";
 import type { ImageFit } from "./svg_image_view";
 import "./net_work_image_view.css";
 
 export type ImageLoadState = "loading" | "loaded" | "failed";
-
-/** The reload button of a failed image reads the same in every language. */
-export const imageReloadText = "重新加载";
 
 export interface NetWorkImageViewProps {
   /** The image address: absolute, or root-relative ("/res/..."). */
@@ -118,7 +116,7 @@ export function NetWorkImageView({
       )}
       {state === "failed" && (
         <button type="button" className="pw-net-image__retry" onClick={retry}>
-          {imageReloadText}
+          {S.current.reload}
         </button>
       )}
     </div>

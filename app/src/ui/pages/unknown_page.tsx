@@ -1,5 +1,6 @@
 import { useContext } from "react";
 import { u } from "../../framework/units";
+import { useLocaleName } from "../../generated/l10n/locale_context";
 import { S } from "../../generated/l10n/s";
 import { NavigatorContext } from "../../routes/navigator_context";
 import { RoutePaths } from "../../routes/route_paths";
@@ -13,6 +14,7 @@ export interface UnknownPageProps {
 
 /** Shown for an address the app has no page for. */
 export function UnknownPage({ onBackToHome }: UnknownPageProps) {
+  useLocaleName();
   const navigator = useContext(NavigatorContext);
   const backToHome = onBackToHome ?? (() => navigator?.delegate.removeUtilUri(new RouteUri(RoutePaths.home)));
   return (
@@ -28,7 +30,7 @@ export function UnknownPage({ onBackToHome }: UnknownPageProps) {
           gap: u(8),
         }}
       >
-        <p style={{ margin: 0, fontSize: u(16), color: "var(--color-text)" }}>page not found</p>
+        <p style={{ margin: 0, fontSize: u(16), color: "var(--color-text)" }}>{S.current.pageNotFound}</p>
         <button
           type="button"
           onClick={backToHome}

@@ -146,7 +146,7 @@ export class HomePageViewModel extends BaseFutureViewModel<HomeCategory[]> {
       return;
     }
     const confirmed = await this.dialogService.showConfirmDialog(
-      new ConfirmDialogRequest(S.current.logoutHint),
+      new ConfirmDialogRequest(S.current.logoutHint, S.current.logoutTitle),
     );
     if (confirmed !== true) return;
     await this.runFuture(

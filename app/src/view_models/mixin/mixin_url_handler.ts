@@ -44,8 +44,8 @@ export function sharedPostIdOf(url: string, sharePrefix: string): string | undef
 
 /**
  * Link handling, held by the view models that open links (post content, addresses found in images, the
- * find-coupon answer): the marketplace app when it is installed, else the in-app web view for web addresses,
- * else the system launcher.
+ * find-coupon answer): the marketplace app when it is installed (on a device, a toast says when it is not), else
+ * the in-app web view for web addresses, else the system launcher.
  */
 export class MixinUrlHandler {
   static readonly dependencies = {
@@ -83,14 +83,14 @@ export class MixinUrlHandler {
           await this.deps.taobaoService.openByUri(url);
           return;
         }
-        this.deps.toastService.showToast(S.current.notInstallTb);
+        this.tellNotInstalled(S.current.notInstallTb);
       } else if (platform === GoodPlatform.Jd) {
         if (await this.deps.keplerService.isAppInstalled()) {
           this.deps.toastService.showToast(S.current.jumpingJdToast);
           await this.deps.keplerService.openByUri(url);
           return;
         }
-        this.deps.toastService.showToast(S.current.notInstallJd);
+        this.tellNotInstalled(S.current.notInstallJd);
       }
       if (url.startsWith("http:") || url.startsWith("https:")) {
         await this.openWebAddress(url, platform);
@@ -104,6 +104,14 @@ export class MixinUrlHandler {
     } catch (e) {
       logger.error(`goWebView error url: ${url}, error: ${String(e)}`, e);
     }
+  }
+
+  /**
+   * Says the marketplace app is missing, on a device only: in a browser no marketplace app can be installed (the
+   * browser frames its web pages itself), so the link simply opens.
+   */
+  private tellNotInstalled(text: string): void {
+    if (!this.deps.inAppBrowserService.framesPages) this.deps.toastService.showToast(text);
   }
 
   /** A web address inside the app: our own share links as the post page, the rest in the web view. */

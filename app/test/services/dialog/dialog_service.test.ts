@@ -171,6 +171,13 @@ describe("confirm dialog", () => {
     expect(delegate.uris).toHaveLength(2);
   });
 
+  it("carries the title naming what is confirmed, as its text and its accessible name", () => {
+    const { dialogs, navigator } = makeDialogs();
+    void dialogs.showConfirmDialog(new ConfirmDialogRequest("sure?", "Sign out"));
+    expect(view(navigator)).toMatchObject({ title: "Sign out", content: "sure?" });
+    expect(navigator.modals[0].options.label).toBe("Sign out");
+  });
+
   it("closed another way it answers false", async () => {
     const { dialogs, navigator } = makeDialogs();
     const answer = dialogs.showConfirmDialog(new ConfirmDialogRequest("sure?"));

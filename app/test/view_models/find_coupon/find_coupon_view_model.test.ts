@@ -78,21 +78,19 @@ describe("FindCouponViewModel", () => {
       GoodPlatform.Taobao,
       `【淘宝】https://item.taobao.com/item.htm?id=${itemId} 复制这段话打开`,
       tbCoupon,
-      "未安装淘宝客户端",
     ],
-    [GoodPlatform.Jd, `https://item.jd.com/${itemId}.html`, jdCoupon, "未安装京东客户端"],
+    [GoodPlatform.Jd, `https://item.jd.com/${itemId}.html`, jdCoupon],
   ])(
     "%s: 查询中..., then the server's coupon link followed: the app is missing on the web, so a tab",
-    async (platform, content, coupon, toast) => {
+    async (platform, content, coupon) => {
       const { w, model, tabs } = await couponWorld();
       model.goodPlatform = platform;
       server.clearRequests();
       await find(w, model, content);
       expect(server.seen("tool/find_coupon")).toHaveLength(1);
       const shown = w.log.shown();
-      expect(shown.map((e) => e.kind)).toEqual(["loading", "hide", "toast"]);
+      expect(shown.map((e) => e.kind)).toEqual(["loading", "hide"]);
       expect(shown[0]).toMatchObject({ text: "查询中..." });
-      expect(w.toasts()).toEqual([toast]);
       expect(tabs).toEqual([coupon]);
       expect(w.pushes()).toEqual([]);
     },

@@ -183,14 +183,14 @@ describe("HomePageViewModel bar actions", () => {
     expect(w.log.shown()).toEqual([{ kind: "push", path: "/user/userIndex", params: undefined }]);
   });
 
-  it("signed in, a cancelled confirm changes nothing; a confirmed one signs out under 注销中..., then opens sign-in", async () => {
+  it("signed in, a cancelled confirm changes nothing; a confirmed one signs out under 退出登录中..., then opens sign-in", async () => {
     const w = await makeHomeWorld(server.apiBase);
     await signUpAndSignIn(server, w);
     const model = w.get(HomePageViewModel);
 
     w.dialogs.confirmAnswer = false;
     await model.goLoginPage();
-    expect(w.log.shown()).toEqual([{ kind: "confirm", text: "当前用户已登录，是否退出登录" }]);
+    expect(w.log.shown()).toEqual([{ kind: "confirm", text: "当前用户已登录，是否退出登录", title: "退出登录" }]);
     expect(w.get(UserProvider).isLogin).toBe(true);
 
     w.log.clear();
@@ -198,7 +198,7 @@ describe("HomePageViewModel bar actions", () => {
     const done = model.goLoginPage();
     await until(() => !w.get(UserProvider).isLogin, "the sign-out");
     expect(w.log.entries.map((e) => e.kind)).toEqual(["confirm", "loading"]);
-    expect(w.log.entries[1]).toMatchObject({ text: "注销中..." });
+    expect(w.log.entries[1]).toMatchObject({ text: "退出登录中..." });
     expect(w.pushes()).toEqual([]);
     await w.clock.advance(1000);
     await done;

@@ -162,12 +162,12 @@ describe("onTapLink", () => {
     ["not installed", false],
     ["no answer (counts as not installed)", undefined],
   ])(
-    "marketplace app %s on the web: the toast, then a tab of its own (framed pages cannot show it)",
+    "marketplace app %s on the web: no toast (a browser has no marketplace app), a tab of its own (framed pages cannot show it)",
     async (_n, installed) => {
       const w = world({ taobaoInstalled: installed as boolean | undefined });
       await w.host.onTapLink(tmall);
       expect(outcome(w)).toEqual({
-        toasts: ["未安装淘宝客户端"],
+        toasts: [],
         taobao: [],
         jd: [],
         nav: [],
@@ -221,7 +221,7 @@ describe("onTapLink", () => {
     const app = world();
     await app.host.onTapLink("taobao://item.taobao.com/item.htm?id=1");
     expect(outcome(app)).toEqual({
-      toasts: ["未安装淘宝客户端"],
+      toasts: [],
       taobao: [],
       jd: [],
       nav: [webview("taobao://item.taobao.com/item.htm?id=1")],
@@ -288,7 +288,7 @@ describe("onTapLink", () => {
   it("texts follow the language", async () => {
     await S.load(new Locale("en"));
     try {
-      const w = world();
+      const w = world({ native: new RecordingNativeBrowser() });
       await w.host.onTapLink(jdItem);
       expect(w.toastService.shown).toEqual(["JD Client is not installed"]);
     } finally {

@@ -142,7 +142,7 @@ describe("PostImageViewModel QR scan", () => {
     expect(server.seen("tool/find_coupon")).toHaveLength(1);
     expect(launcher.launched).toEqual(["https://uland.taobao.com/coupon/edetail?itemId=682915736401"]);
     const shown = w.log.shown().map((e) => ("text" in e ? `${e.kind} ${e.text}` : e.kind));
-    expect(shown).toEqual(["select", "loading 识别中...", "hide", "toast 未安装淘宝客户端"]);
+    expect(shown).toEqual(["select", "loading 识别中...", "hide"]);
   });
 
   it.each([

@@ -142,7 +142,7 @@ describe("SearchViewModel history", () => {
     if (action === "one") await model.onDeleteHistory(1);
     else await model.onDeleteAllHistory();
 
-    expect(w.log.shown()).toEqual([{ kind: "confirm", text: message }]);
+    expect(w.log.shown()).toEqual([{ kind: "confirm", text: message, title: "删除搜索记录" }]);
     expect(shown()).toEqual(left);
     expect((await db.findListSearchHistory()).map((h) => h.content)).toEqual(left);
   });

@@ -1,7 +1,7 @@
 import { type CSSProperties, useState } from "react";
 import { resourceUrl } from "../../../utils/resource_url";
 import { heroTransitionName } from "../hero_net_work_image_view";
-import { imageReloadText } from "../net_work_image_view";
+import { S } from "../../../generated/l10n/s";
 
 export interface GalleryImageProps {
   address: string;
@@ -48,7 +48,7 @@ export function GalleryImage({ address, tag, heroActive, alt }: GalleryImageProp
             setAttempt((n) => n + 1);
           }}
         >
-          {imageReloadText}
+          {S.current.reload}
         </button>
       )}
     </div>
