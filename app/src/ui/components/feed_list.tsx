@@ -14,6 +14,7 @@ import { EmptyWidget } from "../../framework/empty_widget";
 import { LoadingWidget } from "../../framework/loading_widget";
 import { designUnitPixels } from "../../framework/units";
 import { useEventCallback } from "../../framework/use_event_callback";
+import { S } from "../../generated/l10n/s";
 import { firstContentShown } from "../../routes/lazy_page";
 import { RetryWidget } from "./retry_widget";
 import "./feed_list.css";
@@ -81,7 +82,8 @@ export interface FeedListProps<T> extends FeedListState {
 /**
  * A paged feed: the first-load spinner, the retry view, the empty hint or the list, in that order of precedence.
  * The list is windowed (only the rows near the viewport are in the document), pulls down to refresh, asks for
- * more near its end, and ends in a loading or retry footer row while more may come.
+ * more near its end, and ends in a loading or retry footer row while more may come, and in "没有更多了" once the
+ * last page is in.
  */
 export function FeedList<T>(props: FeedListProps<T>) {
   const { showLoading, showRetry, showEmpty, onRetry, onRefresh } = props;
@@ -114,7 +116,7 @@ function FeedRows<T>({
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   const attachScroll = useScrollElement(scrollRef, setScrollElement);
   const footer =
-    items.length > 0 && (hasMore || loadMoreFailed) ? (loadMoreFailed ? "retry" : "loading") : null;
+    items.length === 0 ? null : loadMoreFailed ? "retry" : hasMore ? "loading" : "end";
   const count = items.length + (footer ? 1 : 0);
   const virtualizer = useVirtualizer({
     count,
@@ -166,6 +168,8 @@ function FeedRows<T>({
               renderItem(items[row.index], row.index)
             ) : footer === "retry" ? (
               <RetryWidget onRetry={onRetry} />
+            ) : footer === "end" ? (
+              <p className="pw-feed-list__end">{S.current.noMorePosts}</p>
             ) : (
               <LoadingWidget />
             )}

@@ -73,6 +73,20 @@ describe("FeedList page states", () => {
     expect(document.querySelector(".feed") !== null).toBe(shown === "list");
   });
 
+  it.each([
+    // flags, the last row
+    [{ hasMore: true }, "loading"],
+    [{ hasMore: true, loadMoreFailed: true }, "retry"],
+    [{ hasMore: false, loadMoreFailed: true }, "retry"],
+    [{ hasMore: false }, "end"],
+  ] as const)("%o ends the list in the %s row", async (flags, last) => {
+    renderFeed({ ...flags }, { content: 400 });
+    await screen.findByText("b");
+    expect(screen.queryByRole("progressbar") !== null).toBe(last === "loading");
+    expect(screen.queryByText(S.current.reload) !== null).toBe(last === "retry");
+    expect(screen.queryByText("No more posts") !== null).toBe(last === "end");
+  });
+
   it("shows the page's own views in place of the plain ones", () => {
     const { view } = renderFeed({ showLoading: true, loadingView: <p>own spinner</p> });
     expect(screen.getByText("own spinner")).toBeTruthy();
