@@ -368,7 +368,9 @@ describe("the sign-in page at 375×667", () => {
       expect(tabs).toEqual(zh ? ["登录", "注册"] : ["Sign in", "Sign up"]);
       const form = shownForm(page);
       const links = await form.locator(".pw-user-form__link").allTextContents();
-      expect(links).toEqual(zh ? ["验证码登录", "忘记密码"] : ["Verification Code Login", "Forgot password?"]);
+      expect(links).toEqual(
+        zh ? ["验证码登录", "忘记密码"] : ["Verification Code Login", "Forgot password?"],
+      );
       // Nothing spills out of the 375-wide column.
       const overflow = await userPage(page).evaluate((el) => el.scrollWidth > el.clientWidth);
       expect(overflow).toBe(false);

@@ -114,6 +114,15 @@ export class FlouterRouterDelegate extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Gives the topmost entry with `uri`'s path that address; nothing when there is none or it is unchanged. */
+  replaceUri(uri: RouteUri): void {
+    const entry = [...this._uris].reverse().find((e) => e.uri.path === uri.path);
+    if (!entry || entry.uri.toString() === uri.toString()) return;
+    entry.rewrite(uri);
+    this._uris = [...this._uris];
+    this.notifyListeners();
+  }
+
   /** Empties the stack without answering any pusher, then pushes `uri`. */
   clearAndPushUri<R = unknown>(uri: RouteUri): Promise<R | undefined> {
     this._pages = [];

@@ -6,14 +6,26 @@ let nextId = 1;
 export class FlouterUri<R = unknown> {
   /** Stable identity of the entry (two pushes of the same address are two entries). */
   readonly id: number = nextId++;
+  private _uri: RouteUri;
   readonly result: Promise<R | undefined>;
   private settle!: (value: R | undefined) => void;
   private _completed = false;
 
-  constructor(readonly uri: RouteUri) {
+  constructor(uri: RouteUri) {
+    this._uri = uri;
     this.result = new Promise<R | undefined>((resolve) => {
       this.settle = resolve;
     });
+  }
+
+  /** The address of the entry: the pushed one, or the one its page has since written (`rewrite`). */
+  get uri(): RouteUri {
+    return this._uri;
+  }
+
+  /** Replaces the address (same path, new parameters); the page built for the entry stays. */
+  rewrite(uri: RouteUri): void {
+    this._uri = uri;
   }
 
   get isCompleted(): boolean {

@@ -9,4 +9,6 @@ export const RouteKeys = {
   content: "content",
   /** The text another app shared into find-coupon. */
   sharedText: "text",
+  /** The keyword of the search shown, so a reload or a shared address comes back to its results. */
+  searchKeyword: "q",
 } as const;

@@ -2,6 +2,7 @@ import type { ComponentType } from "react";
 import { HomePage } from "../ui/pages/home/home_page";
 import { SplashPage } from "../ui/pages/splash/splash_page";
 import { UnknownPage } from "../ui/pages/unknown_page";
+import { keywordMaxLength } from "../utils/input_rules";
 import { logger } from "../utils/logger";
 import { LazyPage } from "./lazy_page";
 import { type ParamValues, type PushValues, param } from "./page_params";
@@ -105,7 +106,18 @@ export const UserForgotPageRoute = pageRoute({
   link: true,
 });
 
-export const SearchPageRoute = pageRoute({ path: RoutePaths.search, page: code.search, link: true });
+const searchParams = { [RouteKeys.searchKeyword]: param.text.optional };
+/** Opened on its history, or with the keyword it shows when it is one the search takes. */
+export const SearchPageRoute = pageRoute({
+  path: RoutePaths.search,
+  params: searchParams,
+  page: code.search,
+  link: (values): ParamValues<typeof searchParams> => {
+    const keyword = values.q?.trim() ?? "";
+    const length = [...keyword].length;
+    return length > 0 && length <= keywordMaxLength ? { q: keyword } : {};
+  },
+});
 
 export const SettingPageRoute = pageRoute({ path: RoutePaths.settings, page: code.settings, link: true });
 

@@ -4,6 +4,10 @@ export const phoneMaxLength = 11;
 export const codeMaxLength = 6;
 /** The longest password. */
 export const passwordMaxLength = 30;
+/** The longest search keyword the server takes, in characters. */
+export const keywordMaxLength = 100;
+/** The longest text the find-coupon tool sends, in characters. */
+export const couponContentMaxLength = 2000;
 
 // "+86", "0086" or "(+86)" in front of the digits; spaces and dashes may follow it.
 const countryPrefix = /^\s*\(?\s*(?:\+|00)\s*86\s*\)?/;
@@ -35,6 +39,16 @@ export function phoneInput(previous: string, next: string): string {
   // "86" written straight before a full mainland number ("8613800138000"): a mobile number never starts with 8.
   if (/^861\d{10}$/.test(text)) text = text.slice(2);
   return limit(previous, digits(text), phoneMaxLength);
+}
+
+/**
+ * A free-text field's text after an edit, at most `max` characters (counted as the server counts them, by code
+ * point, so an emoji is one): `cut` tells that the edit was longer and was cut, which the user is told.
+ */
+export function limitedInput(previous: string, next: string, max: number): { text: string; cut: boolean } {
+  const chars = [...next];
+  if (chars.length <= max) return { text: next, cut: false };
+  return { text: [...previous].length === max ? previous : chars.slice(0, max).join(""), cut: true };
 }
 
 /** The verification-code field's text after an edit: digits only, at most 6. */

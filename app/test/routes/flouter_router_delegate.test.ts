@@ -190,6 +190,29 @@ describe("page stack", () => {
     expect(delegate.pages.length).toBe(delegate.uris.length);
   });
 
+  it("replaceParams rewrites the topmost entry of that path in place: same page, same pusher, new address", async () => {
+    const { delegate, nav, notifications } = makeRouter([
+      "/home/home",
+      "/search/search",
+      "/post/postDetail?id=1",
+    ]);
+    const [pages, entry] = [delegate.pages, delegate.uris[1]];
+    const before = notifications();
+    nav.replaceParams("/search/search", { q: "鞋" });
+    expect(delegate.uris.map((e) => e.uri.toString())).toEqual([
+      "/home/home",
+      "/search/search?q=%E9%9E%8B",
+      "/post/postDetail?id=1",
+    ]);
+    expect(delegate.uris[1]).toBe(entry);
+    expect(delegate.pages).toEqual(pages);
+    expect(notifications()).toBe(before + 1);
+    // The same address again, or a path not on the stack: nothing changes, no one is told.
+    nav.replaceParams("/search/search", { q: "鞋" });
+    nav.replaceParams("/settings", {});
+    expect(notifications()).toBe(before + 1);
+  });
+
   it("a result is delivered at most once", async () => {
     const { delegate } = makeRouter();
     const p = delegate.pushUri<number>(RouteUri.parse("/settings"));

@@ -23,6 +23,11 @@ describe("RouteAddress.fromLink: what a link from outside may open", () => {
     // only the parameters a page reads are kept
     ["/post/postDetail?id=7&tagId=x&uri=javascript:alert(1)", "/post/postDetail?id=7"],
     ["/search/search?keyword=x", "/search/search"],
+    // the search's keyword, trimmed, when the search takes it
+    ["/search/search?q=%20%E9%9E%8B%20", "/search/search?q=%E9%9E%8B"],
+    ["/search/search?q=%20%20", "/search/search"],
+    [`/search/search?q=${"a".repeat(100)}`, `/search/search?q=${"a".repeat(100)}`],
+    [`/search/search?q=${"a".repeat(101)}`, "/search/search"],
     ["/settings", "/settings"],
     ["/user/userIndex", "/user/userIndex"],
     ["/user/userForgot", "/user/userForgot"],
@@ -123,6 +128,7 @@ describe("RouteAddress.ofStack: the address of the page on top", () => {
     const pages = [
       "/post/postDetail?id=7",
       "/search/search",
+      "/search/search?q=%E9%9E%8B",
       "/settings",
       "/tool/findCoupon?text=a+b",
       "/user/userIndex",

@@ -189,6 +189,13 @@ export class RecordingNavigation extends NavigationService {
     this.log.add({ kind: "popToUri", path });
   }
 
+  /** The parameters pages wrote into their addresses, in order. */
+  readonly replaced: { path: string; params: Record<string, string> }[] = [];
+
+  replaceParams(path: string, params: Record<string, string>): void {
+    this.replaced.push({ path, params });
+  }
+
   async clearAndPushUri<R>(path: string): Promise<R | undefined> {
     this.log.add({ kind: "clearAndPushUri", path });
     this.probed.push(this.probe());

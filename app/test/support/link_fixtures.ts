@@ -53,6 +53,10 @@ export class RecordingNavigation extends NavigationService {
     this.calls.push(`popToUri ${path}`);
   }
 
+  replaceParams(path: string, params: Record<string, string>): void {
+    this.calls.push(`replaceParams ${path} ${JSON.stringify(params)}`);
+  }
+
   async clearAndPushUri<R>(path: string): Promise<R | undefined> {
     this.calls.push(`clearAndPushUri ${path}`);
     return undefined;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { codeInput, passwordInput, phoneInput } from "../../src/utils/input_rules";
+import { codeInput, limitedInput, passwordInput, phoneInput } from "../../src/utils/input_rules";
 
 describe("mobile-number input", () => {
   it.each([
@@ -47,5 +47,20 @@ describe("password input", () => {
     expect(passwordInput("", "pässwörd 密码")).toBe("pässwörd 密码");
     expect(passwordInput(thirty, `${thirty}x`)).toBe(thirty);
     expect(passwordInput("", `${thirty}xyz`)).toBe(thirty);
+  });
+});
+
+describe("free-text input", () => {
+  const ten = "券".repeat(10);
+  it.each([
+    ["a short edit is kept", "", "鞋子", { text: "鞋子", cut: false }],
+    ["exactly the limit is kept", "", ten, { text: ten, cut: false }],
+    ["a longer paste is cut to the limit", "", `${ten}多余`, { text: ten, cut: true }],
+    ["typing into a full field keeps its text", ten, `${ten}x`, { text: ten, cut: true }],
+    // counted as the server counts: an emoji (two UTF-16 units) is one character and is never split
+    ["emoji count once", "", "😀".repeat(10), { text: "😀".repeat(10), cut: false }],
+    ["a cut never splits an emoji", "", "😀".repeat(11), { text: "😀".repeat(10), cut: true }],
+  ])("%s", (_, previous, next, expected) => {
+    expect(limitedInput(previous, next, 10)).toEqual(expected);
   });
 });

@@ -20,6 +20,11 @@ export abstract class NavigationService {
   abstract pop(): void;
   /** Closes every page above the topmost one with this path. */
   abstract popToUri(path: string): void;
+  /**
+   * Rewrites the parameters of the topmost page with this path, as the address shows them (a search keeps its
+   * keyword there, so a reload comes back to it); the page itself stays as it is.
+   */
+  abstract replaceParams(path: string, params: Record<string, string>): void;
   /** Empties the stack, then pushes the path. */
   abstract clearAndPushUri<R = unknown>(path: string): Promise<R | undefined>;
 }

@@ -24,6 +24,10 @@ export class NavigationServiceImpl extends NavigationService {
     this.delegate.removeUtilUri(new RouteUri(path));
   }
 
+  replaceParams(path: string, params: Record<string, string>): void {
+    this.delegate.replaceUri(new RouteUri(path, params));
+  }
+
   clearAndPushUri<R = unknown>(path: string): Promise<R | undefined> {
     return this.delegate.clearAndPushUri<R>(new RouteUri(path));
   }

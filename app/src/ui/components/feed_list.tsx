@@ -115,8 +115,7 @@ function FeedRows<T>({
 }: FeedListProps<T>) {
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   const attachScroll = useScrollElement(scrollRef, setScrollElement);
-  const footer =
-    items.length === 0 ? null : loadMoreFailed ? "retry" : hasMore ? "loading" : "end";
+  const footer = items.length === 0 ? null : loadMoreFailed ? "retry" : hasMore ? "loading" : "end";
   const count = items.length + (footer ? 1 : 0);
   const virtualizer = useVirtualizer({
     count,

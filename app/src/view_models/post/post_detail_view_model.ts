@@ -1,10 +1,10 @@
+import { isNotFound } from "../../exceptions/failure_code";
 import { BaseFutureViewModel } from "../../framework/base_future_view_model";
 import { RouteParamsHelper } from "../../framework/route_params_helper";
 import { errorMessageOf } from "../../framework/handler_error";
 import { S } from "../../generated/l10n/s";
 import type { CommentEntity } from "../../model/comment_entity";
 import { CommentsChangedEvent } from "../../model/comments_changed_event";
-import { isNotFound } from "../../exceptions/failure_code";
 import type { HomePostEntity } from "../../model/home_post_entity";
 import type { PostDetailEntity } from "../../model/post_detail_entity";
 import { SelectDialogRequest } from "../../model/select_dialog_request";

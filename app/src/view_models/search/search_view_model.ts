@@ -1,3 +1,4 @@
+import { isRefusedRequest } from "../../exceptions/failure_code";
 import { BaseFutureViewModel } from "../../framework/base_future_view_model";
 import { MixinFutureListHelper } from "../../framework/mixin_future_list_helper";
 import { S } from "../../generated/l10n/s";
@@ -5,15 +6,14 @@ import { ConfirmDialogRequest } from "../../model/confirm_dialog_request";
 import type { HomePostEntity } from "../../model/home_post_entity";
 import { SearchHistory } from "../../model/search_history";
 import { DbRepository } from "../../repositories/db_repository";
+import { RouteKeys } from "../../routes/route_keys";
 import { RoutePaths } from "../../routes/route_paths";
+import { keywordMaxLength } from "../../utils/input_rules";
 import { logger } from "../../utils/logger";
 import { ServerBases } from "../../utils/server_bases";
 import type { Resolved } from "../../utils/service_locator";
 import { MixinPostAction } from "../mixin/mixin_post_action";
 import { MixinUserHelper } from "../mixin/mixin_user_helper";
-
-/** The longest keyword the server's keyword feeds take, in characters. */
-const FEED_KEYWORD_MAX = 100;
 
 /** The address of the server's keyword feed (Atom) for `keyword`, on the API's origin. */
 export function feedAddressOf(apiBase: string, keyword: string): string {
@@ -22,7 +22,8 @@ export function feedAddressOf(apiBase: string, keyword: string): string {
 
 /**
  * The search page: the recent keywords (the page's initial load) until a search, then the matching posts paged
- * like a category feed. Every non-empty keyword is saved before its results are asked for.
+ * like a category feed. Every non-empty keyword is saved before its results are asked for, and forgotten again
+ * when the server refuses it; the keyword shown is kept in the page's address.
  */
 export class SearchViewModel extends BaseFutureViewModel<SearchHistory[]> {
   static override readonly dependencies = {
@@ -68,6 +69,10 @@ export class SearchViewModel extends BaseFutureViewModel<SearchHistory[]> {
   async search(keyword: string): Promise<void> {
     this.keyword = keyword;
     this.showHistory = keyword.length === 0;
+    this.deps.navigationService.replaceParams(
+      RoutePaths.search,
+      this.showHistory ? {} : { [RouteKeys.searchKeyword]: keyword },
+    );
     if (this.showHistory) {
       this.feed.resetList();
       await this.initialise();
@@ -84,6 +89,20 @@ export class SearchViewModel extends BaseFutureViewModel<SearchHistory[]> {
     if (this.keyword !== keyword || this.disposed) return;
     this.feed.resetList();
     void this.feed.load(true);
+  }
+
+  /**
+   * The box was emptied (the clear button, or deleting the text): back to the history, read again, with no
+   * results and no follow row left; nothing is searched.
+   */
+  async clearSearch(): Promise<void> {
+    if (this.showHistory) return;
+    this.keyword = "";
+    this.showHistory = true;
+    this.feed.resetList();
+    this.deps.navigationService.replaceParams(RoutePaths.search, {});
+    this.notifyListeners();
+    await this.reinitialize();
   }
 
   onTapSearchHistory(position: number): Promise<void> {
@@ -113,15 +132,32 @@ export class SearchViewModel extends BaseFutureViewModel<SearchHistory[]> {
     );
   }
 
-  listFutureToRun(refresh: boolean): Promise<HomePostEntity[]> {
+  async listFutureToRun(refresh: boolean): Promise<HomePostEntity[]> {
     const { page, pageSize, list } = this.feed;
     const postTime = refresh ? undefined : list.at(-1)?.postPublishTime;
-    return this.deps.apiRepository.fetchPost(page, pageSize, postTime, { keyword: this.keyword });
+    const keyword = this.keyword;
+    try {
+      return await this.deps.apiRepository.fetchPost(page, pageSize, postTime, { keyword });
+    } catch (e) {
+      // A keyword the server refuses would fail the same way from the history: it is not kept there.
+      if (isRefusedRequest(e)) await this.forgetKeyword(keyword);
+      throw e;
+    }
+  }
+
+  private async forgetKeyword(keyword: string): Promise<void> {
+    try {
+      const rows = await this.deps.dbRepository.findListSearchHistory();
+      const row = rows.find((r) => r.content === keyword);
+      if (row?.id !== undefined) await this.deps.dbRepository.deleteSearchHistory(row.id);
+    } catch (e) {
+      logger.debug(`forget refused keyword failed ${String(e)}`, e);
+    }
   }
 
   /** Whether the results are shown for a keyword the server's feeds take (1–100 characters). */
   get canFollowSearch(): boolean {
-    return !this.showHistory && [...this.keyword].length <= FEED_KEYWORD_MAX;
+    return !this.showHistory && [...this.keyword].length <= keywordMaxLength;
   }
 
   /** The address a feed reader follows the current search by. */

@@ -313,14 +313,14 @@ describe("S", () => {
     },
   );
 
-  it.each([
-    ["en", [0, "other"], [1, "one"], [2, "other"], [21, "other"]],
-    ["zh", [0, "other"], [1, "other"], [2, "other"], [21, "other"]],
+  it.each<[string, string[]]>([
+    ["en", ["other", "one", "other", "other"]],
+    ["zh", ["other", "other", "other", "other"]],
     // A language without a catalogue reads English, so it counts as English does.
-    ["fr", [0, "other"], [1, "one"], [2, "other"], [21, "other"]],
-  ] as const)("chooses the plural category of a count in %s", async (language, ...cases) => {
+    ["fr", ["other", "one", "other", "other"]],
+  ])("chooses the plural category of 0, 1, 2 and 21 in %s", async (language, categories) => {
     await S.load(new Locale(language));
-    for (const [count, category] of cases) expect(S.pluralOf(count), String(count)).toBe(category);
+    expect([0, 1, 2, 21].map((n) => S.pluralOf(n))).toEqual(categories);
   });
 
   it("falls back to the built-in English text for a key the current catalogue lacks", async () => {

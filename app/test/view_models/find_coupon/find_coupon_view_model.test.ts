@@ -74,11 +74,7 @@ describe("FindCouponViewModel", () => {
   });
 
   it.each([
-    [
-      GoodPlatform.Taobao,
-      `【淘宝】https://item.taobao.com/item.htm?id=${itemId} 复制这段话打开`,
-      tbCoupon,
-    ],
+    [GoodPlatform.Taobao, `【淘宝】https://item.taobao.com/item.htm?id=${itemId} 复制这段话打开`, tbCoupon],
     [GoodPlatform.Jd, `https://item.jd.com/${itemId}.html`, jdCoupon],
   ])(
     "%s: 查询中..., then the server's coupon link followed: the app is missing on the web, so a tab",

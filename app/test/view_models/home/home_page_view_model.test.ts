@@ -190,7 +190,9 @@ describe("HomePageViewModel bar actions", () => {
 
     w.dialogs.confirmAnswer = false;
     await model.goLoginPage();
-    expect(w.log.shown()).toEqual([{ kind: "confirm", text: "当前用户已登录，是否退出登录", title: "退出登录" }]);
+    expect(w.log.shown()).toEqual([
+      { kind: "confirm", text: "当前用户已登录，是否退出登录", title: "退出登录" },
+    ]);
     expect(w.get(UserProvider).isLogin).toBe(true);
 
     w.log.clear();

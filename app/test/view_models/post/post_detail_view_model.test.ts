@@ -11,10 +11,7 @@ import { HapticService } from "../../../src/services/haptic/haptic_service";
 import { ShareService } from "../../../src/services/share/share_service";
 import { UrlLauncherService } from "../../../src/services/url_launcher/url_launcher_service";
 import { HtmlParser } from "../../../src/utils/html_text";
-import {
-  PostDetailViewModel,
-  postIdParam,
-} from "../../../src/view_models/post/post_detail_view_model";
+import { PostDetailViewModel, postIdParam } from "../../../src/view_models/post/post_detail_view_model";
 import { testDomParser } from "../../support/dom_parser";
 import { RecordingShare, ScriptedBottomSheet } from "../../support/doubles";
 import { settle, until } from "../../support/manual_clock";

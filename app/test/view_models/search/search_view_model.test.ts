@@ -17,6 +17,7 @@ import { captureLogs } from "../../support/captured_logs";
 import { RecordingCalendar, RecordingShare, ScriptedBottomSheet } from "../../support/doubles";
 import { until } from "../../support/manual_clock";
 import { startTestServer, type TestServer } from "../../support/test_server";
+import { unreachableApiBase } from "../../support/unreachable";
 import { makeWorld, signUpAndSignIn } from "../../support/world";
 
 let server: TestServer;
@@ -109,6 +110,45 @@ describe("SearchViewModel history", () => {
     expect(shown()).toEqual(["elsewhere", "券"]);
     expect((await db.findListSearchHistory()).map((h) => h.content)).toEqual(["elsewhere", "券"]);
     expect(server.seen("post")).toEqual([]);
+  });
+
+  it("an emptied box goes back to the history without a search; the address keeps only a searched keyword", async () => {
+    const { model, search, shown, w } = await openSearch();
+    await search("券");
+    expect(w.navigation.replaced.at(-1)).toEqual({ path: RoutePaths.search, params: { q: "券" } });
+    server.clearRequests();
+
+    await model.clearSearch();
+    expect(model.showHistory).toBe(true);
+    expect(model.keyword).toBe("");
+    expect(model.list).toEqual([]);
+    expect(model.canFollowSearch).toBe(false);
+    expect(shown()).toEqual(["券"]);
+    expect(server.seen("post")).toEqual([]);
+    expect(w.navigation.replaced.at(-1)).toEqual({ path: RoutePaths.search, params: {} });
+  });
+
+  it("a keyword the server refuses is searched, failed like any failure, and not kept in the history", async () => {
+    const { model, search, shown, w } = await openSearch();
+    await search("鞋");
+    await search("券".repeat(101));
+    expect(model.showRetry).toBe(true);
+    expect(w.toasts()).toEqual(["加载失败了哦"]);
+    await search("");
+    expect(shown()).toEqual(["鞋"]);
+  });
+
+  it("a keyword searched while offline stays in the history", async () => {
+    const w = await makeWorld({ apiBase: await unreachableApiBase() });
+    await w.get(DatabaseService).init();
+    await w.get(DbRepository).deleteAllSearchHistory();
+    const model = w.get(SearchViewModel);
+    await model.initialise();
+    await model.search("鞋");
+    await until(() => !model.loadingList, "the failed search");
+    expect(model.showRetry).toBe(true);
+    await model.search("");
+    expect(model.history.map((h) => h.content)).toEqual(["鞋"]);
   });
 
   it("tapping a history entry searches it and moves it to the top", async () => {

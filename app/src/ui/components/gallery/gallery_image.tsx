@@ -1,7 +1,7 @@
 import { type CSSProperties, useState } from "react";
+import { S } from "../../../generated/l10n/s";
 import { resourceUrl } from "../../../utils/resource_url";
 import { heroTransitionName } from "../hero_net_work_image_view";
-import { S } from "../../../generated/l10n/s";
 
 export interface GalleryImageProps {
   address: string;

@@ -3,6 +3,7 @@ import { GoodPlatform } from "../../../enums/good_platform";
 import { usePageHandler } from "../../../framework/page_handler_context";
 import { useSelector } from "../../../framework/use_selector";
 import { S } from "../../../generated/l10n/s";
+import { couponContentMaxLength, limitedInput } from "../../../utils/input_rules";
 import {
   FindCouponViewModel,
   sharedTextParam,
@@ -90,7 +91,11 @@ function FindCouponContent({ model }: { model: FindCouponViewModel }) {
           enterKeyHint="send"
           placeholder={platform === GoodPlatform.Taobao ? s.findTbCouponHint : s.findJdCouponHint}
           value={content}
-          onChange={(e) => setContent(e.target.value)}
+          onChange={(e) => {
+            const limited = limitedInput(content, e.target.value, couponContentMaxLength);
+            if (limited.cut) model.toastService.showToast(s.inputCut(couponContentMaxLength));
+            setContent(limited.text);
+          }}
           onKeyDown={onKeyDown}
         />
         <button type="button" className="pw-find-coupon__submit" onClick={find}>

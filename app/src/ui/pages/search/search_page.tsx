@@ -13,6 +13,7 @@ import { useStatePageHelper } from "../../../framework/state_page_helper";
 import { useSelector } from "../../../framework/use_selector";
 import { S } from "../../../generated/l10n/s";
 import { NavigatorContext } from "../../../routes/navigator_context";
+import { keywordMaxLength, limitedInput } from "../../../utils/input_rules";
 import { SearchViewModel } from "../../../view_models/search/search_view_model";
 import { A11yLabels } from "../../components/a11y_labels";
 import { unFocus } from "../../components/auto_hide_keyboard";
@@ -29,9 +30,14 @@ import "./search_page.css";
 /** The image tag of every result card, so the gallery grows out of the search page's images. */
 export const searchImageTag = "search_key";
 
+export interface SearchPageProps {
+  /** The keyword the address carried (a reload, a shared address), by its key "q": searched at once. */
+  q?: string;
+}
+
 /** Keyword search: the history and tools until a search, then the matching posts. */
-export function SearchPage() {
-  const [text, setText] = useState("");
+export function SearchPage({ q: keyword }: SearchPageProps) {
+  const [text, setText] = useState(keyword ?? "");
   const inputRef = useRef<HTMLInputElement>(null);
   const listElement = useRef<HTMLElement | null>(null);
   const bindList = useCallback((el: HTMLElement) => {
@@ -42,14 +48,24 @@ export function SearchPage() {
   }, []);
   const { page } = useStatePageHelper<SearchViewModel>({
     viewModelKey: SearchViewModel,
+    onModelReady: (m) => {
+      if (keyword === undefined || keyword.trim() === "") return;
+      void m.onTextChange(keyword.trim());
+      void m.search(keyword.trim());
+    },
     buildAppBar: (m) => (
       <SearchAppBar
         model={m}
         text={text}
         inputRef={inputRef}
         onText={(value) => {
-          setText(value);
-          void m.onTextChange(value.trim());
+          const limited = limitedInput(text, value, keywordMaxLength);
+          if (limited.cut) m.toastService.showToast(S.current.inputCut(keywordMaxLength));
+          setText(limited.text);
+          const trimmed = limited.text.trim();
+          void m.onTextChange(trimmed);
+          // An emptied box goes back to the history, without a search.
+          if (trimmed === "") void m.clearSearch();
         }}
         onSearch={() => {
           listElement.current?.scrollTo({ top: 0 });
@@ -234,15 +250,19 @@ function SearchHistoryView({ model, onPick }: { model: SearchViewModel; onPick: 
           <h2 className="pw-search__label" id="pw-search-history-label">
             {s.historySearch}
           </h2>
-          <TapInkWell
-            className="pw-search__delete-all"
-            borderRadius={20}
-            aria-label={A11yLabels.clearSearchHistory()}
-            onTap={() => void model.onDeleteAllHistory()}
-          >
-            <SvgImageView asset="close" width={18} height={18} colour="var(--color-text-hint)" />
-          </TapInkWell>
+          {/* Nothing to delete without history: no button that would ask to. */}
+          {history.length > 0 && (
+            <TapInkWell
+              className="pw-search__delete-all"
+              borderRadius={20}
+              aria-label={A11yLabels.clearSearchHistory()}
+              onTap={() => void model.onDeleteAllHistory()}
+            >
+              <SvgImageView asset="close" width={18} height={18} colour="var(--color-text-hint)" />
+            </TapInkWell>
+          )}
         </div>
+        {history.length === 0 && <p className="pw-search__no-history">{s.noSearchHistory}</p>}
         {history.length > 0 && (
           <ul className="pw-search__chips">
             {history.map((entry, i) => (
