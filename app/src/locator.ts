@@ -76,6 +76,7 @@ import { TaobaoServiceImpl } from "./services/taobao/taobao_service_impl";
 import { ThemeService } from "./services/theme/theme_service";
 import { ThemeServiceImpl } from "./services/theme/theme_service_impl";
 import { ToastService } from "./services/toast/toast_service";
+import { ToastGate } from "./services/toast/toast_gate";
 import { ToastServiceImpl } from "./services/toast/toast_service_impl";
 import { UrlLauncherService } from "./services/url_launcher/url_launcher_service";
 import { UrlLauncherServiceImpl } from "./services/url_launcher/url_launcher_service_impl";
@@ -159,6 +160,7 @@ export async function configureDependencies(
   service(SmsService, SmsServiceImpl);
   service(TaobaoService, TaobaoServiceImpl);
   service(ThemeService, ThemeServiceImpl);
+  service(ToastGate, ToastGate);
   service(ToastService, ToastServiceImpl);
   service(UserProvider, UserProvider);
   service(UrlLauncherService, UrlLauncherServiceImpl);

@@ -1,5 +1,15 @@
 import { type RefObject, useLayoutEffect, useRef } from "react";
 
+let namedReturn: WeakRef<HTMLElement> | undefined;
+
+/**
+ * Names the element that takes the focus when the page holding it comes back to the top, in place of the one that
+ * had the focus when it was covered: the gallery returns it to the image it was showing when it closed.
+ */
+export function returnFocusTo(element: HTMLElement | undefined): void {
+  namedReturn = element ? new WeakRef(element) : undefined;
+}
+
 /**
  * Moves the focus into a route that comes to the top, and back to where it was in a route that is uncovered
  * again; the first route shown takes no focus unless `focusOnMount` (the page keeps the browser's own start).
@@ -24,7 +34,9 @@ export function useRouteFocus(
       const active = el.ownerDocument.activeElement;
       saved.current = active && el.contains(active) ? active : null;
     } else if (!before && isTop) {
-      const target = saved.current;
+      const named = namedReturn?.deref();
+      const target = named && el.contains(named) ? named : saved.current;
+      if (named && el.contains(named)) namedReturn = undefined;
       saved.current = null;
       if (target instanceof HTMLElement && target.isConnected) target.focus({ preventScroll: true });
       else el.focus({ preventScroll: true });

@@ -8,7 +8,13 @@ import { NavigatorKey } from "../../routes/navigator_key";
 import type { NavigatorState } from "../../routes/navigator_state";
 import { Clock } from "../../utils/clock";
 import { logger } from "../../utils/logger";
+import { ToastGate } from "../toast/toast_gate";
 import { DialogService } from "./dialog_service";
+
+/** The loading dialog's fade in and out, in milliseconds. */
+const loadingFadeMs = 100;
+/** Toasts wait no longer than this for a closed loading dialog to leave the screen. */
+const loadingGoneDeadlineMs = 4 * loadingFadeMs;
 
 // The toolkit's name for a barrier that closes its dialog.
 const DISMISS = "Dismiss";
@@ -39,7 +45,7 @@ class Pending<T> {
 /** The dialogs, shown as modal routes on the root navigator found through the navigator key. */
 export class DialogServiceImpl extends DialogService {
   /** What the registry hands the constructor, in its order. */
-  static readonly dependencies = [NavigatorKey, Clock] as const;
+  static readonly dependencies = [NavigatorKey, Clock, ToastGate] as const;
 
   /** Keys of the open loading and hint dialogs, in opening order. */
   private readonly openKeys: number[] = [];
@@ -48,9 +54,14 @@ export class DialogServiceImpl extends DialogService {
   private pendingConfirm?: Pending<boolean>;
   private lastKey = 0;
 
+  /**
+   * @param toastGate held from a loading dialog's opening until it has left the screen, so that no toast shares
+   *   the screen with it
+   */
   constructor(
     private readonly navigatorKey: NavigatorKey,
     private readonly clock: Clock,
+    private readonly toastGate?: ToastGate,
   ) {
     super();
   }
@@ -65,7 +76,16 @@ export class DialogServiceImpl extends DialogService {
   }
 
   async showLoadingDialog(message: string): Promise<number> {
-    return this.showKeyed(message, { kind: "loading", message }, "fade", 100);
+    const release = this.toastGate?.hold();
+    const key = this.showKeyed(message, { kind: "loading", message }, "fade", loadingFadeMs);
+    const route = this.routesByKey.get(key);
+    void route?.popped.then(() => {
+      if (!release) return;
+      // Released once the dialog has faded out; should the view never say so, a little after its fade's length.
+      void route.gone.then(release);
+      this.clock.schedule(loadingGoneDeadlineMs, release);
+    });
+    return key;
   }
 
   async showHintDialog(message: string): Promise<number> {
@@ -131,11 +151,10 @@ export class DialogServiceImpl extends DialogService {
     this.pendingConfirm = pending;
     const onCancel = () => this.completeConfirmDialog(false, pending);
     const onConfirm = () => this.completeConfirmDialog(true, pending);
-    const title = request.title ?? S.current.action;
     const route = navigator.push<boolean>({
       view: () => ({
         kind: "confirm",
-        title,
+        title: S.current.action,
         content: request.content,
         cancelText: S.current.cancel,
         confirmText: S.current.confirm,
@@ -146,7 +165,7 @@ export class DialogServiceImpl extends DialogService {
       barrierLabel: DISMISS,
       transition: "fadeScale",
       durationMs: 150,
-      label: title,
+      label: S.current.action,
       role: "alertdialog",
       // The back key and the barrier act exactly like the cancel button.
       willPop: () => {

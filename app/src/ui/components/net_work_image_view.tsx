@@ -2,6 +2,7 @@ import { type CSSProperties, type MouseEvent, useState } from "react";
 import { u } from "../../framework/units";
 import { S } from "../../generated/l10n/s";
 import { resourceUrl } from "../../utils/resource_url";
+import { noteHeroSource } from "./gallery/hero_source";
 import type { ImageFit } from "./svg_image_view";
 import "./net_work_image_view.css";
 
@@ -106,6 +107,7 @@ export function NetWorkImageView({
           className="pw-net-image__tap"
           onClick={(e) => {
             e.stopPropagation();
+            if (heroTag !== undefined) noteHeroSource(e.currentTarget.parentElement);
             onTap();
           }}
         >

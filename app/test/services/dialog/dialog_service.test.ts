@@ -7,6 +7,7 @@ import { NavigatorKey } from "../../../src/routes/navigator_key";
 import { NavigatorState } from "../../../src/routes/navigator_state";
 import { RouteUri } from "../../../src/routes/route_uri";
 import { DialogServiceImpl } from "../../../src/services/dialog/dialog_service_impl";
+import { ToastGate } from "../../../src/services/toast/toast_gate";
 import { type LogRecord, logger } from "../../../src/utils/logger";
 import { ManualClock } from "../../support/manual_clock";
 
@@ -20,8 +21,9 @@ function makeDialogs(clock = new ManualClock()) {
   });
   const navigator = new NavigatorState(delegate);
   key.attach(navigator);
-  const dialogs = new DialogServiceImpl(key, clock);
-  return { dialogs, navigator, delegate, key };
+  const toastGate = new ToastGate();
+  const dialogs = new DialogServiceImpl(key, clock, { toastGate });
+  return { dialogs, navigator, delegate, key, toastGate };
 }
 
 let logs: LogRecord[] = [];
@@ -93,6 +95,26 @@ describe("loading and hint dialog keys", () => {
     await flush();
     expect(navigator.modals).toHaveLength(0);
     expect(logs.filter((r) => r.message.startsWith("dialog already dismiss"))).toEqual([]);
+  });
+
+  it("holds toasts from a loading dialog's opening until the last one has faded out; hint dialogs do not", async () => {
+    const clock = new ManualClock();
+    const { dialogs, toastGate } = makeDialogs(clock);
+    await dialogs.showHintDialog("hint");
+    expect(toastGate.holding).toBe(false);
+    const first = await dialogs.showLoadingDialog("first");
+    const second = await dialogs.showLoadingDialog("second");
+    expect(toastGate.holding).toBe(true);
+    dialogs.hideBaseDialog({ key: first });
+    await flush();
+    await clock.advance(100);
+    expect(toastGate.holding).toBe(true);
+    dialogs.hideBaseDialog({ key: second });
+    await flush();
+    await clock.advance(99);
+    expect(toastGate.holding).toBe(true);
+    await clock.advance(1);
+    expect(toastGate.holding).toBe(false);
   });
 
   it("gives distinct keys to dialogs opened within the same microsecond", async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { ToastGate } from "../../../src/services/toast/toast_gate";
 import { ToastServiceImpl } from "../../../src/services/toast/toast_service_impl";
 import { ManualClock } from "../../support/manual_clock";
 
@@ -41,5 +42,29 @@ describe("ToastServiceImpl", () => {
     toasts.showToast("same");
     expect(toasts.current).not.toBe(first);
     expect(toasts.current?.id).not.toBe(first?.id);
+  });
+
+  it("waits while the gate holds: the newest toast shows once the last hold ends, for its full two seconds", async () => {
+    const clock = new ManualClock();
+    const gate = new ToastGate();
+    const toasts = new ToastServiceImpl(clock, gate);
+    const releaseA = gate.hold();
+    const releaseB = gate.hold();
+    toasts.showToast("older");
+    toasts.showToast("newer");
+    await clock.advance(5000);
+    expect(toasts.current).toBeUndefined();
+    releaseA();
+    releaseA();
+    expect(toasts.current).toBeUndefined();
+    releaseB();
+    expect(toasts.current?.text).toBe("newer");
+    await clock.advance(1999);
+    expect(toasts.current?.text).toBe("newer");
+    await clock.advance(1);
+    expect(toasts.current).toBeUndefined();
+    // Released, the gate lets the next toast straight through.
+    toasts.showToast("after");
+    expect(toasts.current?.text).toBe("after");
   });
 });

@@ -55,12 +55,12 @@ describe("NetWorkImageView", () => {
     expect(stateOf(again)).toBe("loaded");
   });
 
-  it("names the reload button 重新加载 in English as well", async () => {
+  it("names the reload button from the catalogue: Reload in English", async () => {
     await S.load(new Locale("en", "US"));
     try {
       render(<NetWorkImageView address="/res/a.jpg" alt="a" />);
       fireEvent.error(screen.getByAltText("a"));
-      expect(screen.getByRole("button", { name: "重新加载" })).toBeTruthy();
+      expect(screen.getByRole("button", { name: "Reload" })).toBeTruthy();
     } finally {
       await S.load(new Locale("zh", "CN"));
     }

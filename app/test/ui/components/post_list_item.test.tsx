@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, within } from "@testing-library/react";
+import { memo } from "react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { Locale } from "../../../src/generated/l10n/locale";
+import { LocaleContext } from "../../../src/generated/l10n/locale_context";
 import { S } from "../../../src/generated/l10n/s";
 import { PostListItem } from "../../../src/ui/components/post_list_item";
 import { makePost } from "../../support/post_fixtures";
@@ -153,12 +155,38 @@ describe("PostListItem pinned label", () => {
         const { card } = renderCard({ post_is_top: top });
         const pinned = card.querySelector(".pw-post-card__pinned");
         expect(pinned?.textContent ?? null).toBe(label);
-        if (pinned) expect(pinned.closest(".pw-post-card__header")?.textContent).toContain("线报机器人");
+        if (pinned)
+          expect(pinned.closest(".pw-post-card__header")?.textContent).toContain(S.current.postAuthor);
       } finally {
         await S.load(new Locale("zh", "CN"));
       }
     },
   );
+});
+
+describe("PostListItem and a language switch", () => {
+  // The feed keeps its cards (memoised rows) across renders of the list.
+  const KeptCard = memo(PostListItem);
+
+  it("redraws a kept card's texts when the language changes", async () => {
+    const post = makePost({ post_is_top: 1 });
+    const now = () => post.postPublishTime * 1000 + 3 * 3_600_000;
+    const tree = (name: string) => (
+      <LocaleContext.Provider value={name}>
+        <KeptCard post={post} tagPrefix="7" now={now} />
+      </LocaleContext.Provider>
+    );
+    const view = render(tree("zh_CN"));
+    const header = () => view.container.querySelector(".pw-post-card__header")?.textContent;
+    expect(header()).toBe("线报机器人置顶3小时前");
+    await S.load(new Locale("en", "US"));
+    try {
+      view.rerender(tree("en_US"));
+      expect(header()).toBe("Deal BotPinned3 hours ago");
+    } finally {
+      await S.load(new Locale("zh", "CN"));
+    }
+  });
 });
 
 describe("PostListItem in English", () => {

@@ -1,6 +1,7 @@
 import { flushSync } from "react-dom";
 import type { Clock } from "../../../utils/clock";
 import { heroTransitionName } from "../hero_net_work_image_view";
+import { heroSource } from "./hero_source";
 
 type ViewTransitionDocument = Document & {
   startViewTransition?: (update: () => Promise<void> | void) => { finished: Promise<void> };
@@ -16,10 +17,27 @@ function viewTransitions(doc: Document): ViewTransitionDocument["startViewTransi
   return start.bind(doc);
 }
 
-/** The thumbnail with the tag on the pages beneath the gallery, if one of them shows it. */
-function thumbnailOf(doc: Document, gallery: HTMLElement, tag: string): HTMLElement | undefined {
+function thumbnailsOf(doc: Document, gallery: HTMLElement, tag: string): HTMLElement[] {
   const all = [...doc.querySelectorAll<HTMLElement>(`[data-hero-tag="${CSS.escape(tag)}"]`)];
-  return all.reverse().find((el) => !gallery.contains(el) && el.getClientRects().length > 0);
+  return all.filter((el) => !gallery.contains(el) && el.getClientRects().length > 0);
+}
+
+function inViewport(el: HTMLElement): boolean {
+  const box = el.getBoundingClientRect();
+  const view = el.ownerDocument.defaultView;
+  return box.bottom > 0 && box.top < (view?.innerHeight ?? Number.POSITIVE_INFINITY);
+}
+
+/**
+ * The thumbnail with the tag on the pages beneath the gallery, if one of them shows it: the image tapped to open
+ * the gallery when it carries the tag, else the last one on screen, else the last one anywhere.
+ */
+export function thumbnailOf(doc: Document, gallery: HTMLElement, tag: string): HTMLElement | undefined {
+  const candidates = thumbnailsOf(doc, gallery, tag);
+  const tapped = heroSource();
+  const chosen =
+    candidates.find((el) => el === tapped) ?? [...candidates].reverse().find(inViewport) ?? candidates.at(-1);
+  return chosen;
 }
 
 function heroIn(gallery: HTMLElement, tag: string): HTMLElement | null {
@@ -59,11 +77,21 @@ export function flyIn(gallery: HTMLElement, tag: string, clock: Clock): void {
 export function flyBack(gallery: HTMLElement | null, tag: string, close: () => void): void {
   const doc = gallery?.ownerDocument;
   const start = doc ? viewTransitions(doc) : undefined;
-  if (!gallery || !start || !thumbnailOf(gallery.ownerDocument, gallery, tag) || !heroIn(gallery, tag)) {
+  const thumbnail = gallery && doc ? thumbnailOf(doc, gallery, tag) : undefined;
+  if (!gallery || !start || !thumbnail || !heroIn(gallery, tag)) {
     close();
     return;
   }
-  start(() => {
+  // Only the chosen thumbnail carries the name in the new state: another image with the same tag would make it
+  // ambiguous, and the browser would skip the flight.
+  const twins = thumbnailsOf(gallery.ownerDocument, gallery, tag);
+  const name = heroTransitionName(tag);
+  const transition = start(() => {
     flushSync(close);
+    for (const el of twins) el.style.viewTransitionName = el === thumbnail ? name : "none";
   });
+  const reset = () => {
+    for (const el of twins) el.style.viewTransitionName = "";
+  };
+  void transition.finished.then(reset, reset);
 }

@@ -1,7 +1,7 @@
 import { type CSSProperties, createElement, type ReactNode, useMemo } from "react";
 import { logger } from "../../../utils/logger";
 import { allowedPostTags, sanitizePostHtml } from "./post_html_sanitizer";
-import { WidgetFactory } from "./widget_factory";
+import { type InlineImage, WidgetFactory } from "./widget_factory";
 import "./html_widget.css";
 
 /** Extra style for one element of the post, by the element as the post wrote it. */
@@ -11,6 +11,8 @@ export interface HtmlRenderOptions {
   customStylesBuilder?: CustomStylesBuilder;
   /** The link-tap callback, with the link's address ("" when it has none). */
   onTapUrl?: (url: string) => void;
+  /** What an image of the content opens, by its address and alternative text; a plain picture when undefined. */
+  inlineImage?: (src: string, alt: string) => InlineImage | undefined;
   factory?: WidgetFactory;
 }
 
@@ -65,7 +67,9 @@ function renderNode(node: Node, key: string, options: HtmlRenderOptions): ReactN
   }
   if (tag === "img") {
     const src = el.getAttribute("src") ?? "";
-    return src === "" ? null : factory.buildImage({ key, src, alt: el.getAttribute("alt") ?? "" });
+    if (src === "") return null;
+    const alt = el.getAttribute("alt") ?? "";
+    return factory.buildImage({ key, src, alt, inline: options.inlineImage?.(src, alt) });
   }
   if (blockTags.has(tag)) {
     return (
@@ -94,7 +98,7 @@ export function renderPostFragment(fragment: DocumentFragment, options: HtmlRend
 
 /** The post's HTML content, sanitised and drawn by our own renderer. */
 export function HtmlWidget({ html, textStyle, className, ...options }: HtmlWidgetProps) {
-  const { customStylesBuilder, onTapUrl, factory } = options;
+  const { customStylesBuilder, onTapUrl, inlineImage, factory } = options;
   const fragment = useMemo(() => {
     try {
       return sanitizePostHtml(html);
@@ -104,8 +108,9 @@ export function HtmlWidget({ html, textStyle, className, ...options }: HtmlWidge
     }
   }, [html]);
   const content = useMemo(
-    () => (fragment ? renderPostFragment(fragment, { customStylesBuilder, onTapUrl, factory }) : null),
-    [fragment, customStylesBuilder, onTapUrl, factory],
+    () =>
+      fragment ? renderPostFragment(fragment, { customStylesBuilder, onTapUrl, inlineImage, factory }) : null,
+    [fragment, customStylesBuilder, onTapUrl, inlineImage, factory],
   );
   return (
     <div className={`pw-post-html${className ? ` ${className}` : ""}`} style={textStyle}>

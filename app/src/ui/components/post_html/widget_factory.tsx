@@ -12,10 +12,21 @@ export interface AnchorBuild {
   onTap: () => void;
 }
 
+/** An image of the content that opens the gallery, as the page's own images do. */
+export interface InlineImage {
+  /** The shared-element tag of the image in the gallery (the same as its grid cell's). */
+  tag: string;
+  /** The accessible name of the image button. */
+  label: string;
+  onTap: () => void;
+}
+
 export interface ImageBuild {
   key: string;
   src: string;
   alt: string;
+  /** Set when a tap on the image opens it. */
+  inline?: InlineImage;
 }
 
 /** Activation from a keyboard or an assistive tool (no pointer involved) still opens the link. */
@@ -53,7 +64,7 @@ export class WidgetFactory {
     );
   }
 
-  buildImage({ key, src, alt }: ImageBuild): ReactNode {
+  buildImage({ key, src, alt, inline }: ImageBuild): ReactNode {
     return (
       <NetWorkImageView
         key={key}
@@ -61,8 +72,12 @@ export class WidgetFactory {
         address={src}
         width="100%"
         fit="contain"
-        alt={alt}
+        alt={inline ? inline.label : alt}
         radius={u(4)}
+        // The tag pairs the picture with the gallery; the transition name is given by hand when it flies, since
+        // the page's grid carries the same tag.
+        heroTag={inline?.tag}
+        onTap={inline?.onTap}
       />
     );
   }

@@ -28,6 +28,7 @@ import { NetWorkImageView } from "../../components/net_work_image_view";
 import { CustomTapDetector } from "../../components/post_html/custom_tap_detector";
 import { CustomWidgetFactory } from "../../components/post_html/custom_widget_factory";
 import { type CustomStylesBuilder, HtmlWidget } from "../../components/post_html/html_widget";
+import type { InlineImage } from "../../components/post_html/widget_factory";
 import { PostMenuItems, postMenuStateOf } from "../../components/post_menu_items";
 import { RetryWidget } from "../../components/retry_widget";
 import { SvgImageView } from "../../components/svg_image_view";
@@ -178,6 +179,10 @@ function PostDetailContentBlock({ model, detail }: PostDetailContentProps) {
     [model],
   );
   const onTapUrl = useCallback((url: string) => void model.urlHandler.onTapLink(url), [model]);
+  const inlineImage = useCallback(
+    (src: string): InlineImage | undefined => inlineImageOf(model, detail, src),
+    [model, detail],
+  );
   const onContentLongPress = useCallback(() => {
     if (!linkPressed.current) void model.longTap();
   }, [model]);
@@ -202,12 +207,33 @@ function PostDetailContentBlock({ model, detail }: PostDetailContentProps) {
           customStylesBuilder={postStyles}
           textStyle={contentTextStyle}
           onTapUrl={onTapUrl}
+          inlineImage={inlineImage}
           factory={factory}
         />
       </CustomTapDetector>
       <PostImageArea model={model} detail={detail} />
     </section>
   );
+}
+
+/**
+ * An image of the post's content opens the gallery of the post's images at its own position among them, with
+ * the tag its grid cell carries; one that is not among them opens on its own.
+ */
+function inlineImageOf(model: PostDetailViewModel, detail: PostDetailEntity, src: string): InlineImage {
+  const images = detail.isImageEmpty ? [] : detail.images.map((a) => a.trim());
+  const address = src.trim();
+  const index = images.indexOf(address);
+  const title = detail.postTitle;
+  if (index < 0) {
+    const base = `${detail.id}_content`;
+    return { tag: `${base}_0`, label: title, onTap: () => void model.postActions.goPostImage(base, 0, [address]) };
+  }
+  return {
+    tag: `${detail.id}_${index}`,
+    label: `${title} (${index + 1}/${images.length})`,
+    onTap: () => void model.postActions.goPostImage(detail.id, index, images),
+  };
 }
 
 /** The post's images: one at full width, else a grid of squares (3 columns from 3 images on). */

@@ -1,10 +1,11 @@
 import { useCallback, useLayoutEffect, useRef } from "react";
 import { usePageHandler } from "../../../framework/page_handler_context";
 import { useSelector } from "../../../framework/use_selector";
+import { returnFocusTo } from "../../../routes/use_route_focus";
 import { PostImageViewModel } from "../../../view_models/post/post_image_view_model";
 import { A11yLabels } from "../../components/a11y_labels";
 import { GalleryImage } from "../../components/gallery/gallery_image";
-import { flyBack, flyIn } from "../../components/gallery/hero_flight";
+import { flyBack, flyIn, thumbnailOf } from "../../components/gallery/hero_flight";
 import { InteractiveviewerGallery } from "../../components/gallery/interactiveviewer_gallery";
 import "./post_image_page.css";
 
@@ -48,7 +49,12 @@ function PostImageContent({
   const close = useCallback(() => {
     if (closing.current) return;
     closing.current = true;
-    flyBack(root.current, `${tagId}_${model.currentIndex}`, () => model.close());
+    const tag = `${tagId}_${model.currentIndex}`;
+    // The focus goes back to the image the gallery was showing, as the picture flies back into it.
+    const gallery = root.current;
+    const thumbnail = gallery ? thumbnailOf(gallery.ownerDocument, gallery, tag) : undefined;
+    returnFocusTo(thumbnail?.querySelector<HTMLElement>("button") ?? undefined);
+    flyBack(gallery, tag, () => model.close());
   }, [model, tagId]);
 
   return (

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { CustomWidgetFactory } from "../../../../src/ui/components/post_html/custom_widget_factory";
 import { HtmlWidget } from "../../../../src/ui/components/post_html/html_widget";
@@ -149,6 +149,31 @@ describe("post renderer", () => {
     // No nesting or whitespace warnings from React for the post's paragraphs, tables and lists.
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
+  });
+});
+
+describe("images of the content", () => {
+  const html = `<p><img src=" /res/img/p/01.png " alt=""></p><p><img src="/res/img/p/02.png" alt="二"></p>`;
+
+  it("open what the page answers for their address, as named buttons carrying the gallery's tag", () => {
+    const opened: string[] = [];
+    const { container } = render(
+      <HtmlWidget
+        html={html}
+        inlineImage={(src) =>
+          src.includes("01")
+            ? { tag: "7_0", label: "好价 (1/3)", onTap: () => void opened.push(src) }
+            : undefined
+        }
+      />,
+    );
+    const button = screen.getByRole("button", { name: "好价 (1/3)" });
+    expect(button.closest("[data-hero-tag]")?.getAttribute("data-hero-tag")).toBe("7_0");
+    fireEvent.click(button);
+    expect(opened).toEqual(["/res/img/p/01.png"]);
+    // An image the page does not open stays a plain picture.
+    expect(screen.getAllByRole("button")).toHaveLength(1);
+    expect(container.querySelectorAll("img")).toHaveLength(2);
   });
 });
 
