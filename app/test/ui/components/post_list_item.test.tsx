@@ -164,10 +164,10 @@ describe("PostListItem pinned label", () => {
   );
 });
 
-describe("PostListItem and a language switch", () => {
-  // The feed keeps its cards (memoised rows) across renders of the list.
-  const KeptCard = memo(PostListItem);
+// The feed keeps its cards (memoised rows) across renders of the list.
+const KeptCard = memo(PostListItem);
 
+describe("PostListItem and a language switch", () => {
   it("redraws a kept card's texts when the language changes", async () => {
     const post = makePost({ post_is_top: 1 });
     const now = () => post.postPublishTime * 1000 + 3 * 3_600_000;
