@@ -34,6 +34,9 @@ export class ModalRoute<R = unknown> {
   readonly id: number = nextId++;
   /** Completes with the route's result once it has been removed. */
   readonly popped: Promise<R | undefined>;
+  /** Completes once the removed route has also left the screen (its exit animation is over). */
+  readonly gone: Promise<void>;
+  private markGone!: () => void;
   /** Back rules registered by the content (`useBackHandler`), asked before `willPop`. */
   readonly backHandlers = new BackHandlerList();
   private settle!: (value: R | undefined) => void;
@@ -42,6 +45,9 @@ export class ModalRoute<R = unknown> {
   constructor(readonly options: ModalRouteOptions<R>) {
     this.popped = new Promise<R | undefined>((resolve) => {
       this.settle = resolve;
+    });
+    this.gone = new Promise<void>((resolve) => {
+      this.markGone = resolve;
     });
   }
 
@@ -70,6 +76,11 @@ export class ModalRoute<R = unknown> {
     if (await this.backHandlers.handle()) return "handled";
     const may = this.options.willPop ? await this.options.willPop() : true;
     return may ? "pop" : "refused";
+  }
+
+  /** Called by the navigator's view when the removed route has left the screen. */
+  left(): void {
+    this.markGone();
   }
 
   /** Called by the navigator when it removes the route. */

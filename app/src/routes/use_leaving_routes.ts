@@ -53,6 +53,7 @@ export function useLeavingRoutes(
     setShown((s) => ({ ...s, leavingPages: s.leavingPages.filter((p) => p !== item) }));
   }, []);
   const modalLeft = useCallback((route: ModalRoute<unknown>) => {
+    route.left();
     setShown((s) => ({ ...s, leavingModals: s.leavingModals.filter((m) => m !== route) }));
   }, []);
   return { leavingPages: current.leavingPages, leavingModals: current.leavingModals, pageLeft, modalLeft };

@@ -97,21 +97,35 @@ describe("loading and hint dialog keys", () => {
     expect(logs.filter((r) => r.message.startsWith("dialog already dismiss"))).toEqual([]);
   });
 
-  it("holds toasts from a loading dialog's opening until the last one has faded out; hint dialogs do not", async () => {
+  it("holds toasts from a loading dialog's opening until the last one has left the screen; hint dialogs do not", async () => {
     const clock = new ManualClock();
-    const { dialogs, toastGate } = makeDialogs(clock);
+    const { dialogs, navigator, toastGate } = makeDialogs(clock);
     await dialogs.showHintDialog("hint");
     expect(toastGate.holding).toBe(false);
     const first = await dialogs.showLoadingDialog("first");
     const second = await dialogs.showLoadingDialog("second");
+    const [, firstRoute, secondRoute] = navigator.modals;
     expect(toastGate.holding).toBe(true);
     dialogs.hideBaseDialog({ key: first });
     await flush();
-    await clock.advance(100);
+    firstRoute.left();
+    await flush();
     expect(toastGate.holding).toBe(true);
     dialogs.hideBaseDialog({ key: second });
     await flush();
-    await clock.advance(99);
+    // Closed but still fading out.
+    expect(toastGate.holding).toBe(true);
+    secondRoute.left();
+    await flush();
+    expect(toastGate.holding).toBe(false);
+  });
+
+  it("lets toasts through shortly after a closed loading dialog whose view never says it has gone", async () => {
+    const clock = new ManualClock();
+    const { dialogs, toastGate } = makeDialogs(clock);
+    dialogs.hideBaseDialog({ key: await dialogs.showLoadingDialog("first") });
+    await flush();
+    await clock.advance(399);
     expect(toastGate.holding).toBe(true);
     await clock.advance(1);
     expect(toastGate.holding).toBe(false);
