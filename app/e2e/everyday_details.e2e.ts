@@ -177,6 +177,7 @@ describe.each(runs)("everyday details ($name)", (run) => {
     await waitForRoute(page, "/home/home");
     await expect.poll(() => first.locator(".pw-post-card__pinned").textContent()).toBe(o.pinned);
     expect(await first.locator(".pw-post-card__author").textContent()).toBe(o.postAuthor);
+    await settleAnimations(page);
     await shoot(page, `home-switched-${run.name}`);
 
     await push(page, "/nowhere");
@@ -347,6 +348,7 @@ describe.each(runs)("everyday details ($name)", (run) => {
     await inline.nth(1).tap();
     await waitForRoute(page, "/post/postImage");
     await expect.poll(() => counter.textContent()).toBe(`2/${count}`);
+    await settleAnimations(page);
     await shoot(page, `gallery-from-content-${run.name}`);
     await page.locator(".pw-post-image").tap({ position: { x: 187, y: 330 } });
     await waitForRoute(page, "/post/postDetail");

@@ -173,7 +173,8 @@ describe("find-coupon tool", () => {
     expect(couponRequests()).toBe(before + 1);
     await expect.poll(() => page.getByText(zh.Querying).count()).toBe(0);
 
-    // Taobao chosen: "查询中...", then the app is missing on the web, so its toast and a new tab with the link.
+    // Taobao chosen: "查询中...", then a new tab with the link: a browser has no marketplace app, and says nothing
+    // about one.
     await tool.getByRole("radio", { name: zh.taobao }).check();
     const tab = context.waitForEvent("page");
     await tool.getByRole("button", { name: zh.findCoupon }).tap();
@@ -182,7 +183,7 @@ describe("find-coupon tool", () => {
     const coupon = "https://uland.taobao.com/coupon/edetail?itemId=612345678901";
     await expect.poll(() => foreign.includes(coupon)).toBe(true);
     expect(opened).not.toBe(page);
-    await expect.poll(async () => (await toasts()).includes(zh.notInstallTb)).toBe(true);
+    expect(await toasts()).not.toContain(zh.notInstallTb);
     expect(await page.evaluate(() => location.origin)).toBe(new URL(server.url).origin);
     await waitForRoute(page, "/tool/findCoupon");
     expect(couponRequests()).toBe(before + 2);

@@ -225,20 +225,17 @@ describe("post detail page", () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(href);
     await modal(page).waitFor({ state: "detached" });
 
-    // A quick tap: the link handling runs (the marketplace app is missing on the web), no copy dialog.
+    // A quick tap: the link handling runs, no copy dialog. A browser has no marketplace app, so the link opens in a
+    // tab of its own without a "not installed" toast.
     const before = (await toasts()).length;
-    const popup = context.waitForEvent("page", { timeout: 5000 }).catch(() => undefined);
+    const popup = context.waitForEvent("page", { timeout: 5000 });
     await link.tap();
-    await expect
-      .poll(async () => (await toasts()).slice(before))
-      .toContainEqual(expect.stringMatching(/^未安装/));
-    expect(await page.locator(".pw-select").count()).toBe(0);
     const tab = await popup;
-    if (tab) {
-      // A new tab for the marketplace is checked by its address, never loaded from the network.
-      expect(tab.url() === href || foreign.includes(href)).toBe(true);
-      await tab.close();
-    }
+    // A new tab for the marketplace is checked by its address, never loaded from the network.
+    await expect.poll(() => tab.url() === href || foreign.includes(href)).toBe(true);
+    await tab.close();
+    expect(await page.locator(".pw-select").count()).toBe(0);
+    expect((await toasts()).slice(before).filter((t) => t.startsWith("未安装"))).toEqual([]);
     expect(errors.filter((e) => !e.includes("net::ERR_FAILED"))).toEqual([]);
     await context.close();
   });

@@ -89,8 +89,10 @@ export function SearchPage({ q: keyword }: SearchPageProps) {
     ),
   });
 
+  // The box takes the focus (and the keyboard comes up) for a new search, not over the results of a restored one.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: decided once, as the page opens
   useEffect(() => {
-    inputRef.current?.focus();
+    if (!keyword?.trim()) inputRef.current?.focus();
   }, []);
   return page;
 }
