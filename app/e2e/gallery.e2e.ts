@@ -349,7 +349,8 @@ describe("image gallery", () => {
     expect(
       server.requests.slice(requestsBefore).some((r) => r.startsWith("/api/v1/app/tool/find_coupon")),
     ).toBe(true);
-    expect(await toasts()).toContain("未安装淘宝客户端");
+    // A browser has no marketplace app: the coupon link opens without a "not installed" toast.
+    expect(await toasts()).not.toContain("未安装淘宝客户端");
     await context.close();
   });
 

@@ -168,7 +168,10 @@ describe("find-coupon tool", () => {
     await input.fill(product);
     await tool.getByRole("button", { name: zh.findCoupon }).tap();
     await page.getByText(zh.Querying).waitFor();
-    await expect.poll(async () => (await toasts()).includes(zh.findCouponFailedToast)).toBe(true);
+    // The toast waits for the loading dialog (a second at least) to close.
+    await expect
+      .poll(async () => (await toasts()).includes(zh.findCouponFailedToast), { timeout: 5000 })
+      .toBe(true);
     expect(await input.inputValue()).toBe(product);
     expect(couponRequests()).toBe(before + 1);
     await expect.poll(() => page.getByText(zh.Querying).count()).toBe(0);

@@ -197,7 +197,8 @@ describe.each(rows)("navigation under $locale", ({ locale, lang, m, back, phone:
     const { context, page, errors } = await openHome();
     expect(await signIn(page, login)).toBe(true);
     expect(await isLogin(page)).toBe(true);
-    const confirm = page.getByRole("alertdialog", { name: m.action });
+    // The question names what it confirms.
+    const confirm = page.getByRole("alertdialog", { name: m.logoutTitle });
     const avatar = page.getByRole("button", { name: m.signIn });
 
     const cancelWith: [string, () => Promise<unknown>][] = [
@@ -208,7 +209,7 @@ describe.each(rows)("navigation under $locale", ({ locale, lang, m, back, phone:
     ];
     for (const [how, cancel] of cancelWith) {
       await avatar.tap();
-      await expectModal(confirm, m.action);
+      await expectModal(confirm, m.logoutTitle);
       expect(await confirm.getByText(m.logoutHint).count(), how).toBe(1);
       expect(await confirm.getByRole("button").allTextContents(), how).toEqual([m.cancel, m.confirm]);
       await cancel();
@@ -218,7 +219,7 @@ describe.each(rows)("navigation under $locale", ({ locale, lang, m, back, phone:
     }
 
     await avatar.tap();
-    await expectModal(confirm, m.action);
+    await expectModal(confirm, m.logoutTitle);
     await confirm.getByRole("button", { name: m.confirm }).tap();
     // Signing out shows the loading dialog, which the back key cannot close.
     const loading = page.getByRole("dialog", { name: m.loggingOut });

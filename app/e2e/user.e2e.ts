@@ -100,6 +100,9 @@ async function signInByPassword(page: Page, number: string, password: string): P
   await form.getByRole("button", { name: "登录", exact: true }).click();
 }
 
+/** A toast after a loading dialog waits for it to close: at least a second, then its fade. */
+const afterLoading = { timeout: 5000 };
+
 describe("sign-in, sign-up and password reset", () => {
   it("sign up by SMS code: 注册成功, the form cleared and the Sign In tab selected", async () => {
     const { context, page, toasts, errors } = await openHome();
@@ -119,7 +122,7 @@ describe("sign-in, sign-up and password reset", () => {
     await form.getByPlaceholder("密码").fill("first-pass1");
     await form.getByRole("button", { name: "注册", exact: true }).click();
 
-    await expect.poll(toasts).toContain("注册成功");
+    await expect.poll(toasts, afterLoading).toContain("注册成功");
     await expect.poll(() => selectedTab(page)).toBe("登录");
     const registerForm = userPage(page).locator('[role="tabpanel"]').nth(1);
     expect(await registerForm.getAttribute("inert")).not.toBeNull();
@@ -153,7 +156,7 @@ describe("sign-in, sign-up and password reset", () => {
     await signInByPassword(page, number, "pass-word2");
     await page.getByText("登录中...").waitFor();
     await waitForRoute(page, "/home/home");
-    await expect.poll(toasts).toContain("登录成功");
+    await expect.poll(toasts, afterLoading).toContain("登录成功");
 
     const home = page.locator('.pw-nav-page[data-route="/home/home"]');
     await home.getByRole("tab", { name: "收藏" }).click();
@@ -189,7 +192,7 @@ describe("sign-in, sign-up and password reset", () => {
 
     await form.getByRole("button", { name: "登录", exact: true }).click();
     await waitForRoute(page, "/home/home");
-    await expect.poll(toasts).toContain("登录成功");
+    await expect.poll(toasts, afterLoading).toContain("登录成功");
     expect(server.requests.filter((r) => r === "/api/v1/app/user/login/code").length).toBeGreaterThan(0);
     await context.close();
   });
@@ -209,7 +212,7 @@ describe("sign-in, sign-up and password reset", () => {
     await form.getByPlaceholder("验证码").fill(code);
     await form.getByPlaceholder("密码").fill("new-pass4");
     await form.getByRole("button", { name: "重置密码" }).click();
-    await expect.poll(toasts).toContain("重置密码成功");
+    await expect.poll(toasts, afterLoading).toContain("重置密码成功");
     await waitForRoute(page, "/user/userIndex");
 
     await signInByPassword(page, number, "old-pass4");
@@ -226,7 +229,7 @@ describe("sign-in, sign-up and password reset", () => {
     await shownForm(page).getByPlaceholder("密码").fill("new-pass4");
     await shownForm(page).getByRole("button", { name: "登录", exact: true }).click();
     await waitForRoute(page, "/home/home");
-    await expect.poll(toasts).toContain("登录成功");
+    await expect.poll(toasts, afterLoading).toContain("登录成功");
     await context.close();
   });
 
@@ -245,7 +248,7 @@ describe("sign-in, sign-up and password reset", () => {
     await waitForRoute(page, "/user/userIndex");
     await signInByPassword(page, number, "pass-word5");
     await waitForRoute(page, "/home/home");
-    await expect.poll(toasts).toContain("登录成功");
+    await expect.poll(toasts, afterLoading).toContain("登录成功");
     await page.waitForLoadState("networkidle");
 
     const postId = (await card.getAttribute("data-post-id")) ?? "";
@@ -281,7 +284,7 @@ describe("sign-in, sign-up and password reset", () => {
     await form.getByRole("button", { name: "Sign in", exact: true }).click();
     await page.getByText("Logging In...").waitFor();
     await waitForRoute(page, "/home/home");
-    await expect.poll(toasts).toContain("Login Successful");
+    await expect.poll(toasts, afterLoading).toContain("Login Successful");
     expect(await isLogin()).toBe(true);
 
     await page

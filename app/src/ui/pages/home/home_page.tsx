@@ -4,7 +4,6 @@ import { useStatePageHelper } from "../../../framework/state_page_helper";
 import { designUnitPixels } from "../../../framework/units";
 import { useSelector } from "../../../framework/use_selector";
 import { S } from "../../../generated/l10n/s";
-import type { UserProvider } from "../../../providers/user_provider";
 import { useBackHandler } from "../../../routes/navigator_context";
 import { HomePageViewModel } from "../../../view_models/home/home_page_view_model";
 import { SvgImageView } from "../../components/svg_image_view";
@@ -121,13 +120,9 @@ function HomeTabSlot({
   return <HomeTabPage position={index} category={category} coordinator={coordinator} onRefresh={onRefresh} />;
 }
 
-const isLoginOf = (u: UserProvider) => u.isLogin;
-
 /** Avatar, the double-tap strip, search and settings; a veil fades it out as it collapses. */
 function HomeTopBar({ model }: { model: HomePageViewModel }) {
   const s = S.current;
-  // The avatar signs in, or, when signed in, asks to sign out: its name says which.
-  const signedIn = useSelector(model.userProvider, isLoginOf);
   const lastTap = useRef(-Infinity);
   const onSpaceClick = (e: MouseEvent) => {
     if (e.timeStamp - lastTap.current <= doubleTapMs) {
@@ -143,7 +138,7 @@ function HomeTopBar({ model }: { model: HomePageViewModel }) {
         <button
           type="button"
           className="pw-home__action pw-home__avatar"
-          aria-label={signedIn ? s.logoutTitle : s.signIn}
+          aria-label={s.signIn}
           onClick={() => void model.goLoginPage()}
         >
           <span className="pw-home__avatar-circle">
