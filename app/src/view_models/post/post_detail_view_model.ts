@@ -1,7 +1,7 @@
 import { isNotFound } from "../../exceptions/failure_code";
 import { BaseFutureViewModel } from "../../framework/base_future_view_model";
-import { RouteParamsHelper } from "../../framework/route_params_helper";
 import { errorMessageOf } from "../../framework/handler_error";
+import { RouteParamsHelper } from "../../framework/route_params_helper";
 import { S } from "../../generated/l10n/s";
 import type { CommentEntity } from "../../model/comment_entity";
 import { CommentsChangedEvent } from "../../model/comments_changed_event";

@@ -175,7 +175,12 @@ export class SearchViewModel extends BaseFutureViewModel<SearchHistory[]> {
   }
 
   private async deleteAfterConfirm(message: string, remove: () => Promise<boolean>): Promise<void> {
-    if (!(await this.dialogService.showConfirmDialog(new ConfirmDialogRequest(message, S.current.deleteHistoryTitle)))) return;
+    if (
+      !(await this.dialogService.showConfirmDialog(
+        new ConfirmDialogRequest(message, S.current.deleteHistoryTitle),
+      ))
+    )
+      return;
     // Only a deletion that succeeded reads the history again; a failure has been toasted.
     if ((await this.runFuture(remove)) === undefined || this.disposed) return;
     await this.reinitialize();

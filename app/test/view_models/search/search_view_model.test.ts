@@ -121,7 +121,7 @@ describe("SearchViewModel history", () => {
     await model.clearSearch();
     expect(model.showHistory).toBe(true);
     expect(model.keyword).toBe("");
-    expect(model.list).toEqual([]);
+    expect(model.feed.list).toEqual([]);
     expect(model.canFollowSearch).toBe(false);
     expect(shown()).toEqual(["券"]);
     expect(server.seen("post")).toEqual([]);
@@ -132,7 +132,7 @@ describe("SearchViewModel history", () => {
     const { model, search, shown, w } = await openSearch();
     await search("鞋");
     await search("券".repeat(101));
-    expect(model.showRetry).toBe(true);
+    expect(model.feed.showRetry).toBe(true);
     expect(w.toasts()).toEqual(["加载失败了哦"]);
     await search("");
     expect(shown()).toEqual(["鞋"]);
@@ -145,8 +145,8 @@ describe("SearchViewModel history", () => {
     const model = w.get(SearchViewModel);
     await model.initialise();
     await model.search("鞋");
-    await until(() => !model.loadingList, "the failed search");
-    expect(model.showRetry).toBe(true);
+    await until(() => !model.feed.loadingList, "the failed search");
+    expect(model.feed.showRetry).toBe(true);
     await model.search("");
     expect(model.history.map((h) => h.content)).toEqual(["鞋"]);
   });

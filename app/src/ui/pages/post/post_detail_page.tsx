@@ -227,7 +227,11 @@ function inlineImageOf(model: PostDetailViewModel, detail: PostDetailEntity, src
   const title = detail.postTitle;
   if (index < 0) {
     const base = `${detail.id}_content`;
-    return { tag: `${base}_0`, label: title, onTap: () => void model.postActions.goPostImage(base, 0, [address]) };
+    return {
+      tag: `${base}_0`,
+      label: title,
+      onTap: () => void model.postActions.goPostImage(base, 0, [address]),
+    };
   }
   return {
     tag: `${detail.id}_${index}`,
