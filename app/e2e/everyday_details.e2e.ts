@@ -13,8 +13,8 @@ import {
   watchErrors,
 } from "./harness";
 
-// One reporter takes a post off, so a journey can see a post that was.
-const journey = journeyWorld({ moderationThreshold: 1 });
+// One reporter, of any account age, takes a post off, so a journey can see a post that was.
+const journey = journeyWorld({ moderationThreshold: 1, moderationMinAccountAgeH: 0 });
 
 /** Each case runs in Chinese on the light theme and in English on the dark one. */
 const runs = [
@@ -72,6 +72,7 @@ interface ServerPost {
   id: string | number;
   post_title: string;
   post_images: string;
+  post_is_top: number;
 }
 
 const postRequests = () => journey.server.requests.filter((r) => r.startsWith("/api/v1/app/post?")).length;
@@ -227,7 +228,9 @@ describe.each(runs)("everyday details ($name)", (run) => {
 
     // A post its reader took off.
     const reporter = await signUp(journey.server, run.locale === "zh-CN" ? "13900139001" : "13900139002");
-    const takenOff = String(posts[run.locale === "zh-CN" ? 7 : 8].id);
+    // Reports never take a pinned post off.
+    const ordinary = posts.filter((p) => p.post_is_top !== 1);
+    const takenOff = String(ordinary[run.locale === "zh-CN" ? 2 : 3].id);
     await api("post/report", {
       method: "POST",
       headers: { "content-type": "application/json", token: String(reporter.access_token) },
