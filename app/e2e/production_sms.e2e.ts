@@ -58,6 +58,9 @@ async function getCode(form: Locator, toasts: () => Promise<string[]>, number: s
   return vendor.lastCode(number) as string;
 }
 
+/** A toast after a loading dialog waits for it to close: at least a second, then its fade. */
+const afterLoading = { timeout: 5000 };
+
 describe("sign-up in the field: a production server with an SMS provider", () => {
   it("has no development gateways", async () => {
     for (const path of ["/dev/sms/send", "/dev/sms/outbox?phone=13800138000", "/dev/upgrade", "/dev/crash"]) {
@@ -85,7 +88,7 @@ describe("sign-up in the field: a production server with an SMS provider", () =>
     await signUpForm.getByPlaceholder("验证码").fill(first);
     await signUpForm.getByPlaceholder("密码").fill("first-pass1");
     await signUpForm.getByRole("button", { name: "注册", exact: true }).click();
-    await expect.poll(toasts).toContain("注册成功");
+    await expect.poll(toasts, afterLoading).toContain("注册成功");
 
     // Sign in by code on the Sign In tab the page turned to.
     const signIn = shownForm(page);
@@ -94,7 +97,7 @@ describe("sign-up in the field: a production server with an SMS provider", () =>
     await signIn.getByPlaceholder("验证码").fill(await getCode(signIn, toasts, number));
     await signIn.getByRole("button", { name: "登录", exact: true }).click();
     await waitForRoute(page, "/home/home");
-    await expect.poll(toasts).toContain("登录成功");
+    await expect.poll(toasts, afterLoading).toContain("登录成功");
 
     // Signed out again, the password is reset by code.
     await page.locator('.pw-nav-page[data-route="/home/home"]').getByRole("button", { name: "登录" }).click();
@@ -108,7 +111,7 @@ describe("sign-up in the field: a production server with an SMS provider", () =>
     await forgot.getByPlaceholder("验证码").fill(await getCode(forgot, toasts, number));
     await forgot.getByPlaceholder("密码").fill("second-pass2");
     await forgot.getByRole("button", { name: "重置密码" }).click();
-    await expect.poll(toasts).toContain("重置密码成功");
+    await expect.poll(toasts, afterLoading).toContain("重置密码成功");
     await waitForRoute(page, "/user/userIndex");
 
     const again = shownForm(page);
@@ -133,20 +136,20 @@ describe("sign-up in the field: a production server with an SMS provider", () =>
     await waitForRoute(page, "/home/home");
     await page
       .locator('.pw-nav-page[data-route="/home/home"]')
-      .getByRole("button", { name: "Sign In" })
+      .getByRole("button", { name: "Sign in" })
       .click();
     await waitForRoute(page, "/user/userIndex");
-    await userPage(page).getByRole("tab", { name: "Sign Up" }).click();
+    await userPage(page).getByRole("tab", { name: "Sign up" }).click();
     const form = shownForm(page);
     await form.getByPlaceholder("Mobile number").fill("13912345679");
-    await form.getByRole("button", { name: "Get SMS" }).click();
+    await form.getByRole("button", { name: "Get code" }).click();
     await expect.poll(toasts).toContain("Send successfully");
     // A second form of the same number asks at once.
     await page.reload();
     await waitForRoute(page, "/user/userIndex");
-    await userPage(page).getByRole("tab", { name: "Sign Up" }).click();
+    await userPage(page).getByRole("tab", { name: "Sign up" }).click();
     await shownForm(page).getByPlaceholder("Mobile number").fill("13912345679");
-    await shownForm(page).getByRole("button", { name: "Get SMS" }).click();
+    await shownForm(page).getByRole("button", { name: "Get code" }).click();
     await expect
       .poll(async () => (await toasts()).find((t) => t.startsWith("Failed to send")))
       .toMatch(/^Failed to send: Too many requests, try again in [1-6]?\d s$/);
