@@ -151,10 +151,11 @@ export class DialogServiceImpl extends DialogService {
     this.pendingConfirm = pending;
     const onCancel = () => this.completeConfirmDialog(false, pending);
     const onConfirm = () => this.completeConfirmDialog(true, pending);
+    const title = request.title ?? S.current.action;
     const route = navigator.push<boolean>({
       view: () => ({
         kind: "confirm",
-        title: S.current.action,
+        title,
         content: request.content,
         cancelText: S.current.cancel,
         confirmText: S.current.confirm,
@@ -165,7 +166,7 @@ export class DialogServiceImpl extends DialogService {
       barrierLabel: DISMISS,
       transition: "fadeScale",
       durationMs: 150,
-      label: S.current.action,
+      label: title,
       role: "alertdialog",
       // The back key and the barrier act exactly like the cancel button.
       willPop: () => {

@@ -22,7 +22,7 @@ function makeDialogs(clock = new ManualClock()) {
   const navigator = new NavigatorState(delegate);
   key.attach(navigator);
   const toastGate = new ToastGate();
-  const dialogs = new DialogServiceImpl(key, clock, { toastGate });
+  const dialogs = new DialogServiceImpl(key, clock, toastGate);
   return { dialogs, navigator, delegate, key, toastGate };
 }
 
