@@ -123,6 +123,25 @@ export class PostDetailViewModel extends BaseFutureViewModel<PostDetailEntity> {
     void this.deps.navigationService.push(RoutePaths.postComments, { params: { [postIdParam]: this.id } });
   }
 
+  /**
+   * The server's own sentence when the post does not exist or was taken off ("线报不存在或已下架"); reloading
+   * cannot bring such a post back. Undefined for any other failure, and while there is none.
+   */
+  get goneMessage(): string | undefined {
+    return isNotFound(this.modelError) ? errorMessageOf(this.modelError) : undefined;
+  }
+
+  /** A post that is gone says so on the page itself; other failures are told by the usual toast. */
+  override onError(error: unknown): void {
+    if (this.data === undefined && isNotFound(error)) return;
+    super.onError(error);
+  }
+
+  /** Back to the home page, from a post that is gone. */
+  backToHome(): void {
+    this.deps.navigationService.popToUri(RoutePaths.home);
+  }
+
   /** Follows the list's scroll offset: the title shows once the header has scrolled away. */
   setHideTitle(offset: number): void {
     const hide = !(offset > showTitleOffset);
