@@ -455,7 +455,7 @@ describe.each(shotRows)("post page in $name", ({ name, locale, colorScheme, m })
     await page.waitForTimeout(300);
     await page.screenshot({ path: artifactPath(`post_detail_${name}_top.png`) });
 
-    const heading = detail.locator(".pw-post-detail__more-heading");
+    const heading = detail.locator("#pw-post-detail-more");
     expect(await heading.textContent()).toBe(m.moreArticle);
     await heading.scrollIntoViewIfNeeded();
     await page.waitForTimeout(300);
