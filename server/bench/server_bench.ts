@@ -352,8 +352,8 @@ function postgresTable(targets: Target[], bare: Target, med: Medians): string[] 
     "### PostgreSQL, one and two instances on one database",
     "",
     `Two instances: two autocannon runs at once, -c ${CONNECTIONS / 2} each against one instance each; req/s ` +
-      "summed, the higher p99. No REDIS_URL (the measured routes keep no shared counters). Guests' feed pages " +
-      "are queried on every request here (no answer cache on PostgreSQL).",
+      "summed, the higher p99. No REDIS_URL: the instances hear of new posts and take-downs through " +
+      "PostgreSQL LISTEN/NOTIFY, and each keeps guests' pages for GUEST_CACHE_S (2 s).",
     "",
     "| case | posts | instances | req/s | p99 ms | bare req/s | bare p99 ms | req/s vs bare | p99 vs bare | " +
       "2 vs 1 instance |",
