@@ -152,6 +152,7 @@ export class HotFeed {
             .as("under_review"),
         ])
         .where("p.is_ban", "=", 0)
+        .where("p.is_expired", "=", 0)
         .orderBy("p.publish_time", "desc")
         .orderBy("p.id", "desc")
         .limit(HOT_CANDIDATES)

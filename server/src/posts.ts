@@ -27,6 +27,13 @@ export interface PostRow {
   is_top: number;
   zan_count: number;
   comment_count: number;
+  price_cents: number | null;
+  original_price_cents: number | null;
+  coupon_cents: number | null;
+  mall: string | null;
+  buy_url: string | null;
+  is_expired: number;
+  expired_votes: number;
   zan?: number;
   collect?: number;
 }
@@ -35,6 +42,17 @@ interface DetailRow extends PostRow {
   content: string;
   is_ban: number;
 }
+
+// What a post says about its deal, where it knows: left out of the record when not.
+const dealFields: readonly Field[] = [
+  ["price_cents", "post_price", "cents"],
+  ["original_price_cents", "post_original_price", "cents"],
+  ["coupon_cents", "post_coupon", "cents"],
+  ["mall", "post_mall", "mall"],
+  ["buy_url", "post_buy_url", "buy_url"],
+  ["is_expired", "is_expired", "int"],
+  ["expired_votes", "expired_votes", "int"],
+];
 
 // The feed item as the client reads it; "zan" and "collect" only for a signed-in caller.
 const postFields: readonly Field<keyof Post>[] = [
@@ -50,6 +68,7 @@ const postFields: readonly Field<keyof Post>[] = [
   ["zan_count", "zan_count", "int"],
   ["collect", "collect", "int", "optional"],
   ["comment_count", "comment_count", "int"],
+  ...dealFields,
 ];
 
 const detailFields: readonly Field<keyof PostDetail>[] = [
@@ -67,6 +86,7 @@ const detailFields: readonly Field<keyof PostDetail>[] = [
   ["collect", "collect", "int", "optional"],
   ["zan", "zan", "int", "optional"],
   ["comment_count", "comment_count", "int"],
+  ...dealFields,
 ];
 
 const categoryFields: readonly Field<keyof Category>[] = [
@@ -108,6 +128,13 @@ export const FEED_COLUMNS = [
   "p.is_top",
   "p.zan_count",
   "p.comment_count",
+  "p.price_cents",
+  "p.original_price_cents",
+  "p.coupon_cents",
+  "p.mall",
+  "p.buy_url",
+  "p.is_expired",
+  "p.expired_votes",
 ] as const;
 
 const DETAIL_COLUMNS = [
@@ -123,6 +150,13 @@ const DETAIL_COLUMNS = [
   "is_ban",
   "zan_count",
   "comment_count",
+  "price_cents",
+  "original_price_cents",
+  "coupon_cents",
+  "mall",
+  "buy_url",
+  "is_expired",
+  "expired_votes",
 ] as const;
 
 type PostsAlias = { p: Database["posts"] };

@@ -1,5 +1,11 @@
-/** How a column becomes a JSON value: "text" a string, "int" a number, "id" a row id as a decimal string. */
-export type FieldKind = "text" | "int" | "id";
+import { allowedBuyUrl, centsText, isMall } from "./deals";
+
+/**
+ * How a column becomes a JSON value: "text" a string, "int" a number, "id" a row id as a decimal string. The
+ * deal kinds may be empty and are then left out: "cents" integer cents as a decimal string ("319.00"), "mall" a
+ * known marketplace, "buy_url" an https link on a marketplace host (any other link is never sent).
+ */
+export type FieldKind = "text" | "int" | "id" | "cents" | "mall" | "buy_url";
 
 /**
  * One JSON field of a record: the column it comes from, its key, its kind. An optional field is left out when the
@@ -16,6 +22,9 @@ const convert: Record<FieldKind, (value: unknown) => unknown> = {
   text: (v) => String(v),
   int: (v) => Number(v),
   id: (v) => String(v),
+  cents: (v) => (v == null ? undefined : centsText(v as number)),
+  mall: (v) => (isMall(v) ? v : undefined),
+  buy_url: (v) => allowedBuyUrl(v),
 };
 
 /**
@@ -31,7 +40,8 @@ export function rowMapper<R extends object, J extends object>(
     for (const [column, key, kind, presence] of fields) {
       const value = values[column];
       if (value === undefined && presence === "optional") continue;
-      json[key] = convert[kind](value);
+      const converted = convert[kind](value);
+      if (converted !== undefined) json[key] = converted;
     }
     return json as J;
   };

@@ -60,14 +60,15 @@ describe(`the ${testEngine} database`, () => {
       const s = await startServer({ dataDir, databaseUrl: target.url || undefined, seedPosts: 30 });
       try {
         const db = s.app.pw.db;
-        const count = (table: "posts" | "categories" | "meta") =>
+        const count = (table: "posts" | "categories") =>
           db
             .selectFrom(table)
             .select((eb) => eb.fn.countAll<number>().as("n"))
             .executeTakeFirstOrThrow()
             .then((r) => Number(r.n));
         expect(await count("posts")).toBe(30);
-        expect(await count("meta")).toBe(1);
+        const meta = await db.selectFrom("meta").select("key").orderBy("key").execute();
+        expect(meta.map((m) => m.key)).toEqual(["seed_deals_filled", "seeded_at", "seeded_posts"]);
         const version =
           testEngine === "postgres"
             ? (await sql<{ version: number }>`select version from schema_version`.execute(db)).rows

@@ -60,9 +60,20 @@ describe("post feed", () => {
     const posts = await feed({});
     expect(posts).toHaveLength(20);
     for (const p of posts) {
-      expect(Object.keys(p).sort()).toEqual(
+      // A seeded post names a coupon only where its deal has one.
+      expect(
+        Object.keys(p)
+          .filter((k) => k !== "post_coupon")
+          .sort(),
+      ).toEqual(
         [
           "id",
+          "post_price",
+          "post_original_price",
+          "post_mall",
+          "post_buy_url",
+          "is_expired",
+          "expired_votes",
           "post_add_time",
           "post_id",
           "post_images",

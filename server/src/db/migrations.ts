@@ -347,4 +347,52 @@ export const migrations: Migration[] = [
   commentSchema,
   // Followed keywords with the count of matching posts published since each was last seen.
   followSchema,
+  // What a post says about its deal (prices in integer cents, marketplace, product link), readers' votes on
+  // whether it has expired, and taps on its buy button. The seeded posts' deals are filled in by the seed.
+  {
+    sqlite: `
+  ALTER TABLE posts ADD COLUMN price_cents INTEGER;
+  ALTER TABLE posts ADD COLUMN original_price_cents INTEGER;
+  ALTER TABLE posts ADD COLUMN coupon_cents INTEGER;
+  ALTER TABLE posts ADD COLUMN mall TEXT;
+  ALTER TABLE posts ADD COLUMN buy_url TEXT;
+  ALTER TABLE posts ADD COLUMN is_expired INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE posts ADD COLUMN expired_votes INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE posts ADD COLUMN click_count INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE expiry_votes (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    post_id INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+    status INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    address_hash TEXT NOT NULL,
+    counts INTEGER NOT NULL,
+    overruled INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (user_id, post_id)
+  );
+  CREATE INDEX expiry_votes_post ON expiry_votes(post_id);
+  CREATE INDEX expiry_votes_user_time ON expiry_votes(user_id, created_at);
+  `,
+    postgres: `
+  ALTER TABLE posts ADD COLUMN price_cents BIGINT;
+  ALTER TABLE posts ADD COLUMN original_price_cents BIGINT;
+  ALTER TABLE posts ADD COLUMN coupon_cents BIGINT;
+  ALTER TABLE posts ADD COLUMN mall TEXT;
+  ALTER TABLE posts ADD COLUMN buy_url TEXT;
+  ALTER TABLE posts ADD COLUMN is_expired INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE posts ADD COLUMN expired_votes INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE posts ADD COLUMN click_count BIGINT NOT NULL DEFAULT 0;
+  CREATE TABLE expiry_votes (
+    user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    post_id BIGINT NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+    status INTEGER NOT NULL,
+    created_at BIGINT NOT NULL,
+    address_hash TEXT NOT NULL,
+    counts INTEGER NOT NULL,
+    overruled INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (user_id, post_id)
+  );
+  CREATE INDEX expiry_votes_post ON expiry_votes(post_id);
+  CREATE INDEX expiry_votes_user_time ON expiry_votes(user_id, created_at);
+  `,
+  },
 ];

@@ -26,6 +26,31 @@ export interface CoreTables {
     zan_count: Generated<number>;
     /** Live comments under the post, replies included. */
     comment_count: Generated<number>;
+    /** The deal, where the post knows it: prices in integer cents, the marketplace and its product link. */
+    price_cents: number | null;
+    original_price_cents: number | null;
+    coupon_cents: number | null;
+    mall: string | null;
+    buy_url: string | null;
+    /** 1 once enough readers marked the deal expired; an operator clears it. */
+    is_expired: Generated<number>;
+    /** Counted readers saying it expired, less those saying it still works. */
+    expired_votes: Generated<number>;
+    /** Taps on the buy button, for operators. */
+    click_count: Generated<number>;
+  };
+  /** A reader's say on whether a post's deal still works: 1 expired, -1 still works. */
+  expiry_votes: {
+    user_id: number;
+    post_id: number;
+    status: number;
+    created_at: number;
+    /** The keyed hash of the address the vote came from. */
+    address_hash: string;
+    /** 1 when the account was old enough and within its daily budget as it voted; decided once. */
+    counts: number;
+    /** 1 once an operator cleared the post's expiry: the vote no longer counts. */
+    overruled: Generated<number>;
   };
   users: {
     id: Generated<number>;

@@ -15,6 +15,7 @@ import {
 } from "@pennywren/contract/api";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { findCoupon } from "../coupons";
+import { MARKETPLACE_HOSTS } from "../deals";
 import { ApiError, notFound, ok } from "../errors";
 import { HOT_CATEGORY, withHotCategory } from "../hot_feed";
 import { addressKey } from "../keyed_hash";
@@ -127,8 +128,8 @@ export async function apiRoutes(root: FastifyInstance): Promise<void> {
     const origin = publicOrigin(settings, req);
     return ok([
       { key: "show_recommend", value: "1" },
-      { key: "jd_uri", value: "jd.com,jd.hk" },
-      { key: "tb_uri", value: "taobao.com,tmall.com" },
+      { key: "jd_uri", value: MARKETPLACE_HOSTS.jd.join(",") },
+      { key: "tb_uri", value: MARKETPLACE_HOSTS.taobao.join(",") },
       { key: "share_prefix", value: `${origin}/#/detail?id=` },
     ]);
   });

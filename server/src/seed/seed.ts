@@ -1,6 +1,7 @@
 import { sql } from "kysely";
 import type { Db, EngineName } from "../db/database";
 import { lockSchema } from "../db/engine";
+import { allowedBuyUrl, yuanToCents } from "../deals";
 import { searchTextOf } from "../posts";
 import { type CategorySeed, categories, gifts, intros, productImageCount, qrLinks, steps } from "./catalog";
 import { productImagePath, qrImagePath } from "./images";
@@ -34,6 +35,14 @@ function nicePrice(rng: Rng, lo: number, hi: number): number {
 }
 const fmt = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(1));
 
+/** A seeded deal's title and the facts it rests on (yuan). */
+interface SeedDeal {
+  title: string;
+  /** The coupon's amount, where the title's offer rests on one. */
+  coupon?: number;
+  original: number;
+}
+
 function title(
   rng: Rng,
   market: Market,
@@ -41,7 +50,7 @@ function title(
   product: string,
   variant: string,
   price: number,
-): string {
+): SeedDeal {
   const p = fmt(price);
   const coupon =
     price < 50
@@ -49,29 +58,46 @@ function title(
       : price < 500
         ? rng.pick([10, 20, 30, 50])
         : rng.pick([50, 100, 200, 300]);
-  const orig = fmt(Math.round((price + coupon) * (1 + rng.next() * 0.3)));
+  const original = Math.round((price + coupon) * (1 + rng.next() * 0.3));
+  const orig = fmt(original);
   const over =
     price < 100 ? rng.pick([99, 199]) : price < 500 ? rng.pick([299, 399]) : rng.pick([1000, 2000]);
   const off = Math.round(over * rng.pick([0.1, 0.15, 0.2]));
   const shop = rng.pick(shopName[market]);
   const n = rng.pick([2, 3, 4]);
-  const templates = [
-    () => `${brand} ${product} ${variant} 券后${p}元包邮`,
-    () => `【${shop}】${brand}${product} ${variant}，满${over}减${off}，到手${p}元`,
-    () => `${brand} ${product} 领${coupon}元券，券后价${p}元（原价${orig}元）`,
-    () => `好价！${brand}${product} ${variant} 历史低价${p}元`,
-    () => `${brand}官方旗舰店 ${product} 第二件半价，折合${p}元/件`,
-    () => `百亿补贴：${brand} ${product} ${variant} ${p}元`,
-    () => `${product}白菜价！${brand} ${variant} 仅需${p}元`,
-    () => `${brand} ${product} ${variant} 拍${n}件 券后${fmt(Math.round(price * n * 0.9))}元`,
-    () => `限时秒杀 ${brand}${product} ${variant} 到手价${p}元 赠${rng.pick(gifts)}`,
-    () =>
-      market === "jd"
-        ? `PLUS会员：${brand} ${product} ${variant} ${p}元（需用券）`
-        : `88VIP：${brand} ${product} ${variant} 折后${p}元`,
+  // Each title, and whether its price is the price after a coupon.
+  const templates: [() => string, boolean][] = [
+    [() => `${brand} ${product} ${variant} 券后${p}元包邮`, true],
+    [() => `【${shop}】${brand}${product} ${variant}，满${over}减${off}，到手${p}元`, false],
+    [() => `${brand} ${product} 领${coupon}元券，券后价${p}元（原价${orig}元）`, true],
+    [() => `好价！${brand}${product} ${variant} 历史低价${p}元`, false],
+    [() => `${brand}官方旗舰店 ${product} 第二件半价，折合${p}元/件`, false],
+    [() => `百亿补贴：${brand} ${product} ${variant} ${p}元`, false],
+    [() => `${product}白菜价！${brand} ${variant} 仅需${p}元`, false],
+    [() => `${brand} ${product} ${variant} 拍${n}件 券后${fmt(Math.round(price * n * 0.9))}元`, true],
+    [() => `限时秒杀 ${brand}${product} ${variant} 到手价${p}元 赠${rng.pick(gifts)}`, false],
+    [
+      () =>
+        market === "jd"
+          ? `PLUS会员：${brand} ${product} ${variant} ${p}元（需用券）`
+          : `88VIP：${brand} ${product} ${variant} 折后${p}元`,
+      market === "jd",
+    ],
   ];
-  return rng.pick(templates)();
+  const [text, withCoupon] = rng.pick(templates);
+  return { title: text(), coupon: withCoupon ? coupon : undefined, original };
 }
+
+const marketOf = (link: string): Market | undefined => {
+  const host = new URL(link).hostname;
+  return host.endsWith("jd.com")
+    ? "jd"
+    : host.endsWith("tmall.com")
+      ? "tmall"
+      : host.endsWith("taobao.com")
+        ? "taobao"
+        : undefined;
+};
 
 function itemId(rng: Rng, market: Market): string {
   const digits = (k: number) => Array.from({ length: k }, () => rng.int(0, 9)).join("");
@@ -88,6 +114,11 @@ interface SeedPost {
   readCount: number;
   isTop: number;
   zanCount: number;
+  priceCents: number;
+  originalPriceCents: number;
+  couponCents: number | null;
+  mall: Market;
+  buyUrl: string;
 }
 
 function makePost(rng: Rng, cat: CategorySeed, publishTime: number): SeedPost {
@@ -95,12 +126,13 @@ function makePost(rng: Rng, cat: CategorySeed, publishTime: number): SeedPost {
   const brand = rng.pick(cat.brands);
   const market: Market = rng.pick(["taobao", "tmall", "tmall", "jd", "jd"]);
   const price = nicePrice(rng, lo, hi);
-  const postTitle = title(rng, market, brand, product, variant, price);
+  const deal = title(rng, market, brand, product, variant, price);
 
   const imageCount = rng.chance(0.12) ? 0 : rng.int(1, 9);
   const pool = rng.shuffle(Array.from({ length: productImageCount }, (_, i) => productImagePath(i)));
   const images = pool.slice(0, imageCount);
-  let link = marketLink(market, itemId(rng, market));
+  const productLink = marketLink(market, itemId(rng, market));
+  let link = productLink;
   let qr: string | undefined;
   if (imageCount > 0 && rng.chance(0.15)) {
     const q = rng.int(0, qrLinks.length - 1);
@@ -133,7 +165,7 @@ function makePost(rng: Rng, cat: CategorySeed, publishTime: number): SeedPost {
   const readCount = Math.floor(Math.exp(rng.next() * Math.log(20000))) + rng.int(20, 80);
   return {
     categoryId: cat.id,
-    title: postTitle,
+    title: deal.title,
     content: parts.join(""),
     images: images.join(","),
     addTime: publishTime - rng.int(60, 3600),
@@ -141,29 +173,20 @@ function makePost(rng: Rng, cat: CategorySeed, publishTime: number): SeedPost {
     readCount,
     isTop: 0,
     zanCount: Math.floor(readCount * (0.005 + rng.next() * 0.04)),
+    priceCents: yuanToCents(price),
+    originalPriceCents: yuanToCents(deal.original),
+    couponCents: deal.coupon === undefined ? null : yuanToCents(deal.coupon),
+    mall: market,
+    // The page's own product link where it is on the post's marketplace, else the item first drawn for it.
+    buyUrl: marketOf(link) === market ? link : productLink,
   };
 }
 
 /** Rows per INSERT: well under both engines' limits on bound parameters. */
 const BATCH = 500;
 
-/**
- * Fills an empty database with categories and posts of the 30 days before `now` (seconds). Once per database:
- * the `meta` row is read and written in the same transaction as the posts, under the lock that also orders the
- * migrations, so instances starting together seed it once.
- */
-export async function seedDatabase(
-  db: Db,
-  engine: EngineName,
-  now: number,
-  postCount: number = POST_COUNT,
-): Promise<void> {
-  const seeded = await db
-    .selectFrom("meta")
-    .select("value")
-    .where("key", "=", "seeded_at")
-    .executeTakeFirst();
-  if (seeded) return;
+/** The seed's posts for a database seeded at `now`: the same posts for the same count, every time. */
+function seedPosts(now: number, postCount: number) {
   const rng = createRng(SEED);
 
   // Distinct publish seconds keep time-cursor paging exact.
@@ -180,6 +203,39 @@ export async function seedDatabase(
     pinnedCats.add(post.categoryId);
     post.isTop = 1;
   }
+  return posts;
+}
+
+const dealColumns = (p: SeedPost) => ({
+  price_cents: p.priceCents,
+  original_price_cents: p.originalPriceCents,
+  coupon_cents: p.couponCents,
+  mall: p.mall,
+  buy_url: allowedBuyUrl(p.buyUrl) ?? null,
+});
+
+/**
+ * Fills an empty database with categories and posts of the 30 days before `now` (seconds). Once per database:
+ * the `meta` row is read and written in the same transaction as the posts, under the lock that also orders the
+ * migrations, so instances starting together seed it once. A database seeded before posts knew their deals
+ * gets them filled in once.
+ */
+export async function seedDatabase(
+  db: Db,
+  engine: EngineName,
+  now: number,
+  postCount: number = POST_COUNT,
+): Promise<void> {
+  const seeded = await db
+    .selectFrom("meta")
+    .select("value")
+    .where("key", "=", "seeded_at")
+    .executeTakeFirst();
+  if (seeded) {
+    await fillSeededDeals(db, engine, postCount);
+    return;
+  }
+  const posts = seedPosts(now, postCount);
 
   const rows = posts.map((p, i) => {
     const id = i + 1;
@@ -197,6 +253,7 @@ export async function seedDatabase(
       is_top: p.isTop,
       is_ban: 0,
       zan_count: p.zanCount,
+      ...dealColumns(p),
     };
   });
   const seededNow = await db.transaction().execute(async (trx) => {
@@ -224,11 +281,63 @@ export async function seedDatabase(
     }
     await trx
       .insertInto("meta")
-      .values({ key: "seeded_at", value: String(now) })
+      .values([
+        { key: "seeded_at", value: String(now) },
+        { key: "seeded_posts", value: String(postCount) },
+        { key: DEALS_FILLED, value: String(now) },
+      ])
       .execute();
     return true;
   });
   // PostgreSQL plans keyword and category pages by the table's statistics; without them, until autovacuum
   // comes by, it picks plans many times slower.
   if (seededNow && engine === "postgres") await sql`analyze posts`.execute(db);
+}
+
+const DEALS_FILLED = "seed_deals_filled";
+
+/**
+ * Gives the posts of a database seeded before posts knew their deals the deals the seed gives them now: the
+ * seed is generated again for the count it was made with (recorded, else the setting, else the number of posts)
+ * and a post is filled only where its id and title are the seed's, so a post changed since keeps its nulls.
+ */
+async function fillSeededDeals(db: Db, engine: EngineName, postCount: number): Promise<void> {
+  const done = await db.selectFrom("meta").select("value").where("key", "=", DEALS_FILLED).executeTakeFirst();
+  if (done) return;
+  await db.transaction().execute(async (trx) => {
+    if (engine === "postgres") await lockSchema(trx);
+    const again = await trx
+      .selectFrom("meta")
+      .select("value")
+      .where("key", "=", DEALS_FILLED)
+      .executeTakeFirst();
+    if (again) return;
+    const meta = await trx.selectFrom("meta").select(["key", "value"]).execute();
+    const value = (key: string) => meta.find((m) => m.key === key)?.value;
+    const seededAt = Number(value("seeded_at"));
+    const { n } = await trx
+      .selectFrom("posts")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow();
+    const counts = [Number(value("seeded_posts")), postCount, Number(n)].filter((c) => c > 0);
+    const existing = await trx
+      .selectFrom("posts")
+      .select(["id", "title"])
+      .where("price_cents", "is", null)
+      .execute();
+    const titles = new Map(existing.map((r) => [Number(r.id), r.title]));
+    for (const count of new Set(counts)) {
+      const posts = seedPosts(seededAt, count);
+      const matching = posts.flatMap((p, i) => (titles.get(i + 1) === p.title ? [[i + 1, p] as const] : []));
+      if (!matching.length) continue;
+      for (const [id, p] of matching) {
+        await trx.updateTable("posts").set(dealColumns(p)).where("id", "=", id).execute();
+      }
+      break;
+    }
+    await trx
+      .insertInto("meta")
+      .values({ key: DEALS_FILLED, value: String(seededAt) })
+      .execute();
+  });
 }
