@@ -148,7 +148,8 @@ describe("post detail page", () => {
     const detail = await openFirstPost(page);
 
     expect(await detail.locator(".pw-post-detail__title").textContent()).toBe(cardTitle);
-    expect(await detail.locator(".pw-post-detail__author").textContent()).toBe("线报机器人");
+    // A seeded post has a deal, which takes the author's line; the author stays beside the time.
+    expect(await detail.locator(".pw-post-detail__time").textContent()).toMatch(/^线报机器人 · /);
     expect((await detail.locator(".pw-post-html").textContent())?.length).toBeGreaterThan(10);
     const barTitle = detail.getByTestId("post-detail-bar-title");
     expect(await barTitle.textContent()).toBe(cardTitle);

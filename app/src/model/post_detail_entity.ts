@@ -1,5 +1,6 @@
 import type { PostDetail } from "@pennywren/contract/api";
 import { declareRecord, int, text, wire } from "../generated/json/json_record";
+import { dealFields } from "./post_deal";
 import { isCollected, isLiked } from "./post_state";
 
 /** The post detail payload, with the HTML content. Compared by identity only. */
@@ -23,6 +24,7 @@ export class PostDetailEntity extends declareRecord(
     collect: int("collect").optional(),
     /** Greater than 0: the current user likes the post. */
     zan: int("zan").optional(),
+    ...dealFields,
   }),
 ) {
   get liked(): boolean {

@@ -22,6 +22,13 @@ const postJson = (overrides: Record<string, unknown> = {}): Record<string, unkno
   zan_count: 4,
   comment_count: 2,
   collect: 0,
+  post_price: "30.90",
+  post_original_price: "51.00",
+  post_coupon: "10.00",
+  post_mall: "tmall",
+  post_buy_url: "https://detail.tmall.com/item.htm?id=1",
+  is_expired: 0,
+  expired_votes: 0,
   ...overrides,
 });
 

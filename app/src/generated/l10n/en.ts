@@ -192,6 +192,17 @@ export const en = {
   commentViewReplies: (count: number): string => `View all ${count} replies`,
   commentReport: "Report comment",
   commentLoadMore: "Load more",
+  // A post's deal: card, buy button and expiry votes.
+  tmall: "Tmall",
+  dealExpired: "Expired",
+  buyNow: "Buy now",
+  buyWithCoupon: "Coupon & buy",
+  markExpired: "Deal expired",
+  markStillWorks: "Still works",
+  undoExpiryVote: "Undo my mark",
+  expiryVoteThanks: "Thanks for letting us know",
+  originalPrice: "Original price",
+  couponChip: (amount: string): string => `¥${amount} coupon`,
 };
 
 // The shape every catalogue has: fixed texts and templates over their named arguments.

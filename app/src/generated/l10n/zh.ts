@@ -194,4 +194,15 @@ export const zh: Messages = {
   commentViewReplies: (count: number): string => `查看全部 ${count} 条回复`,
   commentReport: "举报评论",
   commentLoadMore: "加载更多",
+  // A post's deal: card, buy button and expiry votes.
+  tmall: "天猫",
+  dealExpired: "已失效",
+  buyNow: "去购买",
+  buyWithCoupon: "领券购买",
+  markExpired: "已失效",
+  markStillWorks: "仍有效",
+  undoExpiryVote: "撤销我的标记",
+  expiryVoteThanks: "感谢反馈",
+  originalPrice: "原价",
+  couponChip: (amount: string): string => `券 ${amount} 元`,
 };

@@ -3,7 +3,9 @@ import { u } from "../../framework/units";
 import { useLocaleName } from "../../generated/l10n/locale_context";
 import { S } from "../../generated/l10n/s";
 import type { HomePostEntity } from "../../model/home_post_entity";
+import { dealOf } from "../../model/post_deal";
 import { TimeUtil } from "../../utils/time_util";
+import { DealLine } from "./deal_line";
 import { HeroNetWorkImageView } from "./hero_net_work_image_view";
 import { PostMenuItems, postMenuStateOf } from "./post_menu_items";
 import { SvgImageView } from "./svg_image_view";
@@ -77,6 +79,8 @@ export function PostListItem({
   const count = postImageCount(post);
   const images = count === 0 ? [] : post.images;
   const title = post.postTitle;
+  const deal = dealOf(post);
+  const time = TimeUtil.formatPostTime(s, publishSeconds(post), now);
 
   const tile = (index: number, height: number | undefined, radius: string) => (
     <div className="pw-post-card__tile" key={index}>
@@ -113,11 +117,12 @@ export function PostListItem({
       <div className="pw-post-card__header">
         <SvgImageView asset="avatar" width={32} height={32} />
         <div className="pw-post-card__byline">
+          {/* With a deal, the deal takes the author's line and the author moves beside the time. */}
           <span className="pw-post-card__author-row">
-            <span className="pw-post-card__author">{s.postAuthor}</span>
+            {deal ? <DealLine deal={deal} /> : <span className="pw-post-card__author">{s.postAuthor}</span>}
             {isPinnedPost(post) && <span className="pw-post-card__pinned">{s.pinned}</span>}
           </span>
-          <span className="pw-post-card__time">{TimeUtil.formatPostTime(s, publishSeconds(post), now)}</span>
+          <span className="pw-post-card__time">{deal ? `${s.postAuthor} · ${time}` : time}</span>
         </div>
         <button
           type="button"

@@ -17,4 +17,5 @@ export class AppColorsDark extends ThemeColors implements IAppColors {
   readonly ripple = cssColor(0x1fffffff);
   readonly placeholder = cssColor(0x1f000000);
   readonly band = cssColor(0xff303030);
+  readonly price = cssColor(0xffff9e96);
 }

@@ -17,4 +17,5 @@ export class AppColorsLight extends ThemeColors implements IAppColors {
   readonly ripple = cssColor(0x14000000);
   readonly placeholder = cssColor(0xfff5f5f5);
   readonly band = cssColor(0xfff8f8f8);
+  readonly price = cssColor(0xffd9001b);
 }

@@ -25,6 +25,7 @@ export const themeVariableNames: Readonly<Record<Exclude<keyof IAppColors, "isDa
   ripple: "--color-ripple",
   placeholder: "--color-placeholder",
   band: "--color-band",
+  price: "--color-price",
   navigationBar: "--color-nav-bar",
 };
 

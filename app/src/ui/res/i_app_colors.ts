@@ -24,6 +24,8 @@ export interface IAppColors {
   readonly placeholder: string;
   /** The full-width band between a post and its further posts. */
   readonly band: string;
+  /** Prices and coupons of a deal: a red that reads at AA contrast on the card and the page. */
+  readonly price: string;
   /** The system navigation bar. */
   readonly navigationBar: string;
 }

@@ -28,6 +28,15 @@ const fixedTexts: [string, string, string][] = [
   ["commentSendFailed", "评论发送失败，请重试", "Could not post the comment, try again"],
   ["commentSent", "评论已发布", "Comment posted"],
   ["comments", "评论", "Comments"],
+  ["tmall", "天猫", "Tmall"],
+  ["dealExpired", "已失效", "Expired"],
+  ["buyNow", "去购买", "Buy now"],
+  ["buyWithCoupon", "领券购买", "Coupon & buy"],
+  ["markExpired", "已失效", "Deal expired"],
+  ["markStillWorks", "仍有效", "Still works"],
+  ["undoExpiryVote", "撤销我的标记", "Undo my mark"],
+  ["expiryVoteThanks", "感谢反馈", "Thanks for letting us know"],
+  ["originalPrice", "原价", "Original price"],
   ["Jingdong", "京东", "JD"],
   ["Querying", "查询中...", "Querying..."],
   ["accessibility", "可行性：", "accessibility:"],
@@ -208,6 +217,7 @@ const templateTexts: [string, (string | number)[], string, string][] = [
   ["signInFailed", ["timeout"], "登录失败 timeout", "Log in failed timeout"],
   ["signUpError", ["timeout"], "注册失败 timeout", "Registration failed timeout"],
   ["versionDesc", ["1.2.3"], "当前版本 1.2.3", "Version 1.2.3"],
+  ["couponChip", ["10"], "券 10 元", "¥10 coupon"],
 ];
 
 type Template = (...args: (string | number)[]) => string;
@@ -227,9 +237,9 @@ function expectAllTexts(s: S, language: "zh" | "en"): void {
 }
 
 describe("message catalogues", () => {
-  it("hold the same 185 keys with the same kind and arity of text in both languages", () => {
+  it("hold the same 195 keys with the same kind and arity of text in both languages", () => {
     const enKeys = Object.keys(en).sort();
-    expect(enKeys).toHaveLength(185);
+    expect(enKeys).toHaveLength(195);
     expect(Object.keys(zh).sort()).toEqual(enKeys);
     for (const key of enKeys) {
       const e: unknown = en[key as keyof typeof en];
@@ -241,7 +251,7 @@ describe("message catalogues", () => {
 
   it("cover exactly the agreed keys", () => {
     const agreed = [...fixedTexts.map((row) => row[0]), ...templateTexts.map((row) => row[0])].sort();
-    expect(agreed).toHaveLength(185);
+    expect(agreed).toHaveLength(195);
     expect(Object.keys(en).sort()).toEqual(agreed);
   });
 

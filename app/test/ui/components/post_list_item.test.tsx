@@ -202,3 +202,57 @@ describe("PostListItem in English", () => {
     }
   });
 });
+
+describe("PostListItem deal line", () => {
+  const deal = {
+    post_price: "30.90",
+    post_original_price: "51.00",
+    post_coupon: "10.00",
+    post_mall: "tmall",
+    post_buy_url: "https://detail.tmall.com/item.htm?id=1",
+  };
+  const line = (card: HTMLElement) => card.querySelector<HTMLElement>("[data-testid=deal-line]");
+
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ["every fact", deal, "¥30.9原价 ¥51券 10 元天猫"],
+    ["no coupon", { ...deal, post_coupon: undefined }, "¥30.9原价 ¥51天猫"],
+    [
+      "a JD deal at a round price",
+      { ...deal, post_price: "319.00", post_original_price: "399.00", post_mall: "jd" },
+      "¥319原价 ¥399券 10 元京东",
+    ],
+    ["an original below the price", { ...deal, post_original_price: "20.00" }, "¥30.9券 10 元天猫"],
+    ["an unknown marketplace", { ...deal, post_mall: "amazon" }, "¥30.9原价 ¥51券 10 元"],
+    ["expired", { ...deal, is_expired: 1 }, "已失效¥30.9原价 ¥51券 10 元天猫"],
+    ["no price", { post_original_price: "51.00", post_mall: "jd" }, null],
+    ["a price that is no two-place decimal", { ...deal, post_price: "30.9" }, null],
+    ["none of the fields", {}, null],
+  ])("%s", (_name, fields, text) => {
+    const { card } = renderCard(fields, { now: () => (1_615_000_000 + 5 * 60) * 1000 });
+    expect(line(card)?.textContent ?? null).toBe(text);
+    // The author keeps a place on the card either way: beside the time under a deal, on its own line without.
+    const time = card.querySelector(".pw-post-card__time")?.textContent;
+    expect(time).toBe(text === null ? "5分钟前" : "线报机器人 · 5分钟前");
+    expect(card.querySelector(".pw-post-card__author") === null).toBe(text !== null);
+  });
+
+  it("strikes through the original price, and the price itself once the deal expired", () => {
+    const live = line(renderCard(deal).card) as HTMLElement;
+    expect(live.querySelector(".pw-deal__original")?.tagName).toBe("DEL");
+    expect(live.querySelector(".pw-deal__price del")).toBeNull();
+    cleanup();
+    const expired = line(renderCard({ ...deal, is_expired: 1 }).card) as HTMLElement;
+    expect(expired.querySelector(".pw-deal__price del")?.textContent).toBe("¥30.9");
+  });
+
+  it("speaks English", async () => {
+    await S.load(new Locale("en", "US"));
+    try {
+      expect(line(renderCard({ ...deal, is_expired: 1 }).card)?.textContent).toBe(
+        "Expired¥30.9Original price ¥51¥10 couponTmall",
+      );
+    } finally {
+      await S.load(new Locale("zh", "CN"));
+    }
+  });
+});

@@ -18,11 +18,13 @@ import { ValueSelector } from "../../../framework/value_selector";
 import { useLocaleName } from "../../../generated/l10n/locale_context";
 import { S } from "../../../generated/l10n/s";
 import type { HomePostEntity } from "../../../model/home_post_entity";
+import { dealOf } from "../../../model/post_deal";
 import type { PostDetailEntity } from "../../../model/post_detail_entity";
 import { TimeUtil } from "../../../utils/time_util";
 import { PostDetailViewModel, postIdParam } from "../../../view_models/post/post_detail_view_model";
 import { CommentItem } from "../../components/comment_item";
 import { CustomAppBar } from "../../components/custom_app_bar";
+import { DealLine } from "../../components/deal_line";
 import { HeroNetWorkImageView } from "../../components/hero_net_work_image_view";
 import { NetWorkImageView } from "../../components/net_work_image_view";
 import { CustomTapDetector } from "../../components/post_html/custom_tap_detector";
@@ -149,14 +151,15 @@ function PostDetailContent({ model, detail }: PostDetailContentProps) {
 }
 
 function PostDetailHeader({ model, detail }: PostDetailContentProps) {
+  const deal = dealOf(detail);
+  const time = TimeUtil.formatPostTime(S.current, detail.postPublishTime, () => model.clock.now());
+  // As on the card: with a deal, the deal takes the author's line and the author moves beside the time.
   return (
     <header className="pw-post-detail__header">
       <SvgImageView asset="avatar" width={32} height={32} />
       <div className="pw-post-detail__byline">
-        <span className="pw-post-detail__author">{S.current.postAuthor}</span>
-        <span className="pw-post-detail__time">
-          {TimeUtil.formatPostTime(S.current, detail.postPublishTime, () => model.clock.now())}
-        </span>
+        {deal ? <DealLine deal={deal} /> : <span className="pw-post-detail__author">{S.current.postAuthor}</span>}
+        <span className="pw-post-detail__time">{deal ? `${S.current.postAuthor} · ${time}` : time}</span>
       </div>
     </header>
   );
