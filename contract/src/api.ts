@@ -52,6 +52,13 @@ export type PagingQuery = Defaulted<Static<typeof PagingQuery>, "page" | "rows">
 export const PostStatusBody = Type.Object({ postId: PostId, status: Status });
 export type PostStatusBody = Static<typeof PostStatusBody>;
 
+/** A reader's say on a deal: 1 it expired, -1 it still works, 0 takes the reader's say back. */
+export const ExpiryBody = Type.Object({
+  postId: PostId,
+  status: Type.Unsafe<1 | 0 | -1>({ ...Int(-1, 1), enum: [-1, 0, 1] }),
+});
+export type ExpiryBody = Static<typeof ExpiryBody>;
+
 export const ReportBody = Type.Object({ reportId: PostId, mark: Int(0, 5) });
 export type ReportBody = Static<typeof ReportBody>;
 
@@ -181,6 +188,21 @@ const postBody = {
   post_read_count: Type.Integer(),
   post_is_top: Type.Integer(),
 };
+/**
+ * The deal, where the post knows it: prices as decimal texts with two places ("319.00"), the coupon's amount where
+ * there is one, the marketplace and an https product link on a marketplace host; and the readers' expiry mark.
+ */
+const deal = {
+  post_price: Type.Optional(Type.String()),
+  post_original_price: Type.Optional(Type.String()),
+  post_coupon: Type.Optional(Type.String()),
+  post_mall: Type.Optional(
+    Type.Unsafe<"taobao" | "tmall" | "jd">({ type: "string", enum: ["taobao", "tmall", "jd"] }),
+  ),
+  post_buy_url: Type.Optional(Type.String()),
+  is_expired: Type.Integer(),
+  expired_votes: Type.Integer(),
+};
 /** The viewer's own like and favourite: only there for a signed-in viewer. */
 const viewerState = { zan: Type.Optional(Type.Integer()), collect: Type.Optional(Type.Integer()) };
 
@@ -192,6 +214,7 @@ export const Post = Type.Object({
   zan_count: Type.Integer(),
   collect: viewerState.collect,
   comment_count: Type.Integer(),
+  ...deal,
 });
 export type Post = Static<typeof Post>;
 
@@ -205,12 +228,23 @@ export const PostDetail = Type.Object({
   collect: viewerState.collect,
   zan: viewerState.zan,
   comment_count: Type.Integer(),
+  ...deal,
+  /** The signed-in viewer's own expiry vote: 1 expired, -1 still works, 0 none. */
+  expired_vote: Type.Optional(Type.Integer()),
 });
 export type PostDetail = Static<typeof PostDetail>;
 
 /** The answer to a like: the viewer's state and the post's count after it. */
 export const LikeAnswer = Type.Object({ zan: Status, zan_count: Type.Integer() });
 export type LikeAnswer = Static<typeof LikeAnswer>;
+
+/** The answer to an expiry vote: the post's mark after it and the voter's own vote. */
+export const ExpiryAnswer = Type.Object({
+  is_expired: Type.Integer(),
+  expired_votes: Type.Integer(),
+  expired_vote: Type.Integer(),
+});
+export type ExpiryAnswer = Static<typeof ExpiryAnswer>;
 
 /** The answer to a favourite: the viewer's state after it. */
 export const CollectAnswer = Type.Object({ collect: Status });
@@ -364,6 +398,8 @@ export const Answers = {
   "/post/like": LikeAnswer,
   "/post/collect": CollectAnswer,
   "/post/report": Type.Null(),
+  "/post/expired": ExpiryAnswer,
+  "/post/click": Type.Null(),
   "/tool/find_coupon": CouponAnswer,
   "/user/register": Type.Null(),
   "/user/login/password": Login,

@@ -19,6 +19,7 @@ import { CrashStore } from "./crash";
 import { type Db, openEngine, poolWatch, sqliteHandle } from "./db/database";
 import { probeSqliteWrite, sqliteStorage } from "./db/engine";
 import { fail } from "./errors";
+import { ExpiryVotes } from "./expiry";
 import { Follows } from "./follows";
 import { GuestPages } from "./guest_pages";
 import { HotFeed } from "./hot_feed";
@@ -291,6 +292,14 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
       moderation,
       comments,
       commentModeration,
+      expiry: new ExpiryVotes(
+        db,
+        engine,
+        now,
+        hashes,
+        { threshold: settings.expiredThreshold, minAccountAgeS },
+        app.log,
+      ),
     };
     app.decorate("pw", services);
     await hot.start();

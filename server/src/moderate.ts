@@ -1,12 +1,14 @@
 import { pathToFileURL } from "node:url";
 import { CommentModeration } from "./comment_moderation";
 import { openEngine } from "./db/database";
+import { ExpiryVotes } from "./expiry";
 import { KeyedHash } from "./keyed_hash";
 import { Moderation, type ModerationState } from "./moderation";
 import { announcePostChange } from "./post_changes";
 import { loadSettings } from "./settings";
 
-const USAGE = "usage: npm run moderate -- list | restore POST_ID | restore-comment COMMENT_ID";
+const USAGE =
+  "usage: npm run moderate -- list | restore POST_ID | restore-comment COMMENT_ID | unexpire POST_ID | stats POST_ID";
 
 interface Out {
   log(line: string): void;
@@ -25,14 +27,15 @@ const isId = (id: string) => /^[0-9]{1,15}$/.test(id);
 
 /**
  * One operator command on the posts and comments readers' reports took off ("off") or put under review
- * ("pending"); answers the exit status.
+ * ("pending"), or on a post's deal (its expiry mark, its buy taps); answers the exit status.
  */
 export async function moderate(
   args: string[],
   moderation: Moderation,
   commentModeration: CommentModeration,
+  expiry: ExpiryVotes,
   out: Out,
-  /** Tells the running instances that a post is back (guests' pages they keep are dropped). */
+  /** Tells the running instances that a post is back or unmarked (guests' pages they keep are dropped). */
   announce: () => Promise<void> = async () => {},
 ): Promise<number> {
   const [command, id, ...rest] = args;
@@ -82,6 +85,34 @@ export async function moderate(
     out.log(`post ${id} is back`);
     return 0;
   }
+  if ((command === "unexpire" || command === "stats") && id !== undefined && rest.length === 0) {
+    if (!isId(id)) {
+      out.error(`not a post id: ${id}`);
+      return 2;
+    }
+    if (command === "unexpire") {
+      if (!(await expiry.unexpire(Number(id)))) {
+        out.error(`post ${id} is not marked expired`);
+        return 1;
+      }
+      await announce();
+      out.log(`post ${id} is no longer marked expired; the votes so far are overruled`);
+      return 0;
+    }
+    const stats = await expiry.stats(Number(id));
+    if (!stats) {
+      out.error(`no post ${id}`);
+      return 1;
+    }
+    const { votes } = stats;
+    out.log(`post ${stats.id}: ${stats.title}`);
+    out.log(`buy taps\t${stats.clicks}`);
+    out.log(`expired\t${stats.is_expired ? "yes" : "no"} (net ${stats.expired_votes} readers)`);
+    out.log(
+      `votes\t${votes.expired} expired, ${votes.still_works} still works; ${votes.counted} counted, ${votes.overruled} overruled`,
+    );
+    return 0;
+  }
   out.error(USAGE);
   return 2;
 }
@@ -101,6 +132,14 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
       };
       const moderation = new Moderation(db, name, now, hashes, options, console);
       const comments = new CommentModeration(db, name, now, hashes, options, console);
+      const expiry = new ExpiryVotes(
+        db,
+        name,
+        now,
+        hashes,
+        { ...options, threshold: settings.expiredThreshold },
+        console,
+      );
       // SQLite's instances see the restore by themselves (data_version); PostgreSQL's are told.
       const announce = async () => {
         if (name !== "postgres") return;
@@ -110,7 +149,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
           ),
         );
       };
-      status = await moderate(process.argv.slice(2), moderation, comments, console, announce);
+      status = await moderate(process.argv.slice(2), moderation, comments, expiry, console, announce);
     } finally {
       await db.destroy();
     }

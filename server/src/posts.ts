@@ -44,7 +44,7 @@ interface DetailRow extends PostRow {
 }
 
 // What a post says about its deal, where it knows: left out of the record when not.
-const dealFields: readonly Field[] = [
+const dealFields: readonly Field<Extract<keyof Post & keyof PostDetail, string>>[] = [
   ["price_cents", "post_price", "cents"],
   ["original_price_cents", "post_original_price", "cents"],
   ["coupon_cents", "post_coupon", "cents"],
@@ -87,6 +87,8 @@ const detailFields: readonly Field<keyof PostDetail>[] = [
   ["zan", "zan", "int", "optional"],
   ["comment_count", "comment_count", "int"],
   ...dealFields,
+  // The signed-in reader's own expiry vote: 1 expired, -1 still works, 0 none.
+  ["expired_vote", "expired_vote", "int", "optional"],
 ];
 
 const categoryFields: readonly Field<keyof Category>[] = [
@@ -262,6 +264,16 @@ const detailQueries = (db: Db) => ({
               .where("post_id", "=", v.id),
           )
           .as("collect"),
+        eb.fn
+          .coalesce(
+            eb
+              .selectFrom("expiry_votes")
+              .select("status")
+              .where("user_id", "=", v.userId)
+              .where("post_id", "=", v.id),
+            eb.lit(0),
+          )
+          .as("expired_vote"),
       ]),
     { userId: sampleNumber(1), id: sampleNumber(2) },
   ),

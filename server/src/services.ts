@@ -4,6 +4,7 @@ import type { CommentModeration } from "./comment_moderation";
 import type { CommentService } from "./comments";
 import type { CrashStore } from "./crash";
 import type { Db, EngineName } from "./db/database";
+import type { ExpiryVotes } from "./expiry";
 import type { Follows } from "./follows";
 import type { GuestPages } from "./guest_pages";
 import type { HotFeed } from "./hot_feed";
@@ -51,6 +52,8 @@ export interface Services {
   /** The proof of work asked before each code. */
   smsChallenges: SmsChallenges;
   smsProvider: SmsProvider;
+  /** Readers' votes on whether a deal still works, and taps on buy buttons. */
+  expiry: ExpiryVotes;
   /** App releases the upgrade check announces. */
   releases: Releases;
   crash: CrashStore;

@@ -66,6 +66,8 @@ export interface Settings {
   moderationMinAccountAgeH: number;
   /** A file of words no comment may contain, one a line; none when absent. */
   commentBlocklistFile?: string;
+  /** Net readers (by the reporter rules) whose "expired" votes mark a post's deal expired. */
+  expiredThreshold: number;
   /**
    * Where the release packages are downloaded from ("https://cdn.example.com/pennywren"); each instance serves
    * its own DATA_DIR/upgrade/ under /res/apk/ when absent.
@@ -394,6 +396,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     commentBlocklistFile: env.COMMENT_BLOCKLIST_FILE?.trim()
       ? dir(env.COMMENT_BLOCKLIST_FILE, "")
       : undefined,
+    expiredThreshold: int(env.EXPIRED_THRESHOLD, 3, "EXPIRED_THRESHOLD", 1),
     releaseDownloadBase: serviceUrl(env.RELEASE_DOWNLOAD_BASE, ["https:", "http:"], "RELEASE_DOWNLOAD_BASE")
       ?.trim()
       .replace(/\/+$/, ""),

@@ -207,6 +207,7 @@ describe("settings", () => {
       logFormat: "json",
       metricsToken: undefined,
       backupKeep: 7,
+      expiredThreshold: 3,
     });
   });
 
@@ -232,6 +233,7 @@ describe("settings", () => {
       SMS_WEBHOOK_URL: "https://sms.example.com/hook",
       SMS_WEBHOOK_SECRET: "0123456789abcdef",
       SMS_DAILY_LIMIT: "200",
+      EXPIRED_THRESHOLD: "5",
     });
     expect(s).toMatchObject({
       host: "0.0.0.0",
@@ -252,6 +254,7 @@ describe("settings", () => {
       backupKeep: 30,
       sms: { provider: "webhook", url: "https://sms.example.com/hook", secret: "0123456789abcdef" },
       smsDailyLimit: 200,
+      expiredThreshold: 5,
     });
   });
 
@@ -323,6 +326,7 @@ describe("settings", () => {
     [{ SMS_PROVIDER: "webhook", SMS_WEBHOOK_SECRET: "0123456789abcdef" }, "SMS_WEBHOOK_URL"],
     [{ SMS_PROVIDER: "webhook", SMS_WEBHOOK_URL: "https://h.example/x", SMS_WEBHOOK_SECRET: "short" }, "16"],
     [{ SMS_DAILY_LIMIT: "0" }, "SMS_DAILY_LIMIT"],
+    [{ EXPIRED_THRESHOLD: "0" }, "EXPIRED_THRESHOLD"],
   ])("refuses %j, naming it", (env, hint) => {
     expect(() => loadSettings(env)).toThrow(hint);
   });

@@ -4,6 +4,7 @@ import {
   type ApiPath,
   CodeAndPasswordBody,
   CodeLoginBody,
+  ExpiryBody,
   FindCouponBody,
   PagingQuery,
   PasswordLoginBody,
@@ -85,7 +86,7 @@ export async function apiRoutes(root: FastifyInstance): Promise<void> {
       reply.header("Cache-Control", PERSONAL);
     }
   });
-  const { posts, auth, settings, hot, moderation, reads, metrics, guestPages, postsChanged } = app.pw;
+  const { posts, auth, settings, hot, moderation, reads, metrics, guestPages, postsChanged, expiry } = app.pw;
   // Each password hash costs real CPU; without a cap per address, a new phone number per try is free.
   const addressLimit = app.createRateLimit({ max: 120, timeWindow: 60_000 });
   const perAddress = async (req: FastifyRequest) => {
@@ -117,6 +118,27 @@ export async function apiRoutes(root: FastifyInstance): Promise<void> {
           retry_after_s: r.ttlInSeconds,
         });
       }
+    }
+  };
+  // Expiry votes: a day's counted votes in a minute from one account; taps on buy buttons, many from one address.
+  const voters = new WeakMap<FastifyRequest, number>();
+  const voteLimit = app.createRateLimit({
+    max: 40,
+    timeWindow: 60_000,
+    keyGenerator: (req) => `expiry-account:${voters.get(req)}`,
+  });
+  const clickLimit = app.createRateLimit({
+    max: 120,
+    timeWindow: 60_000,
+    keyGenerator: (req) => `click-address:${addressKey(req.ip)}`,
+  });
+  const limited = async (limit: typeof voteLimit, req: FastifyRequest) => {
+    const r = await limit(req);
+    if (!r.isAllowed && r.isExceeded) {
+      throw new ApiError(429, "请求过于频繁，请稍后再试", {
+        reason: "rate_limited",
+        retry_after_s: r.ttlInSeconds,
+      });
     }
   };
   const viewer = (req: FastifyRequest) => auth.authenticate(tokenOf(req));
@@ -214,6 +236,23 @@ export async function apiRoutes(root: FastifyInstance): Promise<void> {
     if (entered === "review") {
       await hot.refresh({ force: true }).catch((err) => req.log.error({ err }, "hot feed snapshot failed"));
     }
+    return ok(null);
+  });
+
+  app.post("/post/expired", { schema: contract("/post/expired", { body: ExpiryBody }) }, async (req) => {
+    const userId = await member(req);
+    voters.set(req, userId);
+    await limited(voteLimit, req);
+    const { state, marked } = await expiry.vote(userId, Number(req.body.postId), req.body.status, req.ip);
+    // The count moves with every vote; guests' pages are dropped when the mark itself changes.
+    if (marked) await postsChanged();
+    else posts.touch();
+    return ok(state);
+  });
+  // A tap on a post's buy button, counted for operators; the client does not wait for the answer.
+  app.post("/post/click", { schema: contract("/post/click", { body: PostIdQuery }) }, async (req) => {
+    await limited(clickLimit, req);
+    if (!(await expiry.click(Number(req.body.postId)))) throw notFound("线报不存在或已下架");
     return ok(null);
   });
 
