@@ -6,7 +6,7 @@ import { HomeEntity } from "../model/home_entity";
 import { HomePostEntity } from "../model/home_post_entity";
 import { LoginEntity } from "../model/login_entity";
 import { PostDetailEntity } from "../model/post_detail_entity";
-import { PostCollectEntity, PostLikeEntity } from "../model/post_toggle_entity";
+import { PostCollectEntity, PostExpiryEntity, PostLikeEntity } from "../model/post_toggle_entity";
 import { type SmsChallenge, type SmsPurpose, smsChallengeOf } from "../model/sms_challenge";
 import { FileUtil } from "../services/file_util/file_util";
 import { HttpService, type ProgressCallback } from "../services/http/http_service";
@@ -124,6 +124,17 @@ export class ApiDataSource extends MixinRemoteDataSource {
 
   async fetchReportPost(reportId: string, mark: number): Promise<void> {
     await this.httpService.post(this.apiPath("post/report"), { reportId, mark });
+  }
+
+  async fetchExpiryVote(postId: string, status: number): Promise<PostExpiryEntity> {
+    return object(
+      PostExpiryEntity,
+      await this.httpService.post(this.apiPath("post/expired"), { postId, status }),
+    );
+  }
+
+  async fetchBuyClick(postId: string): Promise<void> {
+    await this.httpService.post(this.apiPath("post/click"), { postId });
   }
 
   async fetchFindCoupon(type: number, content: string): Promise<FindCouponEntity> {

@@ -25,6 +25,8 @@ export class PostDetailEntity extends declareRecord(
     /** Greater than 0: the current user likes the post. */
     zan: int("zan").optional(),
     ...dealFields,
+    /** The signed-in reader's own expiry vote: 1 expired, -1 still works, 0 or absent none. */
+    expiredVote: int("expired_vote").optional(),
   }),
 ) {
   get liked(): boolean {

@@ -26,3 +26,11 @@ export class PostCollectEntity extends declareRecord(
     return isCollected(this);
   }
 }
+
+/** The server's answer to an expiry vote: the post's state after it and the reader's own vote. */
+export class PostExpiryEntity extends declareRecord("PostExpiryEntity", {
+  isExpired: int("is_expired"),
+  expiredVotes: int("expired_votes"),
+  /** 1 expired, -1 still works, 0 none. */
+  expiredVote: int("expired_vote"),
+}) {}

@@ -5,7 +5,7 @@ import type { HomeEntity } from "../model/home_entity";
 import type { HomePostEntity } from "../model/home_post_entity";
 import type { LoginEntity } from "../model/login_entity";
 import type { PostDetailEntity } from "../model/post_detail_entity";
-import type { PostCollectEntity, PostLikeEntity } from "../model/post_toggle_entity";
+import type { PostCollectEntity, PostExpiryEntity, PostLikeEntity } from "../model/post_toggle_entity";
 import type { SmsChallenge, SmsPurpose } from "../model/sms_challenge";
 import type { ProgressCallback } from "../services/http/http_service";
 
@@ -58,6 +58,10 @@ export abstract class ApiRepository {
   abstract fetchReportComment(commentId: string, reason: number): Promise<void>;
   /** Reports the post with the chosen reason. */
   abstract fetchReportPost(postId: string, reason: number): Promise<boolean>;
+  /** Marks the post's deal expired (1), still working (-1) or takes the reader's mark back (0). */
+  abstract fetchExpiryVote(postId: string, status: 1 | 0 | -1): Promise<PostExpiryEntity>;
+  /** Counts a tap on the post's buy button. */
+  abstract fetchBuyClick(postId: string): Promise<void>;
   /** Turns a product link, id or share code into a coupon link; `type` is 1 + the marketplace's position. */
   abstract fetchFindCoupon(type: number, content: string): Promise<FindCouponEntity>;
   /** Sign-in with an SMS code; `zone` undefined means "86". */

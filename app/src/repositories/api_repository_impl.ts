@@ -10,7 +10,7 @@ import type { HomeEntity } from "../model/home_entity";
 import type { HomePostEntity } from "../model/home_post_entity";
 import type { LoginEntity } from "../model/login_entity";
 import type { PostDetailEntity } from "../model/post_detail_entity";
-import type { PostCollectEntity, PostLikeEntity } from "../model/post_toggle_entity";
+import type { PostCollectEntity, PostExpiryEntity, PostLikeEntity } from "../model/post_toggle_entity";
 import type { SmsChallenge, SmsPurpose } from "../model/sms_challenge";
 import type { ProgressCallback } from "../services/http/http_service";
 import { logger } from "../utils/logger";
@@ -119,6 +119,14 @@ export class ApiRepositoryImpl extends ApiRepository {
   async fetchReportPost(postId: string, reason: number): Promise<boolean> {
     await guarded(() => this.apiDataSource.fetchReportPost(postId, reason));
     return true;
+  }
+
+  fetchExpiryVote(postId: string, status: 1 | 0 | -1): Promise<PostExpiryEntity> {
+    return guarded(() => this.apiDataSource.fetchExpiryVote(postId, status));
+  }
+
+  fetchBuyClick(postId: string): Promise<void> {
+    return guarded(() => this.apiDataSource.fetchBuyClick(postId));
   }
 
   fetchFindCoupon(type: number, content: string): Promise<FindCouponEntity> {

@@ -161,9 +161,62 @@ export class PostDetailViewModel extends BaseFutureViewModel<PostDetailEntity> {
     return () => subscription.cancel();
   }
 
-  /** The more menu; before the post is there it has no title to work with, so it does nothing. */
-  moreOptions(): Promise<void> {
-    return this.data ? this.postActions.moreOptions(this.data) : Promise.resolve();
+  /**
+   * The more menu: report, add to calendar, and the reader's say on the deal ("已失效" or "仍有效", or taking it
+   * back). Before the post is there it has no title to work with, so it does nothing.
+   */
+  async moreOptions(): Promise<void> {
+    const post = this.data;
+    if (!post) return;
+    const s = S.current;
+    const voted = (post.expiredVote ?? 0) !== 0;
+    const items = [
+      s.reportLine,
+      s.addToCalendar,
+      ...(voted ? [s.undoExpiryVote] : [s.markExpired, s.markStillWorks]),
+    ];
+    const index = await this.dialogService.showSelectDialog(new SelectDialogRequest(s.more, items));
+    const { postActions, userHelper } = this;
+    if (index === 0) await postActions.showReportDialog(post.id, userHelper.needGoLogin);
+    else if (index === 1) await postActions.addToCalendar(post.postTitle, postActions.shareLinkOf(post.id));
+    else if (index === 2) await this.voteExpiry(voted ? 0 : 1);
+    else if (index === 3 && !voted) await this.voteExpiry(-1);
+  }
+
+  /** The reader's say on the deal, for signed-in readers; the post shows the server's answer. */
+  async voteExpiry(status: 1 | 0 | -1): Promise<void> {
+    const shown = this.data;
+    if (!shown || !this.userHelper.needGoLogin()) return;
+    const answer = await this.futureHelper.runFuture(
+      () => this.deps.apiRepository.fetchExpiryVote(shown.id, status),
+      {
+        onError: (e) => {
+          logger.error("expiry vote failed", e);
+          this.deps.toastService.showToast(S.current.actionFailed);
+        },
+      },
+    );
+    if (!answer) return;
+    this.deps.toastService.showToast(S.current.expiryVoteThanks);
+    if (this.data !== shown) return;
+    this.data = shown.copyWith({
+      isExpired: answer.isExpired,
+      expiredVotes: answer.expiredVotes,
+      expiredVote: answer.expiredVote,
+    });
+    this.notifyListeners();
+  }
+
+  /**
+   * The buy button: the post's product link through the link handling (the marketplace's app, else the web; on
+   * the web a new tab). The tap is counted for operators without waiting for the answer.
+   */
+  async buy(): Promise<void> {
+    const post = this.data;
+    const url = post?.postBuyUrl;
+    if (!post || !url) return;
+    this.deps.apiRepository.fetchBuyClick(post.id).catch((e) => logger.error("buy tap not counted", e));
+    await this.urlHandler.onTapLink(url);
   }
 
   /** The page's long-press action on the title, the content or a link ("" when there is no link). */

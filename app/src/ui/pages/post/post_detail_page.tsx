@@ -391,14 +391,22 @@ function PostDetailActionBar({ model }: { model: PostDetailViewModel }) {
         selector={detailOf}
         builder={(post) =>
           post === undefined ? null : (
-            <PostMenuItems
-              state={postMenuStateOf(post)}
-              height={50}
-              onLike={() => void postActions.likePost(post)}
-              onCollect={() => void postActions.collectPost(post)}
-              onShare={() => void postActions.sharePost(post)}
-              onComment={() => model.openComments()}
-            />
+            <>
+              <PostMenuItems
+                className="pw-post-detail__actions"
+                state={postMenuStateOf(post)}
+                height={50}
+                onLike={() => void postActions.likePost(post)}
+                onCollect={() => void postActions.collectPost(post)}
+                onShare={() => void postActions.sharePost(post)}
+                onComment={() => model.openComments()}
+              />
+              {post.postBuyUrl !== undefined && (
+                <button type="button" className="pw-post-detail__buy" onClick={() => void model.buy()}>
+                  {post.postCoupon !== undefined ? S.current.buyWithCoupon : S.current.buyNow}
+                </button>
+              )}
+            </>
           )
         }
       />
