@@ -289,6 +289,52 @@ describe("PostDetailViewModel post actions", () => {
     expect(w.dialogs.selects.map((r) => r.title)).toEqual(["更多"]);
   });
 
+  it("the more menu marks the deal expired for a signed-in reader, then offers to take the mark back", async () => {
+    const { w } = await detailWorld();
+    const model = await openPost(w, "21");
+    w.dialogs.answers = [2];
+    await model.moreOptions();
+    expect(w.dialogs.selects[0].items).toEqual(["举报线报", "添加提醒", "已失效", "仍有效"]);
+    // A guest is sent to sign in; nothing is sent.
+    expect(w.toasts()).toEqual(["未登录"]);
+    expect(server.seen("post/expired")).toHaveLength(0);
+
+    await signUpAndSignIn(server, w);
+    await model.reinitialize();
+    w.dialogs.answers = [2];
+    await model.moreOptions();
+    expect(server.seen("post/expired")).toHaveLength(1);
+    expect(w.toasts().at(-1)).toBe("感谢反馈");
+    expect([model.data?.expiredVote, model.data?.expiredVotes]).toEqual([1, expect.any(Number)]);
+    // The server remembers the reader's mark: after a reload the menu offers to take it back.
+    await model.reinitialize();
+    w.dialogs.answers = [2];
+    await model.moreOptions();
+    expect(w.dialogs.selects.at(-1)?.items).toEqual(["举报线报", "添加提醒", "撤销我的标记"]);
+    expect(model.data?.expiredVote).toBe(0);
+  });
+
+  it("the buy button opens the post's product link and counts the tap; a post without one does nothing", async () => {
+    const { w, launcher } = await detailWorld();
+    const model = await openPost(w, "22");
+    const url = model.data?.postBuyUrl as string;
+    expect(url).toMatch(/^https:\/\/(item\.taobao|detail\.tmall|item\.jd)\.com\//);
+    server.clearRequests();
+    await model.buy();
+    await until(() => server.seen("post/click").length === 1, "the tap counted");
+    const opened = [
+      ...launcher.launched,
+      ...w.pushes().map((p) => (p.kind === "push" ? p.params?.uri : undefined)),
+    ];
+    expect(opened).toContain(url);
+
+    model.data = model.data?.copyWith({ postBuyUrl: undefined });
+    server.clearRequests();
+    await model.buy();
+    await settle();
+    expect(server.seen("post/click")).toHaveLength(0);
+  });
+
   it("opens a further post on top, and the gallery with the post id as tag", async () => {
     const { w } = await detailWorld();
     const model = await openPost(w, "19");
