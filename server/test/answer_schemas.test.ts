@@ -158,6 +158,11 @@ const steps: Step[] = [
   },
   { name: "unlike", run: (s, a) => post(s, "post/like", { postId: "3", status: 0 }, a.token) },
   { name: "report", run: (s, a) => post(s, "post/report", { reportId: "4", mark: 1 }, a.token) },
+  { name: "expiry vote", run: (s, a) => post(s, "post/expired", { postId: "5", status: 1 }, a.token) },
+  { name: "expiry vote again", run: (s, a) => post(s, "post/expired", { postId: "5", status: -1 }, a.token) },
+  { name: "detail with the member's vote", run: (s, a) => get(s, "post/detail", { postId: "5" }, a.token) },
+  { name: "buy tap", run: (s) => post(s, "post/click", { postId: "5" }) },
+  { name: "buy tap, missing", run: (s) => post(s, "post/click", { postId: "999999" }) },
   { name: "guest feed after changes", run: (s) => get(s, "post", { page: 1, rows: 5 }) },
 ];
 

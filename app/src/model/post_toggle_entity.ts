@@ -1,4 +1,4 @@
-import type { CollectAnswer, LikeAnswer } from "@pennywren/contract/api";
+import type { CollectAnswer, ExpiryAnswer, LikeAnswer } from "@pennywren/contract/api";
 import { declareRecord, int, wire } from "../generated/json/json_record";
 import { isCollected, isLiked } from "./post_state";
 
@@ -28,9 +28,12 @@ export class PostCollectEntity extends declareRecord(
 }
 
 /** The server's answer to an expiry vote: the post's state after it and the reader's own vote. */
-export class PostExpiryEntity extends declareRecord("PostExpiryEntity", {
-  isExpired: int("is_expired"),
-  expiredVotes: int("expired_votes"),
-  /** 1 expired, -1 still works, 0 none. */
-  expiredVote: int("expired_vote"),
-}) {}
+export class PostExpiryEntity extends declareRecord(
+  "PostExpiryEntity",
+  wire<ExpiryAnswer>()({
+    isExpired: int("is_expired"),
+    expiredVotes: int("expired_votes"),
+    /** 1 expired, -1 still works, 0 none. */
+    expiredVote: int("expired_vote"),
+  }),
+) {}

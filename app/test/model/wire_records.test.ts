@@ -11,7 +11,7 @@ import { HomeEntity } from "../../src/model/home_entity";
 import { HomePostEntity } from "../../src/model/home_post_entity";
 import { LoginEntity } from "../../src/model/login_entity";
 import { PostDetailEntity } from "../../src/model/post_detail_entity";
-import { PostCollectEntity, PostLikeEntity } from "../../src/model/post_toggle_entity";
+import { PostCollectEntity, PostExpiryEntity, PostLikeEntity } from "../../src/model/post_toggle_entity";
 import { RefreshTokenEntity } from "../../src/model/refresh_token_entity";
 import { smsChallengeOf } from "../../src/model/sms_challenge";
 
@@ -55,6 +55,7 @@ const records: [name: string, schema: TSchema, type: RecordType<JsonRecord>][] =
   ["PostDetail", Api.PostDetail, PostDetailEntity],
   ["LikeAnswer", Api.LikeAnswer, PostLikeEntity],
   ["CollectAnswer", Api.CollectAnswer, PostCollectEntity],
+  ["ExpiryAnswer", Api.ExpiryAnswer, PostExpiryEntity],
   ["CouponAnswer", Api.CouponAnswer, FindCouponEntity],
   ["Login", Api.Login, LoginEntity],
   ["TokenPair", Api.TokenPair, RefreshTokenEntity],
