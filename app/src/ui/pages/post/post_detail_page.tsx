@@ -158,7 +158,11 @@ function PostDetailHeader({ model, detail }: PostDetailContentProps) {
     <header className="pw-post-detail__header">
       <SvgImageView asset="avatar" width={32} height={32} />
       <div className="pw-post-detail__byline">
-        {deal ? <DealLine deal={deal} /> : <span className="pw-post-detail__author">{S.current.postAuthor}</span>}
+        {deal ? (
+          <DealLine deal={deal} />
+        ) : (
+          <span className="pw-post-detail__author">{S.current.postAuthor}</span>
+        )}
         <span className="pw-post-detail__time">{deal ? `${S.current.postAuthor} · ${time}` : time}</span>
       </div>
     </header>
