@@ -168,7 +168,7 @@ describe("deals", () => {
       // The post without the fields: the author's line as before, and a header of the same height.
       const plainCard = card(page, plain.id);
       expect(await plainCard.getByTestId("deal-line").count()).toBe(0);
-      expect(await plainCard.locator(".pw-post-card__author").textContent()).toBe("线报机器人");
+      expect(await plainCard.locator(".pw-post-card__author").textContent()).toBe(run.t.postAuthor);
       const header = async (id: number) =>
         (await card(page, id).locator(".pw-post-card__header").boundingBox())?.height;
       expect(await header(withCoupon.id)).toBe(await header(plain.id));
