@@ -78,7 +78,8 @@ export { maskUrl } from "./log";
 
 // Malformed URLs never reach a route; API clients still get their envelope.
 function badUrl(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
-  if (req.url.startsWith("/api/v1/app/")) return reply.code(200).send(fail(400, "参数错误: 请求地址不合法"));
+  if (req.url.startsWith("/api/v1/app/"))
+    return reply.code(200).send(fail(400, "参数错误: 请求地址不合法", { reason: "address_invalid" }));
   return reply.code(err.statusCode ?? 400).send({ error: "Bad Request" });
 }
 

@@ -195,7 +195,7 @@ export class AuthService {
     // The code is spent first: a second request with the same code waits for this one, then finds it spent.
     return this.db.transaction().execute(async (trx) => {
       await useCode(trx);
-      if (await this.findUser(trx, phone)) throw badRequest("该手机号已注册，请直接登录");
+      if (await this.findUser(trx, phone)) throw badRequest("该手机号已注册，请直接登录", "phone_registered");
       const row = await trx
         .insertInto("users")
         .values({ phone, zone: ZONE, password_hash: hash, created_at: this.now() })
@@ -217,7 +217,8 @@ export class AuthService {
     // Unknown numbers verify against a dummy hash: the answer time does not tell which numbers have accounts.
     this.dummyHash ??= hashPassword("not-a-password");
     const stored = user?.password_hash ?? (await this.dummyHash);
-    if (!(await this.checkPassword(password, stored)) || !user) throw badRequest("手机号或密码错误");
+    if (!(await this.checkPassword(password, stored)) || !user)
+      throw badRequest("手机号或密码错误", "password_wrong");
     await this.lockout.succeeded(ZONE, phone, address);
     return this.login(this.db, user);
   }
@@ -225,7 +226,7 @@ export class AuthService {
   async loginCode(phone: string, code: string) {
     const useCode = await this.sms.check(ZONE, phone, code);
     const user = await this.findUser(this.db, phone);
-    if (!user) throw badRequest("该手机号未注册，请先注册");
+    if (!user) throw badRequest("该手机号未注册，请先注册", "phone_unregistered");
     return this.db.transaction().execute(async (trx) => {
       await useCode(trx);
       return this.login(trx, user);
@@ -236,7 +237,7 @@ export class AuthService {
     const hash = await hashPassword(password);
     const useCode = await this.sms.check(ZONE, phone, code);
     const user = await this.findUser(this.db, phone);
-    if (!user) throw badRequest("该手机号未注册，请先注册");
+    if (!user) throw badRequest("该手机号未注册，请先注册", "phone_unregistered");
     await this.db.transaction().execute(async (trx) => {
       await useCode(trx);
       await trx.updateTable("users").set({ password_hash: hash }).where("id", "=", user.id).execute();
@@ -280,12 +281,12 @@ export class AuthService {
         await trx.deleteFrom("tokens").where("family", "=", row.family).execute();
         return { revoked: row.user_id };
       });
-    if (outcome === "refused") throw unauthorized("登录已失效，请重新登录");
+    if (outcome === "refused") throw unauthorized("登录已失效，请重新登录", "session_invalid");
     if ("revoked" in outcome) {
       this.log.warn(
         `refresh token reused after rotation: signed out its sessions of user ${outcome.revoked}`,
       );
-      throw unauthorized("登录已失效，请重新登录");
+      throw unauthorized("登录已失效，请重新登录", "session_invalid");
     }
     return outcome;
   }
@@ -334,14 +335,14 @@ export class AuthService {
       .where("access_hash", "=", digest(token))
       .where("rotated_at", "is", null)
       .executeTakeFirst();
-    if (!row) throw unauthorized("登录已失效，请重新登录");
-    if (row.access_expires_at <= this.now()) throw unauthorized("登录已过期，请重新登录");
+    if (!row) throw unauthorized("登录已失效，请重新登录", "session_invalid");
+    if (row.access_expires_at <= this.now()) throw unauthorized("登录已过期，请重新登录", "session_expired");
     return Number(row.user_id);
   }
 
   async requireUser(token: string | undefined): Promise<number> {
     const id = await this.authenticate(token);
-    if (id === undefined) throw unauthorized("请先登录");
+    if (id === undefined) throw unauthorized("请先登录", "login_required");
     return id;
   }
 }

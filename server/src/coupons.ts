@@ -87,7 +87,7 @@ function itemOf(market: Marketplace, url: URL): string | undefined {
 /** Turns a pasted product id, product link or share text into a coupon link on that marketplace. */
 export function findCoupon(type: number, content: string): { success: number; result: string } {
   const text = content.trim();
-  if (!text) throw badRequest("内容不能为空");
+  if (!text) throw badRequest("内容不能为空", "text_empty");
   const market = marketplaces[type];
   const others = Object.values(marketplaces).filter((m) => m !== market);
   let id = /^\d{5,20}$/.test(text) ? text : undefined;
@@ -106,5 +106,7 @@ export function findCoupon(type: number, content: string): { success: number; re
     id = text.replace(URL_TEXT, " ").match(/(?<![\w.])\d{6,20}(?![\w.])/)?.[0];
   }
   if (id) return { success: 1, result: market.couponLink(id) };
-  throw badRequest(foreign ? market.otherMarketplace : market.unreadable);
+  throw foreign
+    ? badRequest(market.otherMarketplace, "coupon_wrong_platform")
+    : badRequest(market.unreadable, "coupon_unreadable");
 }

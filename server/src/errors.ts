@@ -1,7 +1,9 @@
+import { type Reason, reasonOfCode } from "./reasons";
+
 /** What an error envelope may say beside its code and message. */
 export interface ErrorDetail {
-  /** A stable key naming the failure, for the client's own sentence in the user's language. */
-  reason?: string;
+  /** A stable key naming the failure, for the client's own sentence in the user's language; see `REASONS`. */
+  reason?: Reason;
   /** For a refusal that passes with time: the seconds to wait. */
   retry_after_s?: number;
 }
@@ -18,9 +20,9 @@ export class ApiError extends Error {
   }
 }
 
-export const badRequest = (message: string) => new ApiError(400, message);
-export const notFound = (message: string) => new ApiError(404, message);
-export const unauthorized = (message: string) => new ApiError(401, message);
+export const badRequest = (message: string, reason: Reason) => new ApiError(400, message, { reason });
+export const notFound = (message: string, reason: Reason) => new ApiError(404, message, { reason });
+export const unauthorized = (message: string, reason: Reason) => new ApiError(401, message, { reason });
 
 /** The database did not answer in time, or its connection was lost: worth trying again shortly. */
 export const unavailable = () => new ApiError(503, "服务暂不可用，请稍后再试", { reason: "unavailable" });
@@ -37,9 +39,11 @@ export interface Envelope<T = unknown> extends ErrorDetail {
 }
 
 export const ok = <T>(data: T): Envelope<T> => ({ code: 200, message: "success", data });
+/** An error answer; one without a reason of its own gets the broadest one of its code, so every error has one. */
 export const fail = (code: number, message: string, detail: ErrorDetail = {}): Envelope => ({
   code,
   message,
   data: null,
   ...detail,
+  reason: detail.reason ?? reasonOfCode(code),
 });

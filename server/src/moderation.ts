@@ -154,7 +154,7 @@ export class Moderation {
         .where("id", "=", postId)
         .where("is_ban", "=", 0)
         .executeTakeFirst();
-      if (!post) throw notFound("线报不存在或已下架");
+      if (!post) throw notFound("线报不存在或已下架", "post_gone");
       const user = await trx
         .selectFrom("users")
         .select("created_at")
@@ -184,7 +184,7 @@ export class Moderation {
         })
         .onConflict((oc) => oc.doNothing())
         .executeTakeFirst();
-      if (!r.numInsertedOrUpdatedRows) throw badRequest("您已举报过该线报");
+      if (!r.numInsertedOrUpdatedRows) throw badRequest("您已举报过该线报", "already_reported");
     });
   }
 

@@ -83,7 +83,7 @@ export class PasswordLockout {
         .where("address_hash", "=", addressHash)
         .$if(locks, (qb) => qb.forUpdate())
         .executeTakeFirstOrThrow();
-      if (mine.locked_until > now) return badRequest(PASSWORD_LOCKED_MESSAGE);
+      if (mine.locked_until > now) return badRequest(PASSWORD_LOCKED_MESSAGE, "password_locked");
 
       const stale = now - mine.last_failed_at >= PASSWORD_LOCK_S;
       const failures = (stale ? 0 : mine.failures) + 1;

@@ -339,7 +339,7 @@ export class PostService {
         .select("id")
         .where("id", "=", category)
         .executeTakeFirst();
-      if (!known) throw notFound("分类不存在");
+      if (!known) throw notFound("分类不存在", "category_unknown");
     }
     const keyword = (q.keyword !== undefined && searchKey(q.keyword)) || undefined;
     const shape: PageShape = {
@@ -486,14 +486,14 @@ export class PostService {
       .where("id", "=", id)
       .where("is_ban", "=", 0)
       .executeTakeFirst();
-    if (!row) throw notFound("线报不存在或已下架");
+    if (!row) throw notFound("线报不存在或已下架", "post_gone");
     return row;
   }
 
   /** The post; its reads are counted apart (`ReadCounts`), so reading it writes nothing. */
   async detail(id: number, userId?: number) {
     const [row] = (await this.details.readDetail({ id })) as DetailRow[];
-    if (!row) throw notFound("线报不存在或已下架");
+    if (!row) throw notFound("线报不存在或已下架", "post_gone");
     if (userId !== undefined) Object.assign(row, (await this.details.viewerState({ userId, id }))[0]);
     return detailJson(row);
   }

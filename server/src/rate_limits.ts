@@ -1,5 +1,6 @@
 import type { RateLimitPluginOptions } from "@fastify/rate-limit";
 import type { Redis } from "ioredis";
+import { rateLimited } from "./routes/envelope";
 
 /** Keys of every instance's counters start with this, so they can share one Redis with other programs. */
 const NAMESPACE = "pennywren:rate:";
@@ -10,6 +11,8 @@ const NAMESPACE = "pennywren:rate:";
  * the counters never takes the API down with it.
  */
 export function rateLimitOptions(redis: Redis | undefined): RateLimitPluginOptions {
-  if (!redis) return { global: false };
-  return { global: false, redis, nameSpace: NAMESPACE, skipOnError: true };
+  // A refusal says how long to wait, in whole seconds, beside the reason.
+  const errorResponseBuilder = (_req: unknown, context: { ttl: number }) => rateLimited(context.ttl);
+  if (!redis) return { global: false, errorResponseBuilder };
+  return { global: false, errorResponseBuilder, redis, nameSpace: NAMESPACE, skipOnError: true };
 }

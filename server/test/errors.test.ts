@@ -77,11 +77,104 @@ describe("bad input is a clear code 400/404 in an HTTP 200 envelope", () => {
     const db = s.app.pw.db;
     await sql`ALTER TABLE categories RENAME TO categories_moved`.execute(db);
     try {
-      expect(await s.get("home")).toMatchObject({ code: 500, data: null, message: expect.any(String) });
+      expect(await s.get("home")).toMatchObject({
+        code: 500,
+        data: null,
+        message: "服务器开小差了，请稍后再试",
+        reason: "server_error",
+      });
     } finally {
       await sql`ALTER TABLE categories_moved RENAME TO categories`.execute(db);
     }
     expect((await s.get("home")).code).toBe(200);
+  });
+});
+
+describe("every error names its reason", () => {
+  const phone = "13700000001";
+  const form = { phone, zone: "86", code: "123456", password: "secret1" };
+  it.each([
+    ["GET", "post/detail", { postId: "abc" }, 400, "post_id_invalid"],
+    ["GET", "post/detail", { postId: "999999" }, 404, "post_gone"],
+    ["GET", "post", { category: "999" }, 404, "category_unknown"],
+    ["GET", "post", { keyword: "x".repeat(101) }, 400, "text_too_long"],
+    ["GET", "post", { page: 0 }, 400, "param_invalid"],
+    ["GET", "no/such/route", {}, 404, "no_such_route"],
+    ["GET", "post%zz", {}, 400, "address_invalid"],
+    ["GET", "collect", {}, 401, "login_required"],
+    ["GET", "collect", { token: "x" }, 401, "session_invalid"],
+    ["POST", "user/register", { ...form, phone: "12345" }, 400, "phone_invalid"],
+    ["POST", "user/register", { ...form, zone: "1" }, 400, "zone_invalid"],
+    ["POST", "user/register", { ...form, password: "short" }, 400, "password_invalid"],
+    ["POST", "user/register", { ...form, code: "12ab56" }, 400, "code_invalid"],
+    ["POST", "user/register", form, 400, "code_missing"],
+    ["POST", "user/register", { phone }, 400, "param_invalid"],
+    ["POST", "user/login/password", { phone, password: "secret1" }, 400, "password_wrong"],
+    ["POST", "post/like", [], 400, "body_invalid"],
+    ["POST", "post/like", "not json", 400, "body_invalid"],
+    ["POST", "post/collect", { postId: null, status: 1 }, 400, "post_id_invalid"],
+    ["POST", "tool/find_coupon", { type: 1, content: "" }, 400, "text_empty"],
+    ["POST", "tool/find_coupon", { type: 1, content: "x".repeat(2001) }, 400, "text_too_long"],
+    ["POST", "tool/find_coupon", { type: 1, content: "   " }, 400, "text_empty"],
+    [
+      "POST",
+      "tool/find_coupon",
+      { type: 1, content: "https://item.jd.com/100012043978.html" },
+      400,
+      "coupon_wrong_platform",
+    ],
+    [
+      "POST",
+      "tool/find_coupon",
+      { type: 2, content: "https://detail.tmall.com/item.htm?id=713408259176" },
+      400,
+      "coupon_wrong_platform",
+    ],
+    ["POST", "tool/find_coupon", { type: 1, content: "随便一段文字" }, 400, "coupon_unreadable"],
+  ])("%s %s %j → %i %s", async (method, path, input, code, reason) => {
+    const { token, ...query } = input as Record<string, string>;
+    const r =
+      method === "GET"
+        ? await s.get(path, query, token)
+        : await s.post(path, Array.isArray(input) || typeof input === "string" ? input : query);
+    expect(r).toMatchObject({ code, reason, data: null });
+  });
+
+  it("keeps the Chinese message beside the reason", async () => {
+    const r = await s.post("user/register", { ...form, phone: "12345" });
+    expect(r.message).toBe("参数错误: 手机号格式不正确，请输入 11 位手机号");
+  });
+
+  it("a second report of one post is already_reported", async () => {
+    const login = await s.signUp("13700000002");
+    const report = () => s.post("post/report", { reportId: "10", mark: 1 }, login.access_token);
+    expect((await report()).code).toBe(200);
+    expect(await report()).toMatchObject({
+      code: 400,
+      reason: "already_reported",
+      message: "您已举报过该线报",
+    });
+  });
+
+  it("a refused SMS code request and a rate-limited route say how long to wait", async () => {
+    const own = await startServer();
+    try {
+      expect((await own.sendCode("13700000003")).err).toBeUndefined();
+      expect((await own.sendCode("13700000003")).err).toMatchObject({
+        code: 429,
+        reason: "rate_limited",
+        retry_after_s: 60,
+      });
+      let last = await own.get("user/token/refresh", { uid: "1", refresh_token: "x" });
+      for (let i = 0; i < 60 && last.code !== 429; i++) {
+        last = await own.get("user/token/refresh", { uid: "1", refresh_token: "x" });
+      }
+      expect(last).toMatchObject({ code: 429, reason: "rate_limited", message: "请求过于频繁，请稍后再试" });
+      expect(last.retry_after_s).toBeGreaterThan(0);
+      expect(last.retry_after_s).toBeLessThanOrEqual(60);
+    } finally {
+      await own.close();
+    }
   });
 });
 

@@ -13,6 +13,7 @@ import type { FastifyInstance } from "fastify";
 import pg from "pg";
 import { expect } from "vitest";
 import { type BuildOptions, build } from "../src/app";
+import { isReason } from "../src/reasons";
 import type { Settings } from "../src/settings";
 import { withSmsProvider } from "./production_sms";
 
@@ -65,6 +66,17 @@ export async function createTestDatabase(): Promise<{ url: string; drop: () => P
   };
 }
 
+/** An error answer's fields beside code, message and data: a listed reason, and a wait only where one is due. */
+export function expectErrorDetail(body: { code: number; reason?: unknown; retry_after_s?: unknown }): void {
+  const extra = Object.keys(body).filter((k) => !["code", "data", "message", "msg"].includes(k));
+  expect(extra.filter((k) => k !== "reason" && k !== "retry_after_s")).toEqual([]);
+  expect(body.reason, `reason of error ${body.code}`).toSatisfy(isReason);
+  if (body.retry_after_s !== undefined) {
+    expect(body.code).toBe(429);
+    expect(Number.isInteger(body.retry_after_s) && (body.retry_after_s as number) > 0).toBe(true);
+  }
+}
+
 /**
  * A real server on 127.0.0.1:0 with its own data folder, a clock the test can move and its log lines kept;
  * `options` stretch the write-behind of read counts or quicken the alerts' watchdog.
@@ -105,7 +117,10 @@ export async function startServer(
     return u;
   };
 
-  /** Every API answer must be HTTP 200 with the envelope, whatever went wrong. */
+  /**
+   * Every API answer must be HTTP 200 with the envelope, whatever went wrong; every error names a reason from the
+   * one list, and only a refusal that passes with time says how long to wait.
+   */
   async function envelope<T>(res: Response): Promise<Envelope<T>> {
     expect(res.status).toBe(200);
     expect(res.headers.get("content-type")).toMatch(/^application\/json/);
@@ -113,10 +128,13 @@ export async function startServer(
   }
 
   function checked<T>(body: Envelope<T>): Envelope<T> {
-    const keys = Object.keys(body).filter((k) => k !== "reason" && k !== "retry_after_s");
-    expect(keys.sort()).toEqual(["code", "data", "message"]);
     expect(typeof body.code).toBe("number");
     expect(typeof body.message).toBe("string");
+    if (body.code === 200) {
+      expect(Object.keys(body).sort()).toEqual(["code", "data", "message"]);
+      return body;
+    }
+    expectErrorDetail(body);
     return body;
   }
 
@@ -226,7 +244,12 @@ export async function startServer(
         body: JSON.stringify({ phoneNumber: phone, zone: "86", tempCode: "", purpose }),
       });
       expect(res.status).toBe(200);
-      return (await res.json()) as { ret?: unknown; err?: { code: number; msg: string } };
+      const body = (await res.json()) as {
+        ret?: unknown;
+        err?: { code: number; msg: string; reason?: string; retry_after_s?: number };
+      };
+      if (body.err) expectErrorDetail(body.err);
+      return body;
     },
     async lastCode(phone: string): Promise<string> {
       const res = await fetch(url("/dev/sms/outbox", { phone }));

@@ -25,7 +25,7 @@ import { publicOrigin } from "../public_origin";
 import { answerSchema } from "./answer_schema";
 import { commentRoutes } from "./comments";
 import { deviceRoutes } from "./device";
-import { useEnvelope } from "./envelope";
+import { rateLimited, useEnvelope } from "./envelope";
 import { followRoutes } from "./follows";
 import { smsRoutes } from "./sms";
 
@@ -91,7 +91,7 @@ export async function apiRoutes(root: FastifyInstance): Promise<void> {
   const addressLimit = app.createRateLimit({ max: 120, timeWindow: 60_000 });
   const perAddress = async (req: FastifyRequest) => {
     const r = await addressLimit(req);
-    if (!r.isAllowed && r.isExceeded) throw new ApiError(429, "请求过于频繁，请稍后再试");
+    if (!r.isAllowed && r.isExceeded) throw rateLimited(r.ttl);
   };
   // Reports: twenty a minute from one account (only ten a day count), and many from one address, behind which
   // a whole carrier's customers may be.
@@ -113,10 +113,7 @@ export async function apiRoutes(root: FastifyInstance): Promise<void> {
     for (const limit of reportLimits) {
       const r = await limit(req);
       if (!r.isAllowed && r.isExceeded) {
-        throw new ApiError(429, "请求过于频繁，请稍后再试", {
-          reason: "rate_limited",
-          retry_after_s: r.ttlInSeconds,
-        });
+        throw rateLimited(r.ttl);
       }
     }
   };
@@ -202,7 +199,7 @@ export async function apiRoutes(root: FastifyInstance): Promise<void> {
         return reply.type("application/json; charset=utf-8").send(body as never);
       } catch (err) {
         if (err instanceof ApiError && err.code === 404 && (await moderation.isModerated(id))) {
-          throw notFound(MODERATED_MESSAGE);
+          throw notFound(MODERATED_MESSAGE, "post_under_review");
         }
         throw err;
       }

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { ApiError } from "../errors";
 import { isLoopbackName } from "../public_origin";
+import { reasonOfCode } from "../reasons";
 import { LogSmsProvider } from "../sms/log_provider";
 import { PURPOSES, type Purpose } from "../sms/rules";
 import { badCharacters, fieldWithRefusedCharacters } from "../text_rules";
@@ -21,7 +22,7 @@ function localOnly(trustsProxy: boolean) {
     // rebinding); such a request still names its own host.
     const hostLocal = isLoopbackName(req.headers.host);
     if (trustsProxy || forwarded || !hostLocal || !isLoopback(req.socket.remoteAddress)) {
-      throw new ApiError(403, "开发网关只对本机开放");
+      throw new ApiError(403, "开发网关只对本机开放", { reason: "forbidden" });
     }
   };
 }
@@ -37,9 +38,12 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
 
   // The SMS route answers like the SMS SDK: HTTP 200 with {"ret": ..} or {"err": {..}}.
   app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    const [code, msg] = describeError(err, request);
+    const [code, msg, detail] = describeError(err, request);
     const sdkStyle = request.routeOptions.url === "/dev/sms/send";
-    return reply.code(sdkStyle ? 200 : code >= 400 && code < 600 ? code : 500).send({ err: { code, msg } });
+    const status = sdkStyle ? 200 : code >= 400 && code < 600 ? code : 500;
+    return reply
+      .code(status)
+      .send({ err: { code, msg, ...detail, reason: detail?.reason ?? reasonOfCode(code) } });
   });
 
   // Codes under the limits of the API's route, through the configured provider, without a challenge.
@@ -83,7 +87,10 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
         smsProvider instanceof LogSmsProvider
           ? smsProvider.outbox(req.query.zone, req.query.phone)
           : undefined;
-      if (!last) return reply.code(404).send({ err: { code: 404, msg: "没有发往该号码的验证码" } });
+      if (!last)
+        return reply
+          .code(404)
+          .send({ err: { code: 404, msg: "没有发往该号码的验证码", reason: "code_missing" } });
       return last;
     },
   );

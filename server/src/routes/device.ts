@@ -1,10 +1,11 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { CrashBody, UpgradeQuery } from "@pennywren/contract/api";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { ApiError, ok } from "../errors";
+import { ok } from "../errors";
 import { publicOrigin } from "../public_origin";
 import { replaceRefusedCharacters } from "../text_rules";
 import { answerSchema } from "./answer_schema";
+import { rateLimited } from "./envelope";
 
 /** A crash report's JSON body is at most this many bytes; the app cuts longer reports to fit. */
 export const CRASH_REPORT_MAX_BYTES = 64 * 1024;
@@ -37,10 +38,7 @@ export function deviceRoutes(root: FastifyInstance): void {
       onRequest: async (req: FastifyRequest) => {
         const r = await crashLimit(req);
         if (!r.isAllowed && r.isExceeded) {
-          throw new ApiError(429, "请求过于频繁，请稍后再试", {
-            reason: "rate_limited",
-            retry_after_s: r.ttlInSeconds,
-          });
+          throw rateLimited(r.ttl);
         }
       },
       schema: { body: CrashBody, response: answerSchema("/crash") },

@@ -76,7 +76,8 @@ export async function resourceRoutes(app: FastifyInstance): Promise<void> {
   app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split("?")[0];
     // The client's wildcard file route hands unknown API paths here too.
-    if (path.startsWith("/api/v1/app/")) return reply.code(200).send(fail(404, "接口不存在"));
+    if (path.startsWith("/api/v1/app/"))
+      return reply.code(200).send(fail(404, "接口不存在", { reason: "no_such_route" }));
     const appPath =
       (req.method === "GET" || req.method === "HEAD") &&
       !/^\/(api|res|dev)(\/|$)/.test(path) &&

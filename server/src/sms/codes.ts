@@ -128,7 +128,7 @@ export class SmsCodes implements SmsGateway {
       const stored = Buffer.from(row.code_hash);
       return stored.length === entered.length && timingSafeEqual(stored, entered);
     });
-    if (!match) throw badRequest("验证码错误");
+    if (!match) throw badRequest("验证码错误", "code_wrong");
     return async (db) => {
       const spent = await db
         .updateTable("sms_codes")
@@ -136,7 +136,7 @@ export class SmsCodes implements SmsGateway {
         .where("id", "=", match.id)
         .where("used", "=", 0)
         .executeTakeFirst();
-      if (!spent.numUpdatedRows) throw badRequest("请先获取验证码");
+      if (!spent.numUpdatedRows) throw badRequest("请先获取验证码", "code_missing");
       this.spent(match.purpose);
       // The number's other codes end with the one that was used.
       await db
@@ -160,8 +160,8 @@ export class SmsCodes implements SmsGateway {
       .orderBy("id", "desc")
       .limit(1)
       .executeTakeFirst();
-    if (!newest || newest.used) return badRequest("请先获取验证码");
-    if (newest.expires_at <= now) return badRequest("验证码已过期，请重新获取");
-    return badRequest("验证码错误次数过多，请重新获取");
+    if (!newest || newest.used) return badRequest("请先获取验证码", "code_missing");
+    if (newest.expires_at <= now) return badRequest("验证码已过期，请重新获取", "code_expired");
+    return badRequest("验证码错误次数过多，请重新获取", "code_attempts_exceeded");
   }
 }
