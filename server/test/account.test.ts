@@ -44,7 +44,7 @@ describe("sign-up and sign-in", () => {
     const phone = nextPhone();
     await s.signUp(phone, "right-pass");
     const r = await s.post("user/login/password", { phone, password: "right-pass", ...change });
-    expect(r).toEqual({ code, message: "手机号或密码错误", data: null });
+    expect(r).toEqual({ code, message: "手机号或密码错误", data: null, reason: "password_wrong" });
   });
 
   it("refuses a second registration of the same phone without using up the code", async () => {
@@ -351,8 +351,8 @@ describe("password guessing", () => {
     await own.sendCode(phone);
     return own.post("user/login/code", { phone, zone: "86", code: await own.lastCode(phone) });
   };
-  const wrong = { code: 400, message: "手机号或密码错误", data: null };
-  const locked = { code: 400, message: PASSWORD_LOCKED_MESSAGE, data: null };
+  const wrong = { code: 400, message: "手机号或密码错误", data: null, reason: "password_wrong" };
+  const locked = { code: 400, message: PASSWORD_LOCKED_MESSAGE, data: null, reason: "password_locked" };
   const waits = (s: number) => ({
     code: 429,
     message: `尝试次数过多，请 ${s} 秒后再试，或用验证码登录`,

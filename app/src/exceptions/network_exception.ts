@@ -1,11 +1,10 @@
-import type { FailureDetail } from "./failure_detail";
+import { type Failure, localFailure } from "./failure";
 
-/** Every failure of the HTTP client; the message is shown to the user. */
+/** Every failure of the HTTP client: the client's message, and what kind of failure it was. */
 export class NetworkException extends Error {
   constructor(
     message: string,
-    /** What the server's refusal said beside the message, when it was one. */
-    readonly detail: FailureDetail = {},
+    readonly failure: Failure = localFailure,
   ) {
     super(message);
     this.name = "NetworkException";

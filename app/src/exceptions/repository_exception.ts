@@ -1,11 +1,13 @@
-import type { FailureDetail } from "./failure_detail";
+import { type Failure, localFailure } from "./failure";
 
-/** A repository failure carrying the text the user will see. */
+/**
+ * A repository failure: the message (the server's or the transport's text, or the app's own sentence) and what
+ * kind of failure it was, from which the user's sentence is made.
+ */
 export class RepositoryException extends Error {
   constructor(
     message: string,
-    /** What the server's refusal said beside the message, when it was one. */
-    readonly detail: FailureDetail = {},
+    readonly failure: Failure = localFailure,
   ) {
     super(message);
     this.name = "RepositoryException";

@@ -1,6 +1,6 @@
-import { RepositoryException } from "../exceptions/repository_exception";
 import type { DialogService } from "../services/dialog/dialog_service";
 import type { ToastService } from "../services/toast/toast_service";
+import { failureSentence } from "./failure_sentence";
 
 /** How a failure is told to the user; `null` (no handler) tells nothing. */
 export enum ErrorHandler {
@@ -8,11 +8,10 @@ export enum ErrorHandler {
   Dialog = "Dialog",
 }
 
-/** The text a failure shows: a repository's own message, otherwise the error's text form. */
+/** The sentence a failure shows in the current language (see `failureSentence`); none for no error. */
 export function errorMessageOf(error: unknown): string | undefined {
-  if (error instanceof RepositoryException) return error.message;
   if (error === undefined || error === null) return undefined;
-  return String(error);
+  return failureSentence(error);
 }
 
 /** Reports one error by toast or hint dialog. */

@@ -23,7 +23,7 @@ async function guarded<T>(call: () => Promise<T>): Promise<T> {
   try {
     return await call();
   } catch (error) {
-    if (error instanceof NetworkException) throw new RepositoryException(error.message, error.detail);
+    if (error instanceof NetworkException) throw new RepositoryException(error.message, error.failure);
     throw error;
   }
 }

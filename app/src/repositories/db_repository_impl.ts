@@ -8,7 +8,7 @@ async function guarded<T>(operation: () => Promise<T>): Promise<T> {
   try {
     return await operation();
   } catch (e) {
-    throw new RepositoryException(e instanceof Error ? e.message : String(e));
+    throw new RepositoryException(e instanceof Error ? e.message : String(e), { kind: "device" });
   }
 }
 

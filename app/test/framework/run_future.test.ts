@@ -105,16 +105,16 @@ describe("failure reporting", () => {
       shown: [{ kind: "toast", text: "x" }],
     },
     {
-      name: "any other error as a toast of its text form",
-      error: new NetworkException("连接超时"),
+      name: "a transport failure by the sentence of its kind, not the client's text",
+      error: new NetworkException("Receiving data timeout[10000ms]", { kind: "timeout" }),
       options: {},
-      shown: [{ kind: "toast", text: String(new NetworkException("连接超时")) }],
+      shown: [{ kind: "toast", text: "Request timed out, please try again" }],
     },
     {
-      name: "a plain Error by its text form",
+      name: "a plain Error as the generic failure, never its text form",
       error: new Error("boom"),
       options: {},
-      shown: [{ kind: "toast", text: "Error: boom" }],
+      shown: [{ kind: "toast", text: "The operation failed" }],
     },
     {
       name: "a hint dialog with the Dialog handler",
@@ -161,8 +161,8 @@ describe("failure reporting", () => {
       }),
     ).resolves.toBeUndefined();
     expect(env.log.map((e) => (e.kind === "toast" ? e.text : e.kind))).toEqual([
-      "Error: sync",
-      "Error: in onDone",
+      "The operation failed",
+      "The operation failed",
     ]);
   });
 

@@ -41,6 +41,13 @@ export class HttpFixture {
     app.get("/nodata", async () => ok());
     app.get("/fail500", async () => ({ code: 500, message: "服务器开小差了" }));
     app.post("/fail500", async () => ({ code: 500, message: "服务器开小差了" }));
+    app.get("/refused", async () => ({
+      code: 429,
+      message: "请求过于频繁，请稍后再试",
+      data: null,
+      reason: "rate_limited",
+      retry_after_s: 42,
+    }));
     app.get("/nocontent", async (_req, reply) => reply.code(204).send());
     app.get("/created", async (_req, reply) => reply.code(201).send(ok({ a: 1 })));
     app.get("/missing", async (_req, reply) => reply.code(404).send({ code: 404, message: "nope" }));

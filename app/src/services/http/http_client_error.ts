@@ -1,11 +1,21 @@
 import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from "axios";
+import type { Failure } from "../../exceptions/failure";
 
 export type HttpClientErrorKind = "connectTimeout" | "receiveTimeout" | "response" | "cancel" | "other";
+
+/** What a refusing envelope said beside its message. */
+export interface EnvelopeRefusal {
+  code: number;
+  reason?: string;
+  retryAfterS?: number;
+}
 
 /** A failure of the HTTP client (transport, timeout, bad status or a rejection by an interceptor). */
 export class HttpClientError extends Error {
   /** Set once the error interceptors have seen this error, so it is reported only once. */
   handled = false;
+  /** Set when the server answered with an envelope whose code is not 200. */
+  envelope?: EnvelopeRefusal;
 
   constructor(
     readonly kind: HttpClientErrorKind,
@@ -16,6 +26,17 @@ export class HttpClientError extends Error {
   ) {
     super(message, options);
     this.name = "HttpClientError";
+  }
+
+  /** What kind of failure this is for the user: not reached, too slow, a bad status, or the server's refusal. */
+  get failure(): Failure {
+    if (this.envelope) {
+      const { code, reason, retryAfterS } = this.envelope;
+      return { kind: "envelope", code, reason, retryAfterS };
+    }
+    if (this.kind === "connectTimeout" || this.kind === "receiveTimeout") return { kind: "timeout" };
+    if (this.response) return { kind: "http", status: this.response.status };
+    return { kind: "network" };
   }
 
   /** The kind and the message, as written in the error log. */

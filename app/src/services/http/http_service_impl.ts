@@ -1,5 +1,4 @@
 import type { AxiosRequestConfig } from "axios";
-import { envelopeDetail } from "../../exceptions/failure_detail";
 import { NetworkException } from "../../exceptions/network_exception";
 import type { RefreshTokenEntity } from "../../model/refresh_token_entity";
 import type { Clock } from "../../utils/clock";
@@ -93,7 +92,7 @@ export class HttpServiceImpl extends HttpService {
     try {
       return (await client.request({ method: "post", url, data: body })).data;
     } catch (error) {
-      if (error instanceof HttpClientError) throw new NetworkException(error.message);
+      if (error instanceof HttpClientError) throw new NetworkException(error.message, error.failure);
       throw error;
     }
   }
@@ -120,12 +119,7 @@ export class HttpServiceImpl extends HttpService {
     try {
       return await this.client.request(config);
     } catch (error) {
-      if (error instanceof HttpClientError) {
-        const detail = envelopeDetail(error.response?.data);
-        // An answer that is not our envelope (a refusal by the HTTP layer, such as 413 or 431) is known by its status.
-        if (detail.code === undefined && error.response) detail.code = error.response.status;
-        throw new NetworkException(error.message, detail);
-      }
+      if (error instanceof HttpClientError) throw new NetworkException(error.message, error.failure);
       throw error;
     }
   }

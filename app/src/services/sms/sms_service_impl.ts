@@ -1,5 +1,6 @@
 import { isMainlandMobile } from "@pennywren/contract/phone";
 import { RepositoryException } from "../../exceptions/repository_exception";
+import { failureSentence } from "../../framework/failure_sentence";
 import type { SmsChallenge, SmsPurpose } from "../../model/sms_challenge";
 import { ApiRepository } from "../../repositories/api_repository";
 import { type SmsCodeAnswer, type SmsFailure, SmsService } from "./sms_service";
@@ -13,7 +14,7 @@ const lazySolver: ChallengeSolver = async (challenge) =>
 
 function failureOf(error: unknown): SmsFailure {
   if (error instanceof RepositoryException) {
-    const { reason, retryAfterS, code } = error.detail;
+    const { reason, retryAfterS, code } = error.failure;
     if (code === 429 && retryAfterS !== undefined) {
       return { kind: "rateLimited", retryAfterS: Math.max(1, Math.ceil(retryAfterS)) };
     }
@@ -21,7 +22,8 @@ function failureOf(error: unknown): SmsFailure {
     if (reason === "phone_invalid") return { kind: "phoneInvalid" };
     if (reason === "challenge_invalid") return { kind: "challengeFailed" };
   }
-  return { kind: "other", message: error instanceof Error ? error.message : String(error) };
+  // Any other failure reads as the app's sentence for it: no network, a timeout, the server's known reason.
+  return { kind: "other", message: failureSentence(error) };
 }
 
 export class SmsServiceImpl extends SmsService {

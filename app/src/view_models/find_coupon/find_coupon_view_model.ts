@@ -1,5 +1,6 @@
 import { GoodPlatform, goodPlatformType } from "../../enums/good_platform";
 import { BaseFutureViewModel } from "../../framework/base_future_view_model";
+import { failureReportOf, failureSentence, reasonOf } from "../../framework/failure_sentence";
 import { RouteParamsHelper } from "../../framework/route_params_helper";
 import { S } from "../../generated/l10n/s";
 import { ApiRepository } from "../../repositories/api_repository";
@@ -60,6 +61,17 @@ export class FindCouponViewModel extends BaseFutureViewModel<true> {
     this.notifyListeners();
   }
 
+  /**
+   * What the user reads when no link came: the server's reason (an item of the other marketplace names that
+   * marketplace), or the tool's own failure text for an answer without a link.
+   */
+  private failureText(failure: unknown): string {
+    if (failureReportOf(failure) === undefined) return S.current.findCouponFailedToast;
+    if (reasonOf(failure) !== "coupon_wrong_platform") return failureSentence(failure);
+    const other = this.platform === GoodPlatform.Jd ? S.current.taobao : S.current.Jingdong;
+    return S.current.couponOtherPlatform(other);
+  }
+
   /** Asks the server for the coupon link of `content` (trimmed by the page) and follows it. */
   async findCoupon(content: string): Promise<void> {
     if (content.length === 0) {
@@ -68,12 +80,13 @@ export class FindCouponViewModel extends BaseFutureViewModel<true> {
     }
     const type = goodPlatformType(this.platform);
     // The link is read inside the runner: an answer without one is a failed query like any other.
+    let failure: unknown;
     const link = await this.runFuture(
       async () => (await this.deps.apiRepository.fetchFindCoupon(type, content)).result,
-      { dialogHint: S.current.Querying, errorHandler: null },
+      { dialogHint: S.current.Querying, onError: (e) => (failure = e) },
     );
     if (link === undefined || link === null) {
-      this.toastService.showToast(S.current.findCouponFailedToast);
+      this.toastService.showToast(this.failureText(failure));
       return;
     }
     await this.urlHandler.onTapLink(link);

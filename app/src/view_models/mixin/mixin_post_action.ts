@@ -1,4 +1,5 @@
 import { SharePlatform } from "../../enums/share_platform";
+import { failureSentence } from "../../framework/failure_sentence";
 import type { MixinFutureViewModelHelper } from "../../framework/mixin_future_view_model_helper";
 import { S } from "../../generated/l10n/s";
 import { CalendarEvent } from "../../model/calendar_event";
@@ -262,8 +263,9 @@ export class MixinPostAction<P extends ActionablePost> {
     });
   }
 
+  // The server's refusal says what is wrong (a second report, a post that is gone); anything else is generic.
   private reportActionFailure(what: string, error: unknown): void {
     logger.error(what, error);
-    this.deps.toastService.showToast(S.current.actionFailed);
+    this.deps.toastService.showToast(error === undefined ? S.current.actionFailed : failureSentence(error));
   }
 }

@@ -1,4 +1,5 @@
 import { goodPlatformType } from "../../enums/good_platform";
+import { failureReportOf, failureSentence } from "../../framework/failure_sentence";
 import { IndexTrackingViewModel } from "../../framework/index_tracking_view_model";
 import { S } from "../../generated/l10n/s";
 import type { QrCodeResult } from "../../model/qr_code_result";
@@ -16,10 +17,6 @@ export type ImageBytes = Uint8Array | undefined | Promise<Uint8Array | undefined
 
 /** The shortest time the "scanning" dialog stays up, so it does not flash. */
 const identifyMinDialogMs = 500;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /**
  * The image gallery: the position shown, and the long-press menu that saves a picture or follows the QR code in
@@ -76,7 +73,9 @@ export class PostImageViewModel extends IndexTrackingViewModel {
       this.toastService.showToast(answer?.isSuccess === true ? s.saveImgSuccess : s.saveImgFailed);
     } catch (e) {
       logger.error("save image failed", e);
-      this.toastService.showToast(`${s.saveImgFailed}:${errorText(e)}`);
+      // A device's own error text is not for the user; one of the app's failures says what happened.
+      const why = failureReportOf(e) ? failureSentence(e) : undefined;
+      this.toastService.showToast(why ? s.failedBecause(s.saveImgFailed, why) : s.saveImgFailed);
     }
   }
 

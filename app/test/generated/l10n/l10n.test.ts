@@ -196,6 +196,78 @@ const fixedTexts: [string, string, string][] = [
   ["verificationCode", "验证码", "Verification code"],
   ["wechat", "微信", "WeChat"],
   ["wednesday", "星期三", "Wednesday"],
+  ["failureNoNetwork", "网络不可用，请检查网络", "No network connection"],
+  ["failureTimeout", "请求超时，请重试", "Request timed out, please try again"],
+  ["failureServerBusy", "服务器繁忙，请稍后再试", "Server busy, please try again later"],
+  ["feedOffline", "网络不可用", "Offline"],
+  ["reasonInputInvalid", "输入有误，请检查后重试", "Invalid input, please check and try again"],
+  ["reasonBodyTooLarge", "内容过大", "The content is too large"],
+  ["reasonAddressInvalid", "请求地址有误", "Invalid request address"],
+  ["reasonNoSuchRoute", "此功能暂不可用，请升级应用", "This feature is not available, please update the app"],
+  ["reasonBadCharacters", "内容含有不支持的字符", "The text contains unsupported characters"],
+  ["reasonBadRequest", "请求有误，请重试", "The request was refused, please try again"],
+  [
+    "reasonPhoneInvalid",
+    "手机号格式不正确，请输入 11 位手机号",
+    "Invalid phone number, please enter 11 digits",
+  ],
+  ["reasonZoneInvalid", "仅支持中国大陆手机号", "Only mainland China numbers are supported"],
+  ["reasonPasswordInvalid", "密码长度应为 6–30 位", "Passwords have 6–30 characters"],
+  ["reasonCodeInvalid", "验证码应为 6 位数字", "The code has 6 digits"],
+  ["reasonTextEmpty", "内容不能为空", "Please enter some text"],
+  ["reasonTextTooLong", "内容过长，请删减后重试", "The text is too long, please shorten it"],
+  ["reasonPostGone", "线报不存在或已下架", "This post does not exist or was removed"],
+  ["reasonCodeMissing", "请先获取验证码", "Please request a code first"],
+  ["reasonCodeExpired", "验证码已过期，请重新获取", "The code has expired, please request a new one"],
+  ["reasonCodeWrong", "验证码错误", "Wrong verification code"],
+  [
+    "reasonCodeAttemptsExceeded",
+    "验证码错误次数过多，请重新获取",
+    "Too many wrong codes, please request a new one",
+  ],
+  ["reasonSmsUnavailable", "短信服务暂不可用，请稍后再试", "SMS service unavailable, please try again later"],
+  [
+    "reasonPhoneRegistered",
+    "该手机号已注册，请直接登录",
+    "This number is already registered, please sign in",
+  ],
+  [
+    "reasonPhoneUnregistered",
+    "该手机号未注册，请先注册",
+    "This number is not registered, please sign up first",
+  ],
+  ["reasonPasswordWrong", "手机号或密码错误", "Wrong phone number or password"],
+  [
+    "reasonPasswordLocked",
+    "密码错误次数过多，请稍后再试或使用验证码登录",
+    "Too many wrong passwords, try again later or sign in with a code",
+  ],
+  ["reasonTooManyAttempts", "尝试次数过多，请稍后再试", "Too many attempts, please try again later"],
+  ["reasonLoginRequired", "请先登录", "Please sign in first"],
+  ["reasonSessionInvalid", "登录已失效，请重新登录", "Your sign-in has ended, please sign in again"],
+  ["reasonSessionExpired", "登录已过期，请重新登录", "Your sign-in has expired, please sign in again"],
+  ["reasonCategoryUnknown", "该分类不存在", "This category does not exist"],
+  ["reasonPostUnderReview", "该线报已下架", "This post has been taken down"],
+  ["reasonAlreadyReported", "您已举报过该线报", "You have already reported this post"],
+  [
+    "reasonCouponWrongPlatform",
+    "这不是所选平台的商品，请切换平台",
+    "This item is not from the chosen marketplace",
+  ],
+  [
+    "reasonCouponUnreadable",
+    "无法识别的内容，请粘贴商品ID、商品链接或淘口令",
+    "Unrecognised content, please paste a product ID, link or share code",
+  ],
+  ["reasonRateLimited", "请求过于频繁，请稍后再试", "Too many requests, please try again later"],
+  ["reasonForbidden", "没有权限", "Not allowed"],
+  ["reasonUnavailable", "服务暂不可用，请稍后再试", "Service unavailable, please try again later"],
+  [
+    "reasonStorageFull",
+    "服务器存储空间不足，请稍后再试",
+    "The server is out of storage, please try again later",
+  ],
+  ["reasonRestarting", "服务器正在重启，请稍后再试", "The server is restarting, please try again shortly"],
 ];
 
 // The agreed results of every template message for sample arguments: [key, arguments, Chinese, English].
@@ -207,6 +279,27 @@ const templateTexts: [string, (string | number)[], string, string][] = [
   ["commentsTitle", [7], "全部评论（7）", "All comments (7)"],
   ["commentViewAll", [12], "查看全部 12 条评论", "View all 12 comments"],
   ["commentViewReplies", [5], "查看全部 5 条回复", "View all 5 replies"],
+  ["failureUnknownReason", ["参数错误: x"], "参数错误: x", "Server busy, please try again later"],
+  ["failedBecause", ["加载失败", "网络不可用"], "加载失败：网络不可用", "加载失败: 网络不可用"],
+  [
+    "reasonRateLimitedWait",
+    [42],
+    "请求过于频繁，请 42 秒后再试",
+    "Too many requests, please try again in 42 s",
+  ],
+  [
+    "reasonTooManyAttemptsWait",
+    [42],
+    "尝试次数过多，请 42 秒后再试",
+    "Too many attempts, please try again in 42 s",
+  ],
+  [
+    "couponOtherPlatform",
+    ["京东"],
+    "这是京东的商品，请选择京东平台",
+    "This is a 京东 item, please choose 京东",
+  ],
+  ["feedLoadedAt", ["10:05"], "10:05 加载", "Loaded 10:05"],
   ["copyUrl", ["https://s.cn/p/7"], "复制 https://s.cn/p/7", "Copy https://s.cn/p/7"],
   ["format_date", [2024, "May", 17, "Friday"], "2024年May17号Friday", "2024 May 17 Friday"],
   ["inputCut", [100], "已截取前 100 个字", "Cut to the first 100 characters"],
@@ -237,9 +330,9 @@ function expectAllTexts(s: S, language: "zh" | "en"): void {
 }
 
 describe("message catalogues", () => {
-  it("hold the same 195 keys with the same kind and arity of text in both languages", () => {
+  it("hold the same 241 keys with the same kind and arity of text in both languages", () => {
     const enKeys = Object.keys(en).sort();
-    expect(enKeys).toHaveLength(195);
+    expect(enKeys).toHaveLength(241);
     expect(Object.keys(zh).sort()).toEqual(enKeys);
     for (const key of enKeys) {
       const e: unknown = en[key as keyof typeof en];
@@ -251,7 +344,7 @@ describe("message catalogues", () => {
 
   it("cover exactly the agreed keys", () => {
     const agreed = [...fixedTexts.map((row) => row[0]), ...templateTexts.map((row) => row[0])].sort();
-    expect(agreed).toHaveLength(195);
+    expect(agreed).toHaveLength(241);
     expect(Object.keys(en).sort()).toEqual(agreed);
   });
 

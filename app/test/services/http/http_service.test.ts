@@ -55,15 +55,21 @@ describe("envelope and failure texts", () => {
   });
 
   it.each([
-    ["/fail500", "服务器开小差了"],
-    ["/nocontent", "network request error"],
-    ["/created", "network request error"],
-    ["/missing", "Http status error [404]"],
-    ["/slow", "Receiving data timeout[300ms]"],
-  ])("GET %s fails with %j, logged once with the address", async (path, message) => {
+    ["/fail500", "服务器开小差了", { kind: "envelope", code: 500 }],
+    [
+      "/refused",
+      "请求过于频繁，请稍后再试",
+      { kind: "envelope", code: 429, reason: "rate_limited", retryAfterS: 42 },
+    ],
+    ["/nocontent", "network request error", { kind: "http", status: 204 }],
+    ["/created", "network request error", { kind: "http", status: 201 }],
+    ["/missing", "Http status error [404]", { kind: "http", status: 404 }],
+    ["/slow", "Receiving data timeout[300ms]", { kind: "timeout" }],
+  ])("GET %s fails with %j, keeps its kind, logged once with the address", async (path, message, failure) => {
     const { service } = makeService({ receiveTimeout: 300 });
     const error = await failureOf(service.get(fixture.url(path)));
     expect(error.message).toBe(message);
+    expect(JSON.parse(JSON.stringify(error.failure))).toEqual(failure);
     expect(error.toString()).toBe(`NetworkException message:${message}`);
     await flush();
     const errors = logs.filter((l) => l.level === "error");
@@ -81,10 +87,11 @@ describe("envelope and failure texts", () => {
     expect(logs[2].message).toContain("\nstatus: 200\nmsg:    ");
   });
 
-  it("an unreachable server reports the system's error text", async () => {
+  it("an unreachable server reports the system's error text and is a network failure", async () => {
     const { service } = makeService();
     const error = await failureOf(service.get(`${await unreachableApiBase()}x`));
     expect(error.message).toMatch(/ECONNREFUSED/);
+    expect(error.failure).toEqual({ kind: "network" });
   });
 
   it("without init no interceptor runs, but failures are still NetworkExceptions", async () => {

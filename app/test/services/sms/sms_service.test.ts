@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFakeAliyunSms } from "../../../../server/test/fake_aliyun_sms";
+import { S } from "../../../src/generated/l10n/s";
 import { ApiRepository } from "../../../src/repositories/api_repository";
 import { solveChallenge } from "../../../src/services/sms/proof_of_work";
 import { SmsService } from "../../../src/services/sms/sms_service";
@@ -89,7 +90,7 @@ describe("SMS codes from our server", () => {
     }
     const { sms } = await smsOn(await unreachableApiBase());
     expect(await sms.sendCode(freshPhone(), "86", "register")).toEqual({
-      failure: { kind: "other", message: expect.any(String) },
+      failure: { kind: "other", message: S.current.failureNoNetwork },
     });
   });
 });

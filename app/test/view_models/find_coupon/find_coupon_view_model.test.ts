@@ -111,20 +111,27 @@ describe("FindCouponViewModel", () => {
     expect(tabs).toEqual([]);
   });
 
-  it("a refused query shows only the failure toast, not the server's message, and opens nothing", async () => {
-    const { w, model, tabs } = await couponWorld();
-    model.goodPlatform = GoodPlatform.Jd;
-    await find(w, model, `https://item.taobao.com/item.htm?id=${itemId}`);
-    expect(w.log.shown().map((e) => e.kind)).toEqual(["loading", "hide", "toast"]);
-    expect(w.toasts()).toEqual(["找券失败了哦～"]);
-    expect(tabs).toEqual([]);
-  });
+  it.each([
+    [GoodPlatform.Jd, `https://item.taobao.com/item.htm?id=${itemId}`, "这是淘宝的商品，请选择淘宝平台"],
+    [GoodPlatform.Taobao, "https://item.jd.com/100012043978.html", "这是京东的商品，请选择京东平台"],
+    [GoodPlatform.Taobao, "随便一段没有链接的文字", "无法识别的内容，请粘贴商品ID、商品链接或淘口令"],
+  ])(
+    "a refused query under %s says what the server found wrong and opens nothing",
+    async (platform, text, toast) => {
+      const { w, model, tabs } = await couponWorld();
+      model.goodPlatform = platform;
+      await find(w, model, text);
+      expect(w.log.shown().map((e) => e.kind)).toEqual(["loading", "hide", "toast"]);
+      expect(w.toasts()).toEqual([toast]);
+      expect(tabs).toEqual([]);
+    },
+  );
 
-  it("an unreachable server: the loading dialog closes and the failure toast is shown", async () => {
+  it("an unreachable server: the loading dialog closes and the no-network sentence is shown", async () => {
     const { w, model, tabs } = await couponWorld({ apiBase: await unreachableApiBase() });
     await find(w, model, itemId);
     expect(w.log.shown().map((e) => e.kind)).toEqual(["loading", "hide", "toast"]);
-    expect(w.toasts()).toEqual(["找券失败了哦～"]);
+    expect(w.toasts()).toEqual(["网络不可用，请检查网络"]);
     expect(tabs).toEqual([]);
   });
 });

@@ -104,8 +104,8 @@ describe("like and collect toggles", () => {
   });
 
   const failures = toggles.flatMap((c) => [
-    { ...c, failure: "server unreachable", unreachable: true },
-    { ...c, failure: "post unknown to the server", unreachable: false },
+    { ...c, failure: "server unreachable", unreachable: true, toast: "网络不可用，请检查网络" },
+    { ...c, failure: "post unknown to the server", unreachable: false, toast: "线报不存在或已下架" },
   ]);
 
   it.each(failures)("$name with $failure: shown at once, then reverted with a toast", async (c) => {
@@ -123,7 +123,7 @@ describe("like and collect toggles", () => {
     expect(states).toEqual([!before.on, before.on]);
     const after = shown(host, post.id);
     expect({ on: c.on(after), count: c.count(after) }).toEqual(before);
-    expect(host.toast.shown).toEqual(["操作失败了呢"]);
+    expect(host.toast.shown).toEqual([c.toast]);
   });
 
   it("a failure after a second tap leaves the record to the second tap's own request", async () => {
@@ -137,7 +137,7 @@ describe("like and collect toggles", () => {
     await Promise.all([first, second]);
     // The first failure leaves the unliked record alone; the second puts back the state before its tap.
     expect([shown(host, post.id).zan, shown(host, post.id).zanCount]).toEqual([1, startCount + 1]);
-    expect(host.toast.shown).toEqual(["操作失败了呢", "操作失败了呢"]);
+    expect(host.toast.shown).toEqual(["线报不存在或已下架", "线报不存在或已下架"]);
   });
 
   it("like: the count comes from the server's answer, likes of others included", async () => {
@@ -223,13 +223,13 @@ describe("report", () => {
     expect(reports(server, postId).map((r) => r.mark)).toEqual([mark]);
   });
 
-  it("a second report of the same post is refused and says the action failed", async () => {
+  it("a second report of the same post is refused and says so", async () => {
     const host = await makeHost(server);
     const postId = posts[9].id;
     host.dialog.answers = [1, 2];
     await host.actions.showReportDialog(postId, host.actions.userHelper.needGoLogin);
     await host.actions.showReportDialog(postId, host.actions.userHelper.needGoLogin);
-    expect(host.toast.shown).toEqual(["举报信息已发送", "操作失败了呢"]);
+    expect(host.toast.shown).toEqual(["举报信息已发送", "您已举报过该线报"]);
     expect(reports(server, postId).map((r) => r.mark)).toEqual([1]);
   });
 
@@ -280,7 +280,7 @@ describe("report", () => {
     const host = await makeHost(server, { base: await unreachableApiBase() });
     host.dialog.answers = [0];
     await host.actions.showReportDialog(posts[0].id, host.actions.userHelper.needGoLogin);
-    expect(host.toast.shown).toEqual(["操作失败了呢"]);
+    expect(host.toast.shown).toEqual(["网络不可用，请检查网络"]);
   });
 });
 

@@ -99,7 +99,7 @@ describe("PostImageViewModel save", () => {
     ["the album took it", { isSuccess: true }, undefined, "已保存至相册"],
     ["the album refused", { isSuccess: false }, undefined, "保存失败"],
     ["the album gave no answer", undefined, undefined, "保存失败"],
-    ["the album failed", undefined, new Error("no space left"), "保存失败:no space left"],
+    ["the album failed", undefined, new Error("no space left"), "保存失败"],
   ])("%s: %s", async (_, answer, fail, toast) => {
     const { w, album, model } = await galleryWorld();
     album.answer = answer;

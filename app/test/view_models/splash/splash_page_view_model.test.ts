@@ -135,7 +135,7 @@ describe("SplashPageViewModel start-up against our server", () => {
     expect(app.config.sharePrefix).toBe(sharePrefix);
   });
 
-  it("a database that cannot open keeps the splash: one toast with its text, the error recorded, no navigation", async () => {
+  it("a database that cannot open keeps the splash: one failure toast, the error recorded, no navigation", async () => {
     const failure = new Error("unable to open database file");
     class BrokenDatabase extends DatabaseService {
       init(): Promise<void> {
@@ -150,7 +150,9 @@ describe("SplashPageViewModel start-up against our server", () => {
     await app.vm.initialise();
 
     expect(app.navigation.calls).toEqual([]);
-    expect(app.ui.map((e) => [e.kind, "text" in e ? e.text : ""])).toEqual([["toast", String(failure)]]);
+    expect(app.ui.map((e) => [e.kind, "text" in e ? e.text : ""])).toEqual([
+      ["toast", "The operation failed"],
+    ]);
     expect(app.vm.modelError).toBe(failure);
     expect(app.vm.busy).toBe(false);
     // the other services still finished starting; nothing after the failed step ran

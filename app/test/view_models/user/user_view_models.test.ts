@@ -159,7 +159,9 @@ describe("code sending", () => {
         await vm.onSendSms(freshPhone());
         expect(w.toasts()[0]).toBe("发送中");
         expect(w.toasts()[1]).toMatch(
-          apiBase === production.apiBase ? /^发送失败: 短信服务繁忙，请稍后再试$/ : /^发送失败: .+/,
+          apiBase === production.apiBase
+            ? /^发送失败: 短信服务繁忙，请稍后再试$/
+            : /^发送失败: 网络不可用，请检查网络$/,
         );
         expect(vm.countdown).toBe(0);
         expect(vm.sending).toBe(false);
