@@ -10,6 +10,7 @@ import { ApiLocalDataSource } from "./data_sources/api_local_data_source";
 import { ApiLocalDataSourceImpl } from "./data_sources/api_local_data_source_impl";
 import { PageHandler } from "./framework/page_handler";
 import { AppFiles } from "./platform/app_files";
+import { AppLifecycle } from "./platform/app_lifecycle";
 import { configureBridges } from "./platform/bridge_table";
 import { BuglyPlugin } from "./platform/bugly_plugin";
 import { SecretCipher } from "./platform/secure_key_store";
@@ -36,6 +37,8 @@ import { DeepLinkService } from "./services/deep_link/deep_link_service";
 import { DeepLinkServiceImpl } from "./services/deep_link/deep_link_service_impl";
 import { DialogService } from "./services/dialog/dialog_service";
 import { DialogServiceImpl } from "./services/dialog/dialog_service_impl";
+import { FeedCacheService } from "./services/feed_cache/feed_cache_service";
+import { FeedCacheServiceImpl } from "./services/feed_cache/feed_cache_service_impl";
 import { FileUtil } from "./services/file_util/file_util";
 import { FileUtilImpl } from "./services/file_util/file_util_impl";
 import { GallerySaverService } from "./services/gallery_saver/gallery_saver_service";
@@ -67,6 +70,8 @@ import {
 } from "./services/permission/permission_service_impl";
 import { QrDecoderService } from "./services/qr_decoder/qr_decoder_service";
 import { QrDecoderServiceImpl } from "./services/qr_decoder/qr_decoder_service_impl";
+import { ReconnectService } from "./services/reconnect/reconnect_service";
+import { ReconnectServiceImpl } from "./services/reconnect/reconnect_service_impl";
 import { ShareService } from "./services/share/share_service";
 import { ShareServiceImpl } from "./services/share/share_service_impl";
 import { SmsService } from "./services/sms/sms_service";
@@ -135,6 +140,7 @@ export async function configureDependencies(
   service(DbRepository, DbRepositoryImpl);
   service(DeepLinkService, DeepLinkServiceImpl);
   service(DialogService, DialogServiceImpl);
+  lazy(FeedCacheService, () => new FeedCacheServiceImpl(globalThis.indexedDB, get(Clock)));
   service(FileUtil, FileUtilImpl);
   service(GallerySaverService, GallerySaverServiceImpl);
   lazy(HapticService, () => new HapticServiceImpl(Haptics));
@@ -143,7 +149,11 @@ export async function configureDependencies(
   lazy(HtmlParser, () => new DOMParser());
   lazy(HttpService, () => {
     const files = get(AppFiles);
-    return new HttpServiceImpl({ clock: get(Clock), writeFile: (path, data) => files.writeFile(path, data) });
+    return new HttpServiceImpl({
+      clock: get(Clock),
+      writeFile: (path, data) => files.writeFile(path, data),
+      reconnect: get(ReconnectService),
+    });
   });
   service(ImageCacheService, ImageCacheServiceImpl);
   service(InAppBrowserService, InAppBrowserServiceImpl);
@@ -156,6 +166,7 @@ export async function configureDependencies(
   lazy(PathService, () => new PathServiceImpl(Capacitor.getPlatform(), get(AppFiles)));
   lazy(PermissionService, () => new PermissionServiceImpl(platformPermissionRequest));
   service(QrDecoderService, QrDecoderServiceImpl);
+  lazy(ReconnectService, () => new ReconnectServiceImpl(get(AppLifecycle)));
   lazy(ShareService, () => new ShareServiceImpl(get(ShareSdkBridge), Clipboard, Share));
   service(SmsService, SmsServiceImpl);
   service(TaobaoService, TaobaoServiceImpl);

@@ -93,6 +93,7 @@ async function main(): Promise<void> {
       const back = new BackDispatcher(locator.get(NavigatorKey));
       const backSource = new SystemBackSource(() => back.handleBackPress(), {
         address: () => addressSync?.address,
+        onLink: (address) => appLinks.pageMovedTo(address),
       });
       backSource.start();
       routerDelegate.addListener(() => backSource.arm());

@@ -2,6 +2,7 @@ import { S } from "../generated/l10n/s";
 import type { HomePostEntity } from "../model/home_post_entity";
 import type { ToastService } from "../services/toast/toast_service";
 import { logger } from "../utils/logger";
+import { failureSentence } from "./failure_sentence";
 import type { MixinFutureViewModelHelper } from "./mixin_future_view_model_helper";
 
 /** Items of a full page; a shorter page means there are no more. */
@@ -29,6 +30,8 @@ export class MixinFutureListHelper<Item = HomePostEntity> {
   loadMoreFailed = false;
   hasMore = true;
   list: Item[] = [];
+  /** The failure of the last load; undefined once a load succeeded. */
+  lastFailure: unknown = undefined;
   // Bumped by resetList, so an answer for a list that was reset meanwhile is dropped.
   private listGeneration = 0;
 
@@ -61,7 +64,9 @@ export class MixinFutureListHelper<Item = HomePostEntity> {
       onError: (e) => {
         failed = true;
         logger.error(`load list failed ${String(e)}`, e);
-        this.host.toastService.showToast(S.current.loadFailedHint);
+        this.lastFailure = e;
+        const s = S.current;
+        this.host.toastService.showToast(s.failedBecause(s.loadFailedHint, failureSentence(e)));
       },
     });
     const succeeded = !failed && items !== undefined;
@@ -73,6 +78,7 @@ export class MixinFutureListHelper<Item = HomePostEntity> {
       if (this.page === 1 && this.list.length === 0) this.showRetry = true;
       else this.loadMoreFailed = true;
     } else {
+      this.lastFailure = undefined;
       if (items.length === 0 && this.page === 1) this.showEmpty = true;
       this.hasMore = items.length === this.pageSize;
       this.list = refresh ? items : [...this.list, ...items];
@@ -105,5 +111,6 @@ export class MixinFutureListHelper<Item = HomePostEntity> {
     this.loadMoreFailed = false;
     this.hasMore = true;
     this.list = [];
+    this.lastFailure = undefined;
   }
 }

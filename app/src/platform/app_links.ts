@@ -26,12 +26,16 @@ export interface AppLinksOptions {
 
 /**
  * App links: on Android the link that launched the app and every later one; in a browser the address the page was
- * opened at, read when the bridge is built (before the app rewrites the address), and no later links.
+ * opened at, read when the bridge is built (before the app rewrites the address), and each address the page is
+ * moved to while the app runs (`pageMovedTo`, fed by the back source).
  */
 export class AppLinks {
   private readonly native: boolean;
   private readonly app: AppUrlPlugin;
   private readonly launchAddress: string | undefined;
+  private readonly webListeners = new Set<(link: string) => void>();
+  /** Addresses moved to before anyone listened, delivered to the first listener. */
+  private waiting: string[] = [];
 
   constructor(options: AppLinksOptions = {}) {
     this.native = options.native ?? Capacitor.isNativePlatform();
@@ -51,6 +55,13 @@ export class AppLinks {
     return undefined;
   }
 
+  /** In a browser: the page was moved to `address` while the app runs (a pasted address, a followed link). */
+  pageMovedTo(address: string): void {
+    if (this.native) return;
+    if (this.webListeners.size === 0) this.waiting.push(address);
+    for (const listener of this.webListeners) listener(address);
+  }
+
   /** The link the app was opened with, or undefined. */
   async getLaunchLink(): Promise<string | undefined> {
     if (!this.native) return this.launchAddress;
@@ -60,7 +71,11 @@ export class AppLinks {
 
   /** Calls `listener` with each link that arrives while the app runs, until the returned function is called. */
   onLink(listener: (link: string) => void): () => void {
-    if (!this.native) return () => {};
+    if (!this.native) {
+      this.webListeners.add(listener);
+      for (const link of this.waiting.splice(0)) listener(link);
+      return () => this.webListeners.delete(listener);
+    }
     const handle = this.app.addListener("appUrlOpen", (e) => listener(e.url));
     return () => void handle.then((h) => h.remove());
   }

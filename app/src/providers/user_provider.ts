@@ -2,6 +2,8 @@ import { ChangeNotifier } from "../framework/change_notifier";
 import { isJsonObject } from "../generated/json/json_field";
 import { LoginEntity } from "../model/login_entity";
 import { SignInEvent } from "../model/sign_in_event";
+import { SignOutEvent } from "../model/sign_out_event";
+import { FeedCacheService } from "../services/feed_cache/feed_cache_service";
 import { HttpService } from "../services/http/http_service";
 import { KeyStorageService } from "../services/key_storage/key_storage_service";
 import { EventBus } from "../utils/event_bus";
@@ -15,7 +17,7 @@ function errorKind(e: unknown): string {
 /** The login state: the signed-in user's record, persisted in the key storage, with its tokens in the HTTP client. */
 export class UserProvider extends ChangeNotifier {
   /** What the registry hands the constructor, in its order. */
-  static readonly dependencies = [KeyStorageService, HttpService, EventBus] as const;
+  static readonly dependencies = [KeyStorageService, HttpService, EventBus, FeedCacheService] as const;
 
   private _loginEntity: LoginEntity | undefined;
 
@@ -23,6 +25,8 @@ export class UserProvider extends ChangeNotifier {
     private readonly keyStorage: KeyStorageService,
     private readonly httpService: HttpService,
     private readonly eventBus: EventBus,
+    /** What the device keeps of each user, deleted when they sign out. */
+    private readonly feedCache?: Pick<FeedCacheService, "forget">,
   ) {
     super();
   }
@@ -72,6 +76,7 @@ export class UserProvider extends ChangeNotifier {
   }
 
   async onLogout(): Promise<void> {
+    const uid = this._loginEntity?.uid;
     this._loginEntity = undefined;
     this.notifyListeners();
     try {
@@ -79,7 +84,9 @@ export class UserProvider extends ChangeNotifier {
     } finally {
       // Even when the store fails, no further request may carry the old tokens.
       this.httpService.setToken(undefined, undefined, undefined);
+      this.eventBus.fire(new SignOutEvent());
     }
+    if (uid !== undefined) await this.feedCache?.forget({ uid });
   }
 
   private async forgetUnreadableRecord(): Promise<void> {

@@ -211,7 +211,7 @@ describe("MixinFutureListHelper transitions", () => {
   it("reports a failed page by log line and toast", async () => {
     const { model, log } = setup();
     await loadAll(model, [[true, "fail"]]);
-    expect(log.map((e) => e.kind === "toast" && e.text)).toEqual(["加载失败了哦"]);
+    expect(log.map((e) => e.kind === "toast" && e.text)).toEqual(["加载失败了哦：操作失败了呢"]);
     expect(records.map((r) => [r.level, r.message])).toEqual([["error", "load list failed Error: offline"]]);
   });
 

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { AddressSync } from "../../src/routes/address_sync";
 import { BaseNavigator } from "../../src/routes/base_navigator";
+import { RouteAddress } from "../../src/routes/route_address";
 import { RoutePaths } from "../../src/routes/route_paths";
 import { RouteUri } from "../../src/routes/route_uri";
 import { SystemBackSource } from "../../src/services/navigation/system_back_source";
@@ -24,10 +25,17 @@ function openedAt(launch: string, consume = { atHome: false }) {
   const delegate = BaseNavigator.createDelegate();
   const sync = new AddressSync(delegate, window);
   sync.start();
+  const links: string[] = [];
   const source = new SystemBackSource(async () => delegate.didPopTop() || consume.atHome, {
     native: false,
     window,
     address: () => sync.address,
+    // As the app acts on links: the safe pages only.
+    onLink: (link) => {
+      links.push(link);
+      const target = RouteAddress.fromLink(link);
+      if (target.kind === "page") void delegate.pushUri(target.uri);
+    },
   });
   source.start();
   delegate.addListener(() => source.arm());
@@ -43,7 +51,13 @@ function openedAt(launch: string, consume = { atHome: false }) {
     // the back press and the re-armed guard run after the event
     await new Promise<void>((r) => setTimeout(r, 0));
   };
-  return { delegate, push, browserBack };
+  const moveTo = async (hash: string) => {
+    const moved = new Promise<void>((r) => window.addEventListener("popstate", () => r(), { once: true }));
+    window.location.hash = hash;
+    await moved;
+    await new Promise<void>((r) => setTimeout(r, 0));
+  };
+  return { delegate, push, browserBack, moveTo, links };
 }
 
 describe("AddressSync: the address follows the page on top", () => {
@@ -95,5 +109,37 @@ describe("AddressSync: the address follows the page on top", () => {
     expect(app.delegate.uris).toHaveLength(1);
     expect(onGuard()).toBe(true);
     expect(address()).toBe("/");
+  });
+});
+
+describe("an address the page is moved to while the app runs is a link", () => {
+  it("the share form opens the post above home, and Back comes back to home", async () => {
+    const app = openedAt("/");
+    void app.delegate.clearAndPushUri(new RouteUri(RoutePaths.home));
+    await app.moveTo("#/detail?id=200");
+    expect(app.links).toEqual([`${window.location.origin}/#/detail?id=200`]);
+    expect(app.delegate.uris.map((e) => e.uri.toString())).toEqual([
+      RoutePaths.home,
+      "/post/postDetail?id=200",
+    ]);
+    expect(address()).toBe("/post/postDetail?id=200");
+    expect(onGuard()).toBe(true);
+
+    await app.browserBack();
+    expect(app.delegate.uris.map((e) => e.uri.path)).toEqual([RoutePaths.home]);
+    expect(address()).toBe("/");
+    expect(onGuard()).toBe(true);
+  });
+
+  it.each([
+    ["an unknown route", "#/admin/panel", [RoutePaths.home, RoutePaths.unknownPage]],
+    ["a bad post id", "#/detail?id=../../x", [RoutePaths.home, RoutePaths.unknownPage]],
+    ["an anchor inside the page", "#top", [RoutePaths.home]],
+  ])("%s opens only what a link may open", async (_name, hash, stack) => {
+    const app = openedAt("/");
+    void app.delegate.clearAndPushUri(new RouteUri(RoutePaths.home));
+    await app.moveTo(hash);
+    expect(app.delegate.uris.map((e) => e.uri.path)).toEqual(stack);
+    expect(onGuard()).toBe(true);
   });
 });

@@ -6,6 +6,7 @@ import { PermissionService } from "../../src/services/permission/permission_serv
 import { ShareService } from "../../src/services/share/share_service";
 import { InitialLinkSource } from "../../src/view_models/home/home_page_view_model";
 import { categoryIdParam, HomeTabViewModel } from "../../src/view_models/home/home_tab_view_model";
+import type { Device } from "./device";
 import {
   RecordingBugly,
   RecordingCalendar,
@@ -20,12 +21,16 @@ import { makeWorld } from "./world";
  * The app's world against `apiBase`, with the home page's outside parts recorded: the upgrade channel, the
  * permission prompt, app-link delivery (unless `links` is false) and the share, sheet and calendar services.
  */
-export async function makeHomeWorld(apiBase: string, { links = true } = {}) {
+export async function makeHomeWorld(
+  apiBase: string,
+  { links = true, device }: { links?: boolean; device?: Device } = {},
+) {
   const bugly = new RecordingBugly();
   const permissions = new RecordingPermissions();
   const recordingLinks = links ? new RecordingLinks() : undefined;
   const w = await makeWorld({
     apiBase,
+    device,
     overrides: [
       provide(BuglyService, bugly),
       provide(PermissionService, permissions),

@@ -16,6 +16,8 @@ import { DatabaseService } from "../../src/services/database/database_service";
 import { DatabaseServiceImpl } from "../../src/services/database/database_service_impl";
 import { SqlJsDatabase } from "../../src/services/database/sql_js_database";
 import { DialogService } from "../../src/services/dialog/dialog_service";
+import { FeedCacheService } from "../../src/services/feed_cache/feed_cache_service";
+import { FeedCacheServiceImpl } from "../../src/services/feed_cache/feed_cache_service_impl";
 import { HiveService } from "../../src/services/hive/hive_service";
 import { HiveServiceImpl } from "../../src/services/hive/hive_service_impl";
 import { HttpService } from "../../src/services/http/http_service";
@@ -110,6 +112,7 @@ export async function makeWorld(options: WorldOptions) {
     provide(FileOpener, new FileOpener(new FileOpenerWeb(files))),
     provide(SystemChrome, new SystemChrome({ platform: "web" })),
     provide(HiveService, new HiveServiceImpl(device.idb)),
+    provide(FeedCacheService, new FeedCacheServiceImpl(device.idb, clock)),
     provide(DatabaseService, new DatabaseServiceImpl((name) => SqlJsDatabase.open(name, { locateFile }))),
   ]);
   const get = <T>(key: Key<T>): T => registry.get(key);

@@ -58,6 +58,13 @@ export class LazyBox {
     await committed(tx);
   }
 
+  /** Every key in the box. */
+  async keys(): Promise<string[]> {
+    const tx = this.db.transaction(ENTRIES, "readonly");
+    const keys = await done(tx.objectStore(ENTRIES).getAllKeys());
+    return keys.map(String);
+  }
+
   async delete(key: string): Promise<void> {
     const tx = this.db.transaction(ENTRIES, "readwrite");
     tx.objectStore(ENTRIES).delete(key);

@@ -3,6 +3,7 @@ import { NetworkException } from "../../exceptions/network_exception";
 import type { RefreshTokenEntity } from "../../model/refresh_token_entity";
 import type { Clock } from "../../utils/clock";
 import { type Stream, StreamController } from "../../utils/stream_controller";
+import type { ReconnectService } from "../reconnect/reconnect_service";
 import { HttpClient } from "./http_client";
 import { HttpClientError } from "./http_client_error";
 import { HttpService, type ProgressCallback } from "./http_service";
@@ -17,6 +18,8 @@ export interface HttpServiceOptions {
   writeFile: (path: string, data: Uint8Array) => Promise<void>;
   connectTimeout?: number;
   receiveTimeout?: number;
+  /** Told of every answer and failure, to see the server come back. */
+  reconnect?: Pick<ReconnectService, "answered" | "failed">;
 }
 
 const TIMEOUT_MS = 10000;
@@ -27,6 +30,7 @@ export class HttpServiceImpl extends HttpService {
   private readonly tokenController = new StreamController<RefreshTokenEntity | undefined>();
   private readonly now: () => number;
   private readonly writeFile: (path: string, data: Uint8Array) => Promise<void>;
+  private readonly reconnect?: Pick<ReconnectService, "answered" | "failed">;
   private uid?: string;
   private refreshToken?: string;
 
@@ -39,6 +43,7 @@ export class HttpServiceImpl extends HttpService {
     const clock = options.clock;
     this.now = () => clock.now();
     this.writeFile = options.writeFile;
+    this.reconnect = options.reconnect;
   }
 
   get tokenRefresh(): Stream<RefreshTokenEntity | undefined> {
@@ -117,10 +122,16 @@ export class HttpServiceImpl extends HttpService {
 
   private async send(config: AxiosRequestConfig) {
     try {
-      return await this.client.request(config);
+      const response = await this.client.request(config);
+      this.reconnect?.answered();
+      return response;
     } catch (error) {
-      if (error instanceof HttpClientError) throw new NetworkException(error.message, error.failure);
-      throw error;
+      if (!(error instanceof HttpClientError)) throw error;
+      const failure = error.failure;
+      // A refusal is an answer: the server was reached.
+      if (failure.kind === "envelope") this.reconnect?.answered();
+      else this.reconnect?.failed(failure);
+      throw new NetworkException(error.message, failure);
     }
   }
 }

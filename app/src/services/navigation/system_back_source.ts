@@ -14,10 +14,18 @@ export interface SystemBackSourceOptions {
   window?: Window;
   /** The address the guard entry is pushed with (the page on top); undefined keeps the current one. */
   address?: () => string | undefined;
+  /**
+   * Called with the page's address when it changes to one that is none of the app's entries: an address typed or
+   * pasted, or a link followed in the same tab. It is a link for the app to open.
+   */
+  onLink?: (address: string) => void;
 }
 
-// Marks the history entry kept one ahead of the app's own, so the browser's Back lands on ours first.
+// Marks the history entry kept one ahead of the app's own, so the browser's Back lands on ours first. Each guard
+// carries its position among the app's entries (the entry beneath the first guard is 0), so a move onto a guard
+// tells Back from Forward.
 const GUARD = "pennywrenBackGuard";
+const POSITION = "pennywrenEntry";
 
 /**
  * Feeds the platform's back presses into one handler. `onBack` answers whether the app consumed the press; when
@@ -28,8 +36,12 @@ export class SystemBackSource {
   private readonly app: BackButtonPlugin;
   private readonly win: Window | undefined;
   private readonly address: () => string | undefined;
+  private readonly onLink: (address: string) => void;
   private readonly cleanups: (() => void)[] = [];
   private armed = false;
+  /** The position of the entry the browser shows, and the highest one handed out. */
+  private position = 0;
+  private highest = 0;
 
   constructor(
     private readonly onBack: () => Promise<boolean>,
@@ -39,6 +51,7 @@ export class SystemBackSource {
     this.app = options.app ?? App;
     this.win = options.window ?? (typeof window === "undefined" ? undefined : window);
     this.address = options.address ?? (() => undefined);
+    this.onLink = options.onLink ?? (() => {});
   }
 
   start(): void {
@@ -57,6 +70,14 @@ export class SystemBackSource {
     const onPop = (e: PopStateEvent) => void this.browserBack(e);
     win.addEventListener("keydown", onKey);
     win.addEventListener("popstate", onPop);
+    // The entry the app was opened on is position 0 (a reload keeps the positions the entries already have).
+    const state = win.history.state;
+    if (positionOf(state) === undefined) {
+      win.history.replaceState({ ...(isRecord(state) ? state : {}), [POSITION]: 0 }, "");
+    } else {
+      this.position = positionOf(state) ?? 0;
+      this.highest = this.position;
+    }
     this.cleanups.push(() => {
       win.removeEventListener("keydown", onKey);
       win.removeEventListener("popstate", onPop);
@@ -72,7 +93,10 @@ export class SystemBackSource {
   arm(): void {
     const win = this.win;
     if (this.native || !win || this.armed) return;
-    if (!isGuard(win.history.state)) win.history.pushState({ [GUARD]: true }, "", this.address());
+    if (!isGuard(win.history.state)) {
+      this.position = ++this.highest;
+      win.history.pushState({ [GUARD]: true, [POSITION]: this.position }, "", this.address());
+    }
     this.armed = true;
   }
 
@@ -82,8 +106,15 @@ export class SystemBackSource {
 
   private async browserBack(e: PopStateEvent): Promise<void> {
     const win = this.win!;
-    // Forward onto the guard entry again: nothing to do.
-    if (isGuard(e.state)) {
+    const position = positionOf(e.state);
+    if (position === undefined) {
+      this.followLink(win);
+      return;
+    }
+    const forward = position > this.position;
+    this.position = position;
+    // Forward onto a guard entry again: nothing to do.
+    if (forward && isGuard(e.state)) {
       this.armed = true;
       return;
     }
@@ -94,8 +125,32 @@ export class SystemBackSource {
       win.history.back();
     }
   }
+
+  /**
+   * The browser went to an entry of none of the app's: a new address in this page. It becomes the guard entry
+   * (the address follows the page the link opens) and the link is handed on.
+   */
+  private followLink(win: Window): void {
+    const link = win.location.href;
+    this.position = ++this.highest;
+    win.history.replaceState({ [GUARD]: true, [POSITION]: this.position }, "");
+    this.armed = true;
+    // A fragment that names no route ("#top" of an anchor) is a move inside the page, not a link.
+    const hash = win.location.hash;
+    if (hash !== "" && !hash.startsWith("#/")) return;
+    this.onLink(link);
+  }
+}
+
+function isRecord(state: unknown): state is Record<string, unknown> {
+  return typeof state === "object" && state !== null;
 }
 
 function isGuard(state: unknown): boolean {
-  return typeof state === "object" && state !== null && (state as Record<string, unknown>)[GUARD] === true;
+  return isRecord(state) && state[GUARD] === true;
+}
+
+function positionOf(state: unknown): number | undefined {
+  const position = isRecord(state) ? state[POSITION] : undefined;
+  return typeof position === "number" ? position : undefined;
 }

@@ -1,4 +1,5 @@
 import { BaseViewModel } from "../../framework/base_view_model";
+import { failureSentence } from "../../framework/failure_sentence";
 import { MixinFutureListHelper } from "../../framework/mixin_future_list_helper";
 import { RouteParamsHelper } from "../../framework/route_params_helper";
 import { S } from "../../generated/l10n/s";
@@ -6,10 +7,14 @@ import { GoTopEvent } from "../../model/go_top_event";
 import type { HomePostEntity } from "../../model/home_post_entity";
 import { RetryGetListEvent } from "../../model/retry_get_list_event";
 import { SignInEvent } from "../../model/sign_in_event";
+import { SignOutEvent } from "../../model/sign_out_event";
+import { FeedCacheService } from "../../services/feed_cache/feed_cache_service";
+import { ReconnectService } from "../../services/reconnect/reconnect_service";
 import { EventBus } from "../../utils/event_bus";
 import type { Resolved } from "../../utils/service_locator";
 import { MixinPostAction } from "../mixin/mixin_post_action";
 import { MixinUserHelper } from "../mixin/mixin_user_helper";
+import { FeedRecovery } from "./feed_recovery";
 import { favoritesCategoryId } from "./home_page_view_model";
 
 /** The route parameter naming the feed's category. */
@@ -24,6 +29,8 @@ export class HomeTabViewModel extends BaseViewModel {
     ...BaseViewModel.dependencies,
     ...MixinPostAction.dependencies,
     eventBus: EventBus,
+    feedCacheService: FeedCacheService,
+    reconnectService: ReconnectService,
   };
 
   /** The favourites tab while signed out: no request is made, the sign-in prompt is shown. */
@@ -32,6 +39,8 @@ export class HomeTabViewModel extends BaseViewModel {
   readonly feed = new MixinFutureListHelper<HomePostEntity>(this, (refresh) => this.listFutureToRun(refresh));
   readonly userHelper: MixinUserHelper;
   readonly postActions: MixinPostAction<HomePostEntity>;
+  /** The device's copy of the feed and its reload once the server is back. */
+  readonly recovery: FeedRecovery;
   private readonly onUserChanged = () => this.forgetCollectionsAfterSignOut();
 
   constructor(private readonly deps: Resolved<typeof HomeTabViewModel.dependencies>) {
@@ -47,6 +56,22 @@ export class HomeTabViewModel extends BaseViewModel {
       this.userHelper,
     );
     deps.userProvider.addListener(this.onUserChanged);
+    this.recovery = new FeedRecovery(this.feed, this, deps, () =>
+      // Favourites are kept only for the user they belong to.
+      this.isCollectPage && !deps.userProvider.isLogin ? undefined : this.categoryId,
+    );
+    this.recovery.start();
+  }
+
+  /** The line over posts kept on the device: offline (or why), and when they were loaded. */
+  get feedNotice(): string | undefined {
+    return this.recovery.notice;
+  }
+
+  /** Why the first page could not be loaded, shown above the retry button. */
+  get retryWhy(): string | undefined {
+    const { showRetry, lastFailure } = this.feed;
+    return showRetry && lastFailure !== undefined ? failureSentence(lastFailure) : undefined;
   }
 
   get categoryId(): string | undefined {
@@ -80,12 +105,17 @@ export class HomeTabViewModel extends BaseViewModel {
         return false;
       }
     }
-    return this.feed.load(refresh);
+    const succeeded = await this.feed.load(refresh);
+    await this.recovery.afterLoad(succeeded);
+    return succeeded;
   }
 
-  /** The retry button: an empty feed also asks the home page for its categories, then loads again. */
+  /**
+   * The retry button: an empty feed, or one showing the page kept on the device, also asks the home page for its
+   * categories, then loads its first page again.
+   */
   retry(): Promise<boolean> {
-    const empty = this.feed.list.length === 0;
+    const empty = this.feed.list.length === 0 || this.recovery.cachedAt !== undefined;
     if (empty) this.deps.eventBus.fire(new RetryGetListEvent());
     return this.load(empty);
   }
@@ -100,6 +130,11 @@ export class HomeTabViewModel extends BaseViewModel {
       if (event instanceof SignInEvent) {
         void this.load(true);
         scrollToTop();
+      } else if (event instanceof SignOutEvent) {
+        // The favourites tab turns into the sign-in prompt on its own (see below).
+        if (this.isCollectPage) return;
+        this.recovery.forgetUserMarks();
+        void this.load(true);
       } else if (event instanceof GoTopEvent && event.index === position) {
         scrollToTop();
       }
@@ -108,6 +143,7 @@ export class HomeTabViewModel extends BaseViewModel {
   }
 
   override dispose(): void {
+    this.recovery.stop();
     this.deps.userProvider.removeListener(this.onUserChanged);
     super.dispose();
   }

@@ -289,11 +289,13 @@ describe("system back sources", () => {
     expect(window.history.length).toBe(before + 1);
     // Recorded, not run: a real traversal would deliver its popstate to a later test.
     const back = vi.spyOn(window.history, "back").mockImplementation(() => {});
-    await act(async () => void window.dispatchEvent(new PopStateEvent("popstate", { state: null })));
+    // The entry beneath the guard: the one the app was opened on.
+    const opened = { state: { pennywrenEntry: 0 } };
+    await act(async () => void window.dispatchEvent(new PopStateEvent("popstate", opened)));
     await vi.waitFor(() => expect(delegate.uris).toHaveLength(1));
     expect(back).not.toHaveBeenCalled();
     expect((window.history.state as Record<string, unknown>).pennywrenBackGuard).toBe(true);
-    await act(async () => void window.dispatchEvent(new PopStateEvent("popstate", { state: null })));
+    await act(async () => void window.dispatchEvent(new PopStateEvent("popstate", opened)));
     await vi.waitFor(() => expect(back).toHaveBeenCalledTimes(1));
     expect(delegate.uris).toHaveLength(1);
     back.mockRestore();

@@ -102,7 +102,7 @@ describe("HomeTabViewModel failures", () => {
     const model = makeHomeTabViewModel(w, "1");
     expect(await model.load(true)).toBe(false);
     expect(model.feed.showRetry).toBe(true);
-    expect(w.toasts()).toEqual(["加载失败了哦"]);
+    expect(w.toasts()).toEqual(["加载失败了哦：网络不可用，请检查网络"]);
 
     let retries = 0;
     w.bus.on(RetryGetListEvent).listen(() => retries++);
@@ -110,7 +110,7 @@ describe("HomeTabViewModel failures", () => {
     await settle();
     expect(retries).toBe(1);
     expect(model.feed.page).toBe(1);
-    expect(w.toasts()).toEqual(["加载失败了哦", "加载失败了哦"]);
+    expect(w.toasts()).toEqual(Array(2).fill("加载失败了哦：网络不可用，请检查网络"));
   });
 
   it("a failed load-more keeps the list and retries the next page without asking for categories", async () => {

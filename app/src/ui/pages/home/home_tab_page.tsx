@@ -63,6 +63,8 @@ export const HomeTabPage = memo(function HomeTabPage({
 });
 
 const notLoginOf = (m: HomeTabViewModel) => m.notLogin;
+const noticeOf = (m: HomeTabViewModel) => m.feedNotice;
+const retryWhyOf = (m: HomeTabViewModel) => m.retryWhy;
 
 interface HomeTabFeedProps {
   model: HomeTabViewModel;
@@ -74,6 +76,8 @@ interface HomeTabFeedProps {
 /** Sign-in prompt, then the feed's own page states and list. */
 function HomeTabFeed({ model, scroll, tagPrefix, onRefresh }: HomeTabFeedProps) {
   const notLogin = useSelector(model, notLoginOf);
+  const notice = useSelector(model, noticeOf);
+  const retryWhy = useSelector(model, retryWhyOf);
   const feed = usePostFeedState(model);
   if (notLogin) {
     return (
@@ -88,7 +92,7 @@ function HomeTabFeed({ model, scroll, tagPrefix, onRefresh }: HomeTabFeedProps) 
     onRefresh?.();
     return model.load(true);
   };
-  return (
+  const list = (
     <FeedList
       {...feed}
       renderItem={(post) => (
@@ -106,7 +110,7 @@ function HomeTabFeed({ model, scroll, tagPrefix, onRefresh }: HomeTabFeedProps) 
       }
       retryView={
         <div className="pw-home-tab__state">
-          <RetryWidget onRetry={retry} />
+          <RetryWidget onRetry={retry} why={retryWhy} />
         </div>
       }
       emptyView={<TapToReloadEmpty onReload={() => void model.load(true)} onRefresh={refresh} />}
@@ -116,5 +120,14 @@ function HomeTabFeed({ model, scroll, tagPrefix, onRefresh }: HomeTabFeedProps) 
       // The strip the collapsed bar's shift hides below the screen.
       trailing={<div className="pw-home-tab__bar-strip" />}
     />
+  );
+  if (!notice) return list;
+  return (
+    <div className="pw-home-tab__kept">
+      <p className="pw-home-tab__notice" role="status">
+        {notice}
+      </p>
+      {list}
+    </div>
   );
 }

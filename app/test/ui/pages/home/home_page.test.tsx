@@ -68,7 +68,7 @@ describe("HomePage", () => {
     for (const name of ["登录", "输入搜索关键词", "设置"])
       expect(screen.getByRole("button", { name })).toBeTruthy();
     // The category request and the 综合 feed both failed.
-    expect(w.toasts()).toContain("加载失败了哦");
+    expect(w.toasts()).toContain("加载失败了哦：网络不可用，请检查网络");
 
     const retries: RetryGetListEvent[] = [];
     w.bus.on(RetryGetListEvent).listen((e) => retries.push(e));
