@@ -21,6 +21,10 @@ export interface RunningServer {
   /** Every request path (with query) the server received, in order. */
   requests: string[];
   dataDir: string;
+  /** Stops answering (connections are refused); the address and the data stay for `restart`. */
+  stop(): Promise<void>;
+  /** Answers again on the same address with the same data. */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -33,27 +37,42 @@ export async function startServer(
   now?: () => number,
 ): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "pennywren-e2e-"));
-  const app = await build({
-    // SQLite in the data folder, whatever DATABASE_URL / REDIS_URL the environment names.
-    settings: {
-      dataDir,
-      staticDir: fileURLToPath(new URL("../dist-e2e", import.meta.url)),
-      databaseUrl: undefined,
-      redisUrl: undefined,
-      ...withSmsProvider(settings),
-    },
-    logger: false,
-    now,
-  });
   const requests: string[] = [];
-  app.server.on("request", (req) => requests.push(req.url ?? ""));
-  const address = await app.listen({ host: "127.0.0.1", port: settings.port ?? 0 });
+  const open = async (port: number) => {
+    const app = await build({
+      // SQLite in the data folder, whatever DATABASE_URL / REDIS_URL the environment names.
+      settings: {
+        dataDir,
+        staticDir: fileURLToPath(new URL("../dist-e2e", import.meta.url)),
+        databaseUrl: undefined,
+        redisUrl: undefined,
+        ...withSmsProvider(settings),
+      },
+      logger: false,
+      now,
+    });
+    app.server.on("request", (req) => requests.push(req.url ?? ""));
+    return { app, address: await app.listen({ host: "127.0.0.1", port }) };
+  };
+  let { app, address } = await open(settings.port ?? 0);
+  let running = true;
   return {
     url: address,
     requests,
     dataDir,
-    close: async () => {
+    stop: async () => {
+      if (!running) return;
+      running = false;
       await app.close();
+    },
+    restart: async () => {
+      if (running) return;
+      ({ app } = await open(Number(new URL(address).port)));
+      running = true;
+    },
+    close: async () => {
+      if (running) await app.close();
+      running = false;
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -383,7 +383,7 @@ describe("home page", () => {
     const retry = panel.getByRole("button", { name: "重新加载" });
     await retry.waitFor();
     // The categories' failure and the feed's own hint, each once; one toast on screen, the last one.
-    await expect.poll(toasts).toContain("加载失败了哦");
+    await expect.poll(toasts).toContain("加载失败了哦：网络不可用，请检查网络");
     await page.waitForTimeout(500);
     const shown = await toasts();
     expect(shown.length).toBeLessThanOrEqual(2);

@@ -163,14 +163,14 @@ describe("find-coupon tool", () => {
       .toBe(2);
     expect(couponRequests()).toBe(before);
 
-    // A Taobao product link with JD chosen: the server refuses; the failure toast, the text stays.
+    // A Taobao product link with JD chosen: the server refuses and says why; the text stays.
     const product = "https://item.taobao.com/item.htm?id=612345678901";
     await input.fill(product);
     await tool.getByRole("button", { name: zh.findCoupon }).tap();
     await page.getByText(zh.Querying).waitFor();
     // The toast waits for the loading dialog (a second at least) to close.
     await expect
-      .poll(async () => (await toasts()).includes(zh.findCouponFailedToast), { timeout: 5000 })
+      .poll(async () => (await toasts()).includes(zh.couponOtherPlatform(zh.taobao)), { timeout: 5000 })
       .toBe(true);
     expect(await input.inputValue()).toBe(product);
     expect(couponRequests()).toBe(before + 1);

@@ -89,3 +89,21 @@ describe("AppLinks in a browser: the page's own address at start", () => {
     expect(await links.getLaunchLink()).toBe("http://h/settings");
   });
 });
+
+describe("AppLinks in a browser: addresses the page moves to while the app runs", () => {
+  it("are later links, in order, those before delivery started included; the launch link comes once", async () => {
+    const links = new AppLinks({
+      native: false,
+      location: { href: "http://h/#/detail?id=1", pathname: "/", hash: "#/detail?id=1" },
+    });
+    links.pageMovedTo("http://h/#/detail?id=2");
+    const service = new DeepLinkServiceImpl(links);
+    const received: string[] = [];
+    service.deepLinkUpdate.listen((l) => received.push(l));
+    await service.initInitialLink();
+    links.pageMovedTo("http://h/#/detail?id=3");
+    await service.initInitialLink();
+    await settle();
+    expect(received).toEqual(["http://h/#/detail?id=2", "http://h/#/detail?id=1", "http://h/#/detail?id=3"]);
+  });
+});
