@@ -128,18 +128,20 @@ describe("zh-CN, light", () => {
     await server.stop();
     let restarted = false;
     try {
-      // Another tab's feed, never loaded on this device.
-      await homePage(page).getByRole("tab").nth(2).click();
+      // The last tab's feed, never loaded on this device.
+      await homePage(page).getByRole("tab").last().click();
       const panel = await selectedPanel(page);
       await panel.getByRole("button", { name: zh.reload }).waitFor({ timeout: 15_000 });
       expect(await panel.getByRole("alert").textContent()).toBe(zh.failureNoNetwork);
+      // Once the tab has slid in.
+      await page.waitForTimeout(800);
       await page.screenshot({ path: artifactPath("failures_retry_zh_light.png") });
       await server.restart();
       restarted = true;
       // A pull on the tab that has posts is answered; the failed tab then loads by itself.
       await homePage(page).getByRole("tab").nth(1).click();
       await pullToRefresh(page);
-      await homePage(page).getByRole("tab").nth(2).click();
+      await homePage(page).getByRole("tab").last().click();
       expect((await shownPosts(page)).length).toBeGreaterThan(1);
     } finally {
       if (!restarted) await server.restart();
@@ -168,6 +170,8 @@ describe("zh-CN, light", () => {
     await page.goBack();
     await waitForRoute(page, RoutePaths.home);
 
+    // Links closer together than 1.5 s to the last one are dropped as repeats.
+    await page.waitForTimeout(1600);
     await page.goto(`${server.url}/#/detail?id=abc`);
     await waitForRoute(page, RoutePaths.postDetail);
     await expect.poll(toasts).toContain(zh.reasonPostGone);
@@ -212,12 +216,14 @@ describe("en-US, dark", () => {
     await waitForRoute(page, RoutePaths.home);
     await shownPosts(page);
 
+    // The sign-in page's code is fetched when it first opens, so it is opened before the server stops.
+    await push(page, RoutePaths.userIndex);
+    await waitForRoute(page, RoutePaths.userIndex);
+    const user = page.locator(`.pw-nav-page[data-route="${RoutePaths.userIndex}"]`);
+    const form = user.locator('[role="tabpanel"]:not([inert])');
+    await form.getByPlaceholder(en.mobileNum).waitFor();
     await server.stop();
     try {
-      await push(page, RoutePaths.userIndex);
-      await waitForRoute(page, RoutePaths.userIndex);
-      const user = page.locator(`.pw-nav-page[data-route="${RoutePaths.userIndex}"]`);
-      const form = user.locator('[role="tabpanel"]:not([inert])');
       await form.getByPlaceholder(en.mobileNum).fill("13800138000");
       await form.getByPlaceholder(en.password).fill("secret123");
       await form.getByRole("button", { name: en.signIn, exact: true }).click();
@@ -255,7 +261,7 @@ describe("en-US, dark", () => {
 
     // Sign-out from the avatar: the feed reloads as a guest and the like is gone.
     await homePage(page).getByRole("button", { name: en.signIn }).tap();
-    await page.getByRole("dialog").getByRole("button", { name: en.confirm }).tap();
+    await page.getByRole("alertdialog", { name: en.action }).getByRole("button", { name: en.confirm }).tap();
     await waitForRoute(page, RoutePaths.userIndex);
     await page.goBack();
     await waitForRoute(page, RoutePaths.home);
