@@ -78,7 +78,9 @@ describe("SearchPage", () => {
     // The results offer the search's feed; the history view does not.
     const follow = screen.getByRole("button", { name: /^订阅此搜索/ });
     expect(follow.title).toBe(`${new URL(apiBase).origin}/feed.xml?q=%E9%9E%8B`);
-    expect(w.toasts()).toContain(S.current.failedBecause(S.current.loadFailedHint, S.current.failureNoNetwork));
+    expect(w.toasts()).toContain(
+      S.current.failedBecause(S.current.loadFailedHint, S.current.failureNoNetwork),
+    );
 
     await submit("   ");
     expect(screen.queryByRole("button", { name: "重新加载" })).toBeNull();
