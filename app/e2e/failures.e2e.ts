@@ -112,9 +112,10 @@ describe("zh-CN, light", () => {
     } finally {
       await server.restart();
     }
-    // The phone finds its network again: the feed loads by itself and the kept line goes.
+    // The phone finds its network again: the feed and the server's categories load by themselves, the kept line goes.
     await networkBlip(context);
     await expect.poll(() => (async () => (await selectedPanel(page)).getByRole("status").count())()).toBe(0);
+    await expect.poll(() => homePage(page).getByRole("tab").count()).toBeGreaterThan(2);
     expect((await shownPosts(page)).length).toBeGreaterThan(1);
     await context.close();
   });
@@ -179,7 +180,7 @@ describe("zh-CN, light", () => {
     await context.close();
   });
 
-  it("the server's precise refusals: a bad number on get-code, a JD link under 淘宝, a second report", async () => {
+  it("the server's precise refusals: a bad number on get-code, a JD link under 淘宝", async () => {
     const context = await phone(browser, { locale: "zh-CN" });
     const page = await context.newPage();
     const toasts = await recordToasts(page);

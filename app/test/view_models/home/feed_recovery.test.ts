@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Locale } from "../../../src/generated/l10n/locale";
 import { S } from "../../../src/generated/l10n/s";
+import { RetryGetListEvent } from "../../../src/model/retry_get_list_event";
 import { UserProvider } from "../../../src/providers/user_provider";
 import { ApiRepository } from "../../../src/repositories/api_repository";
 import { FeedCacheService } from "../../../src/services/feed_cache/feed_cache_service";
@@ -110,11 +111,15 @@ describe("feeds that failed for want of the server", () => {
     } finally {
       await server.resume();
     }
+    let categoryRequests = 0;
+    w.bus.on(RetryGetListEvent).listen(() => categoryRequests++);
     await w.get(ApiRepository).fetchHome();
     await until(
       () => empty.feed.list.length > 0 && kept.feedNotice === undefined && loaded.feed.list.length === 40,
     );
     expect([empty.feed.showRetry, loaded.feed.loadMoreFailed]).toEqual([false, false]);
+    // The feeds that had no page of their own also ask the home page for the categories it may lack.
+    expect(categoryRequests).toBe(2);
   });
 
   it("a refusal by the server is no reason to load again", async () => {
