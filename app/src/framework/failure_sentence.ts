@@ -14,7 +14,7 @@ const fixed =
 const REASON_SENTENCES: Readonly<Record<string, Sentence>> = {
   param_invalid: fixed("reasonInputInvalid"),
   body_invalid: fixed("reasonInputInvalid"),
-  body_too_large: fixed("reasonBodyTooLarge"),
+  too_large: fixed("reasonBodyTooLarge"),
   address_invalid: fixed("reasonAddressInvalid"),
   no_such_route: fixed("reasonNoSuchRoute"),
   bad_characters: fixed("reasonBadCharacters"),
