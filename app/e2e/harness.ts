@@ -63,7 +63,10 @@ export async function startServer(
     stop: async () => {
       if (!running) return;
       running = false;
-      await app.close();
+      // Down at once, as a crashed or restarted server is: open connections are cut, not waited for.
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
     },
     restart: async () => {
       if (running) return;
