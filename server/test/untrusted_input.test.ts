@@ -77,7 +77,9 @@ describe("characters no text parameter may hold", () => {
   it("answers a development gateway's query the same way, in its own form", async () => {
     const res = await fetch(s.url("/dev/sms/outbox", { phone: "1360000\u00000001" }));
     expect(res.status).toBe(400);
-    expect(await res.json()).toEqual({ err: { code: 400, msg: "参数错误: 含有不支持的字符" } });
+    expect(await res.json()).toEqual({
+      err: { code: 400, msg: "参数错误: 含有不支持的字符", reason: "bad_characters" },
+    });
   });
 });
 
