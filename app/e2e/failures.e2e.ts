@@ -194,7 +194,7 @@ describe("zh-CN, light", () => {
     await user.getByRole("tab", { name: zh.signUp }).click();
     await form.getByPlaceholder(zh.mobileNum).fill("12345");
     await form.getByRole("button", { name: "获取验证码" }).click();
-    await expect.poll(toasts).toContain(zh.sendError(zh.reasonPhoneInvalid));
+    await expect.poll(toasts).toContain(zh.sendError(zh.smsPhoneInvalid));
     await page.screenshot({ path: artifactPath("failures_sms_zh_light.png") });
 
     await push(page, RoutePaths.findCoupon);
