@@ -9,7 +9,7 @@ export const REPLIES_SHOWN = 3;
 export { COMMENT_ROWS_MAX };
 
 export const commentGone = () => new ApiError(404, "该评论已删除或不存在", { reason: "comment_gone" });
-const postGone = () => notFound("线报不存在或已下架");
+const postGone = () => notFound("线报不存在或已下架", "post_gone");
 
 /** A comment as the client reads it. */
 /** A comment as the API answers it. */

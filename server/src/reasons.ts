@@ -43,6 +43,10 @@ export const REASONS = [
   "already_reported",
   "coupon_wrong_platform",
   "coupon_unreadable",
+  // comments
+  "comment_gone",
+  "not_own_comment",
+  "blocked_word",
   // the server
   "rate_limited",
   "forbidden",
