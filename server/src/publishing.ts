@@ -5,6 +5,7 @@ import type { Db, EngineName } from "./db/database";
 import { ApiError } from "./errors";
 import { Follows } from "./follows";
 import { searchTextOf } from "./posts";
+import type { Reason } from "./reasons";
 import { fieldWithRefusedCharacters } from "./text_rules";
 
 /** Posts one request or file may carry. */
@@ -35,7 +36,7 @@ export interface PublishResult {
 
 /** Why a post was refused: the post's place in the list, the field and what is wrong with it. */
 export class PublishRefused extends ApiError {
-  constructor(index: number, field: string, what: string, reason = "post_invalid") {
+  constructor(index: number, field: string, what: string, reason: Reason = "post_invalid") {
     super(400, `第 ${index + 1} 条 ${field}: ${what}`, { reason });
   }
 }

@@ -43,6 +43,17 @@ export const REASONS = [
   "already_reported",
   "coupon_wrong_platform",
   "coupon_unreadable",
+  // keyword follows
+  "keyword_empty",
+  "follow_limit",
+  "follow_missing",
+  // publishing posts (the publisher's own tool, not the app)
+  "post_invalid",
+  "publish_key",
+  "image_address",
+  "image_host",
+  "image_type",
+  "image_too_large",
   // comments
   "comment_gone",
   "not_own_comment",
