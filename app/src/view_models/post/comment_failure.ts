@@ -7,8 +7,8 @@ export const COMMENT_MAX_CHARS = 500;
 /** The sentence for a failed comment action, in the user's language, from the server's reason. */
 export function commentFailureText(error: unknown): string {
   const s = S.current;
-  const detail = error instanceof RepositoryException ? error.detail : {};
-  switch (detail.reason) {
+  const detail = error instanceof RepositoryException ? error.failure : undefined;
+  switch (detail?.reason) {
     case "text_too_long":
       return s.commentTooLong(COMMENT_MAX_CHARS);
     case "text_empty":
@@ -16,7 +16,7 @@ export function commentFailureText(error: unknown): string {
     case "blocked_word":
       return s.commentBlocked;
     case "rate_limited":
-      return s.commentTooFast(Math.max(1, Math.ceil(detail.retryAfterS ?? 60)));
+      return s.commentTooFast(Math.max(1, Math.ceil(detail?.retryAfterS ?? 60)));
     case "comment_gone":
       return s.commentGone;
     case "already_reported":
