@@ -3,8 +3,9 @@ import { RepositoryException } from "./repository_exception";
 
 /** The server's code for a failure (the envelope's code or the HTTP status); undefined when no answer came. */
 export function failureCodeOf(error: unknown): number | undefined {
-  if (error instanceof RepositoryException || error instanceof NetworkException) return error.detail.code;
-  return undefined;
+  if (!(error instanceof RepositoryException || error instanceof NetworkException)) return undefined;
+  const { failure } = error;
+  return failure.kind === "http" ? failure.status : failure.code;
 }
 
 // A bad parameter, a body, address or header too large for the server.

@@ -133,7 +133,7 @@ describe("SearchViewModel history", () => {
     await search("鞋");
     await search("券".repeat(101));
     expect(model.feed.showRetry).toBe(true);
-    expect(w.toasts()).toEqual(["加载失败了哦"]);
+    expect(w.toasts()).toEqual(["加载失败了哦：内容过长，请删减后重试"]);
     await search("");
     expect(shown()).toEqual(["鞋"]);
   });
