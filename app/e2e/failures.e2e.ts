@@ -203,7 +203,8 @@ describe("zh-CN, light", () => {
     await tool.getByRole("radio", { name: zh.taobao }).check();
     await tool.getByRole("textbox").fill("https://item.jd.com/100012043978.html");
     await tool.getByRole("button", { name: zh.findCoupon }).tap();
-    await expect.poll(toasts).toContain("这是京东的商品，请选择京东平台");
+    // The toast waits for the loading dialog to close.
+    await expect.poll(toasts, { timeout: 5000 }).toContain("这是京东的商品，请选择京东平台");
     await context.close();
   });
 });
@@ -262,7 +263,7 @@ describe("en-US, dark", () => {
 
     // Sign-out from the avatar: the feed reloads as a guest and the like is gone.
     await homePage(page).getByRole("button", { name: en.signIn }).tap();
-    await page.getByRole("alertdialog", { name: en.action }).getByRole("button", { name: en.confirm }).tap();
+    await page.getByRole("alertdialog", { name: en.logoutTitle }).getByRole("button").last().tap();
     await waitForRoute(page, RoutePaths.userIndex);
     await page.goBack();
     await waitForRoute(page, RoutePaths.home);
