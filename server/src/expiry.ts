@@ -72,7 +72,7 @@ export class ExpiryVotes {
         .where("is_ban", "=", 0)
         .$if(this.engine === "postgres", (qb) => qb.forUpdate())
         .executeTakeFirst();
-      if (!post) throw notFound("线报不存在或已下架");
+      if (!post) throw notFound("线报不存在或已下架", "post_gone");
       const user = await trx
         .selectFrom("users")
         .select("created_at")

@@ -41,6 +41,7 @@ export const REASONS = [
   "post_gone",
   "post_under_review",
   "already_reported",
+  "already_voted", // a second expired / still-valid mark of one post
   "coupon_wrong_platform",
   "coupon_unreadable",
   // keyword follows

@@ -44,6 +44,7 @@ const REASON_SENTENCES: Readonly<Record<string, Sentence>> = {
   post_gone: fixed("reasonPostGone"),
   post_under_review: fixed("reasonPostUnderReview"),
   already_reported: fixed("reasonAlreadyReported"),
+  already_voted: fixed("reasonAlreadyVoted"),
   coupon_wrong_platform: fixed("reasonCouponWrongPlatform"),
   coupon_unreadable: fixed("reasonCouponUnreadable"),
   keyword_empty: fixed("reasonKeywordEmpty"),

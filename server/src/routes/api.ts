@@ -249,7 +249,7 @@ export async function apiRoutes(root: FastifyInstance): Promise<void> {
   // A tap on a post's buy button, counted for operators; the client does not wait for the answer.
   app.post("/post/click", { schema: contract("/post/click", { body: PostIdQuery }) }, async (req) => {
     await limited(clickLimit, req);
-    if (!(await expiry.click(Number(req.body.postId)))) throw notFound("线报不存在或已下架");
+    if (!(await expiry.click(Number(req.body.postId)))) throw notFound("线报不存在或已下架", "post_gone");
     return ok(null);
   });
 

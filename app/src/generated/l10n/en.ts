@@ -120,6 +120,7 @@ export const en = {
   qq: "QQ",
   reasonAddressInvalid: "Invalid request address",
   reasonAlreadyReported: "You have already reported this post",
+  reasonAlreadyVoted: "You have already marked this post",
   reasonBadCharacters: "The text contains unsupported characters",
   reasonBadRequest: "The request was refused, please try again",
   reasonBlockedWord: "The text holds a word that cannot be posted",

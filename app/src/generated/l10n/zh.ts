@@ -122,6 +122,7 @@ export const zh: Messages = {
   qq: "QQ",
   reasonAddressInvalid: "请求地址有误",
   reasonAlreadyReported: "您已举报过该线报",
+  reasonAlreadyVoted: "您已标记过该线报",
   reasonBadCharacters: "内容含有不支持的字符",
   reasonBadRequest: "请求有误，请重试",
   reasonBlockedWord: "内容含有不允许发布的词语",

@@ -196,6 +196,7 @@ const fixedTexts: [string, string, string][] = [
   ["verificationCode", "验证码", "Verification code"],
   ["wechat", "微信", "WeChat"],
   ["wednesday", "星期三", "Wednesday"],
+  ["reasonAlreadyVoted", "您已标记过该线报", "You have already marked this post"],
   ["reasonKeywordEmpty", "请输入要关注的关键词", "Enter a keyword to follow"],
   ["reasonFollowLimit", "关注的关键词已达上限", "You follow as many keywords as allowed"],
   ["reasonFollowMissing", "未关注该关键词", "You do not follow this keyword"],
@@ -336,9 +337,9 @@ function expectAllTexts(s: S, language: "zh" | "en"): void {
 }
 
 describe("message catalogues", () => {
-  it("hold the same 247 keys with the same kind and arity of text in both languages", () => {
+  it("hold the same 250 keys with the same kind and arity of text in both languages", () => {
     const enKeys = Object.keys(en).sort();
-    expect(enKeys).toHaveLength(247);
+    expect(enKeys).toHaveLength(250);
     expect(Object.keys(zh).sort()).toEqual(enKeys);
     for (const key of enKeys) {
       const e: unknown = en[key as keyof typeof en];
@@ -350,7 +351,7 @@ describe("message catalogues", () => {
 
   it("cover exactly the agreed keys", () => {
     const agreed = [...fixedTexts.map((row) => row[0]), ...templateTexts.map((row) => row[0])].sort();
-    expect(agreed).toHaveLength(247);
+    expect(agreed).toHaveLength(250);
     expect(Object.keys(en).sort()).toEqual(agreed);
   });
 
