@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { audit, type Finding } from "./axe_audit";
-import { journeyWorld, phone, touchSwipe, waitForRoute } from "./harness";
+import { journeyWorld, phone, signUp, touchSwipe, waitForRoute } from "./harness";
 
 const journey = journeyWorld();
 
@@ -195,7 +195,46 @@ const steps: Step[] = [
       await push(page, "/unknownPage");
     },
   ],
+  // From here on signed in.
+  [
+    "own page",
+    async (page) => {
+      await home(page);
+      const login = await signUp(journey.server, String(++memberNumber));
+      await page.evaluate(
+        (json) =>
+          (window as unknown as { __pennywren: { signIn(j: unknown): Promise<void> } }).__pennywren.signIn(
+            json,
+          ),
+        login,
+      );
+      const token = String(login.access_token);
+      for (const keyword of ["空气净化器", "京东"]) {
+        await fetch(`${journey.server.url}/api/v1/app/user/follows`, {
+          method: "POST",
+          headers: { "content-type": "application/json", token },
+          body: JSON.stringify({ keyword, status: 1 }),
+        });
+      }
+      await push(page, "/user/me");
+      await top(page)
+        .getByRole("button", { name: /^京东, / })
+        .waitFor();
+    },
+  ],
+  [
+    "search with followed keywords",
+    async (page) => {
+      await home(page);
+      await push(page, "/search/search");
+      await top(page)
+        .getByRole("button", { name: /^京东, / })
+        .waitFor();
+    },
+  ],
 ];
+
+let memberNumber = 13700137000;
 
 for (const colorScheme of ["light", "dark"] as const) {
   describe(`accessibility, ${colorScheme} theme`, () => {

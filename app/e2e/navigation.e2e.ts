@@ -192,14 +192,18 @@ describe.each(rows)("navigation under $locale", ({ locale, lang, m, back, phone:
     await context.close();
   });
 
-  it("signed in, the avatar asks first: back keys and the barrier cancel, confirm signs out", async () => {
+  it("signed in, the own page's sign-out asks first: back keys and the barrier cancel, confirm signs out", async () => {
     const login = await signUp(journey.server, phoneNumber);
     const { context, page, errors } = await openHome();
     expect(await signIn(page, login)).toBe(true);
     expect(await isLogin(page)).toBe(true);
     // The question names what it confirms.
     const confirm = page.getByRole("alertdialog", { name: m.logoutTitle });
-    const avatar = page.getByRole("button", { name: m.signIn });
+    await page.getByRole("button", { name: m.mePage, exact: true }).tap();
+    await waitForRoute(page, "/user/me");
+    const avatar = page
+      .locator('.pw-nav-page[data-route="/user/me"]')
+      .getByRole("button", { name: m.signOut });
 
     const cancelWith: [string, () => Promise<unknown>][] = [
       ["Escape", () => page.keyboard.press("Escape")],
@@ -213,9 +217,11 @@ describe.each(rows)("navigation under $locale", ({ locale, lang, m, back, phone:
       expect(await confirm.getByText(m.logoutHint).count(), how).toBe(1);
       expect(await confirm.getByRole("button").allTextContents(), how).toEqual([m.cancel, m.confirm]);
       await cancel();
-      await expectClosedToHome(confirm);
+      await confirm.waitFor({ state: "hidden" });
+      await waitForRoute(page, "/user/me");
+      await expect.poll(() => page.locator(".pw-modal").count()).toBe(0);
       expect(await isLogin(page), how).toBe(true);
-      expect(await stack(page), how).toEqual(["/home/home"]);
+      expect(await stack(page), how).toEqual(["/home/home", "/user/me"]);
     }
 
     await avatar.tap();
@@ -236,7 +242,7 @@ describe.each(rows)("navigation under $locale", ({ locale, lang, m, back, phone:
     // Signed out, the avatar opens the sign-in page at once.
     await page.goBack();
     await waitForRoute(page, "/home/home");
-    await avatar.tap();
+    await page.getByRole("button", { name: m.signIn, exact: true }).tap();
     await waitForRoute(page, "/user/userIndex");
     expect(await confirm.count()).toBe(0);
     expect(errors).toEqual([]);

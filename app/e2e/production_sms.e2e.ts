@@ -100,7 +100,11 @@ describe("sign-up in the field: a production server with an SMS provider", () =>
     await expect.poll(toasts, afterLoading).toContain("登录成功");
 
     // Signed out again, the password is reset by code.
-    await page.locator('.pw-nav-page[data-route="/home/home"]').getByRole("button", { name: "登录" }).click();
+    await page.locator('.pw-nav-page[data-route="/home/home"]').getByRole("button", { name: "我的" }).click();
+    await page
+      .locator('.pw-nav-page[data-route="/user/me"]')
+      .getByRole("button", { name: "退出登录" })
+      .click();
     await page.getByText("当前用户已登录，是否退出登录").waitFor();
     await page.getByRole("button", { name: "确定" }).click();
     await waitForRoute(page, "/user/userIndex");

@@ -171,25 +171,14 @@ describe("search", () => {
     await context.close();
   });
 
-  it("the follow row copies the search's feed address, which the server answers with an Atom feed", async () => {
+  it("a guest's follow row asks to sign in first; the history view has no follow row", async () => {
     const { context, page, errors } = await openHome();
-    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: journey.server.url });
     await openSearch(page);
-    const follow = searchPage(page).getByRole("button", { name: /^订阅此搜索/ });
+    const follow = searchPage(page).getByRole("button", { name: /^关注此搜索/ });
     expect(await follow.count()).toBe(0);
     await searchFor(page, "京东 & <券>");
     await follow.tap();
-    const address = `${journey.server.url}/feed.xml?q=%E4%BA%AC%E4%B8%9C%20%26%20%3C%E5%88%B8%3E`;
-    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(address);
-    await page.locator(".pw-toast", { hasText: "已复制文本" }).waitFor();
-    const feed = await fetch(address);
-    expect(feed.status).toBe(200);
-    expect(feed.headers.get("content-type")).toBe("application/atom+xml; charset=utf-8");
-    expect(await feed.text()).toContain('<feed xmlns="http://www.w3.org/2005/Atom">');
-    // Back on the history, the row is gone.
-    await searchFor(page, "");
-    await searchPage(page).locator(".pw-search__history").waitFor();
-    expect(await follow.count()).toBe(0);
+    await waitForRoute(page, "/user/userIndex");
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -220,7 +209,7 @@ describe("search", () => {
     await page.waitForLoadState("networkidle");
     await page.waitForFunction(() => [...document.images].every((img) => img.complete));
     const follow = searchPage(page).getByRole("button", {
-      name: lang === "zh" ? /^订阅此搜索/ : /^Follow this search/,
+      name: lang === "zh" ? /^关注此搜索/ : /^Follow this search/,
     });
     expect(await follow.isVisible()).toBe(true);
     await page.screenshot({ path: artifactPath(`search_results_${lang}_${scheme}.png`) });

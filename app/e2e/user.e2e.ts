@@ -269,7 +269,7 @@ describe("sign-in, sign-up and password reset", () => {
     await context.close();
   });
 
-  it("in English: sign in by password, then sign out from the avatar back to the account page", async () => {
+  it("in English: sign in by password, then sign out from the own page back to the account page", async () => {
     const number = nextNumber();
     await signUp(server, number, "pass-word6");
     const { context, page, toasts } = await openHome({ locale: "en-US" });
@@ -287,9 +287,11 @@ describe("sign-in, sign-up and password reset", () => {
     await expect.poll(toasts, afterLoading).toContain("Login Successful");
     expect(await isLogin()).toBe(true);
 
+    await page.locator('.pw-nav-page[data-route="/home/home"]').getByRole("button", { name: "Me" }).click();
+    await waitForRoute(page, "/user/me");
     await page
-      .locator('.pw-nav-page[data-route="/home/home"]')
-      .getByRole("button", { name: "Sign in" })
+      .locator('.pw-nav-page[data-route="/user/me"]')
+      .getByRole("button", { name: "Sign out" })
       .click();
     await page.getByText("Currently logged in user, confirm to log out").waitFor();
     await page.getByRole("button", { name: "Done" }).click();

@@ -41,6 +41,8 @@ import { FeedCacheService } from "./services/feed_cache/feed_cache_service";
 import { FeedCacheServiceImpl } from "./services/feed_cache/feed_cache_service_impl";
 import { FileUtil } from "./services/file_util/file_util";
 import { FileUtilImpl } from "./services/file_util/file_util_impl";
+import { ForegroundService } from "./services/foreground/foreground_service";
+import { ForegroundServiceImpl } from "./services/foreground/foreground_service_impl";
 import { GallerySaverService } from "./services/gallery_saver/gallery_saver_service";
 import { GallerySaverServiceImpl } from "./services/gallery_saver/gallery_saver_service_impl";
 import { HapticService } from "./services/haptic/haptic_service";
@@ -91,6 +93,7 @@ import { type Override, registrationsOf, ServiceLocator } from "./utils/service_
 import { FindCouponViewModel } from "./view_models/find_coupon/find_coupon_view_model";
 import { HomePageViewModel, InitialLinkSource } from "./view_models/home/home_page_view_model";
 import { HomeTabViewModel } from "./view_models/home/home_tab_view_model";
+import { MePageViewModel } from "./view_models/me/me_page_view_model";
 import { PostCommentsViewModel } from "./view_models/post/post_comments_view_model";
 import { PostDetailViewModel } from "./view_models/post/post_detail_view_model";
 import { PostImageViewModel } from "./view_models/post/post_image_view_model";
@@ -142,6 +145,7 @@ export async function configureDependencies(
   service(DialogService, DialogServiceImpl);
   lazy(FeedCacheService, () => new FeedCacheServiceImpl(globalThis.indexedDB, get(Clock)));
   service(FileUtil, FileUtilImpl);
+  service(ForegroundService, ForegroundServiceImpl);
   service(GallerySaverService, GallerySaverServiceImpl);
   lazy(HapticService, () => new HapticServiceImpl(Haptics));
   lazy(HiveService, () => new HiveServiceImpl(globalThis.indexedDB));
@@ -183,6 +187,7 @@ export async function configureDependencies(
   factory(PostCommentsViewModel);
   factory(PostDetailViewModel);
   factory(PostImageViewModel);
+  factory(MePageViewModel);
   factory(SearchViewModel);
   factory(SettingPageViewModel);
   factory(SplashPageViewModel);

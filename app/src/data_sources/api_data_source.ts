@@ -2,9 +2,11 @@ import { JsonConvert } from "../generated/json/json_convert";
 import { AppConfigEntity } from "../model/app_config_entity";
 import { type CommentEntity, type CommentPage, commentOf, commentPageOf } from "../model/comment_entity";
 import { FindCouponEntity } from "../model/find_coupon_entity";
+import { type FollowEntity, followsOf } from "../model/follow_entity";
 import { HomeEntity } from "../model/home_entity";
 import { HomePostEntity } from "../model/home_post_entity";
 import { LoginEntity } from "../model/login_entity";
+import { type MyComment, myCommentsOf } from "../model/my_comment";
 import { PostDetailEntity } from "../model/post_detail_entity";
 import { PostCollectEntity, PostExpiryEntity, PostLikeEntity } from "../model/post_toggle_entity";
 import { type SmsChallenge, type SmsPurpose, smsChallengeOf } from "../model/sms_challenge";
@@ -120,6 +122,22 @@ export class ApiDataSource extends MixinRemoteDataSource {
 
   async fetchReportComment(commentId: string, mark: number): Promise<void> {
     await this.httpService.post(this.apiPath("post/comment/report"), { commentId, mark });
+  }
+
+  async fetchFollows(): Promise<FollowEntity[]> {
+    return followsOf(await this.httpService.get(this.apiPath("user/follows")));
+  }
+
+  async fetchSetFollow(keyword: string, status: number): Promise<FollowEntity[]> {
+    return followsOf(await this.httpService.post(this.apiPath("user/follows"), { keyword, status }));
+  }
+
+  async fetchFollowSeen(keyword: string): Promise<void> {
+    await this.httpService.post(this.apiPath("user/follows/seen"), { keyword });
+  }
+
+  async fetchMyComments(rows: number): Promise<MyComment[]> {
+    return myCommentsOf(await this.httpService.get(this.apiPath("user/comments"), { rows }));
   }
 
   async fetchReportPost(reportId: string, mark: number): Promise<void> {

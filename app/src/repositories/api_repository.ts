@@ -1,9 +1,11 @@
 import type { AppConfigEntity } from "../model/app_config_entity";
 import type { CommentEntity, CommentPage } from "../model/comment_entity";
 import type { FindCouponEntity } from "../model/find_coupon_entity";
+import type { FollowEntity } from "../model/follow_entity";
 import type { HomeEntity } from "../model/home_entity";
 import type { HomePostEntity } from "../model/home_post_entity";
 import type { LoginEntity } from "../model/login_entity";
+import type { MyComment } from "../model/my_comment";
 import type { PostDetailEntity } from "../model/post_detail_entity";
 import type { PostCollectEntity, PostExpiryEntity, PostLikeEntity } from "../model/post_toggle_entity";
 import type { SmsChallenge, SmsPurpose } from "../model/sms_challenge";
@@ -56,6 +58,14 @@ export abstract class ApiRepository {
   abstract fetchDeleteComment(commentId: string): Promise<void>;
   /** Reports a comment with the chosen reason. */
   abstract fetchReportComment(commentId: string, reason: number): Promise<void>;
+  /** The signed-in user's followed keywords, newest first, with their new-post counts. */
+  abstract fetchFollows(): Promise<FollowEntity[]>;
+  /** Follows (true) or stops following (false) a keyword; answers the follows after it. */
+  abstract fetchSetFollow(keyword: string, follow: boolean): Promise<FollowEntity[]>;
+  /** The user has looked at the keyword's results: its count starts again from nothing. */
+  abstract fetchFollowSeen(keyword: string): Promise<void>;
+  /** The signed-in user's latest comments, newest first. */
+  abstract fetchMyComments(rows?: number): Promise<MyComment[]>;
   /** Reports the post with the chosen reason. */
   abstract fetchReportPost(postId: string, reason: number): Promise<boolean>;
   /** Marks the post's deal expired (1), still working (-1) or takes the reader's mark back (0). */

@@ -6,9 +6,11 @@ import { RepositoryException } from "../exceptions/repository_exception";
 import type { AppConfigEntity } from "../model/app_config_entity";
 import type { CommentEntity, CommentPage } from "../model/comment_entity";
 import type { FindCouponEntity } from "../model/find_coupon_entity";
+import type { FollowEntity } from "../model/follow_entity";
 import type { HomeEntity } from "../model/home_entity";
 import type { HomePostEntity } from "../model/home_post_entity";
 import type { LoginEntity } from "../model/login_entity";
+import type { MyComment } from "../model/my_comment";
 import type { PostDetailEntity } from "../model/post_detail_entity";
 import type { PostCollectEntity, PostExpiryEntity, PostLikeEntity } from "../model/post_toggle_entity";
 import type { SmsChallenge, SmsPurpose } from "../model/sms_challenge";
@@ -114,6 +116,22 @@ export class ApiRepositoryImpl extends ApiRepository {
 
   fetchReportComment(commentId: string, reason: number): Promise<void> {
     return guarded(() => this.apiDataSource.fetchReportComment(commentId, reason));
+  }
+
+  fetchFollows(): Promise<FollowEntity[]> {
+    return guarded(() => this.apiDataSource.fetchFollows());
+  }
+
+  fetchSetFollow(keyword: string, follow: boolean): Promise<FollowEntity[]> {
+    return guarded(() => this.apiDataSource.fetchSetFollow(keyword, follow ? 1 : 0));
+  }
+
+  fetchFollowSeen(keyword: string): Promise<void> {
+    return guarded(() => this.apiDataSource.fetchFollowSeen(keyword));
+  }
+
+  fetchMyComments(rows = ROWS): Promise<MyComment[]> {
+    return guarded(() => this.apiDataSource.fetchMyComments(rows));
   }
 
   async fetchReportPost(postId: string, reason: number): Promise<boolean> {

@@ -8,6 +8,7 @@ export const RoutePaths = {
   textSelection: "/post/textSelection",
   webview: "/webview/webview",
   userIndex: "/user/userIndex",
+  userMe: "/user/me",
   userForgot: "/user/userForgot",
   search: "/search/search",
   settings: "/settings",

@@ -24,6 +24,7 @@ const code = {
   userForgot: lazily(async () => (await import("../ui/pages/user/user_forgot_page")).UserForgotPage),
   search: lazily(async () => (await import("../ui/pages/search/search_page")).SearchPage),
   settings: lazily(async () => (await import("../ui/pages/setting/setting_page")).SettingPage),
+  userMe: lazily(async () => (await import("../ui/pages/me/me_page")).MePage),
   findCoupon: lazily(async () => (await import("../ui/pages/find_coupon/find_coupon_page")).FindCouponPage),
 };
 
@@ -119,6 +120,9 @@ export const SearchPageRoute = pageRoute({
   },
 });
 
+/** The signed-in user's own page; a guest is shown the sign-in page instead. */
+export const UserMePageRoute = pageRoute({ path: RoutePaths.userMe, page: code.userMe, link: true });
+
 export const SettingPageRoute = pageRoute({ path: RoutePaths.settings, page: code.settings, link: true });
 
 const findCouponParams = { [RouteKeys.sharedText]: param.text.optional };
@@ -153,6 +157,7 @@ export const PAGE_ROUTES = [
   UserIndexPageRoute,
   UserForgotPageRoute,
   SearchPageRoute,
+  UserMePageRoute,
   SettingPageRoute,
   FindCouponPageRoute,
 ] as const;

@@ -6,6 +6,7 @@ import type { JsonRecord, RecordType } from "../../src/generated/json/json_recor
 import { AppConfigEntity } from "../../src/model/app_config_entity";
 import { commentOf, commentPageOf } from "../../src/model/comment_entity";
 import { FindCouponEntity } from "../../src/model/find_coupon_entity";
+import { followsOf } from "../../src/model/follow_entity";
 import { HomeCategory } from "../../src/model/home_category";
 import { HomeEntity } from "../../src/model/home_entity";
 import { HomePostEntity } from "../../src/model/home_post_entity";
@@ -102,6 +103,13 @@ describe("the client's records read the wire contract's records", () => {
     expect(commentOf(added.comment).id).toBe(added.comment.id);
   });
 
+  it("a follow list is read field by field (the time it was made is not shown)", () => {
+    const json = example(Api.Answers["/user/follows"], "follows") as Api.Follow[];
+    expect(followsOf(json)).toEqual(
+      json.map((f) => ({ keyword: f.keyword, newCount: f.new_count, newCountText: f.new_count_text })),
+    );
+  });
+
   it("every record answer of the API has its client record here", () => {
     const recordSchemas = new Set([
       ...records.map(([, schema]) => schema),
@@ -109,6 +117,7 @@ describe("the client's records read the wire contract's records", () => {
       Api.CommentPage,
       Api.CommentList,
       Api.CommentAdded,
+      Api.Follow,
     ]);
     for (const [path, answer] of Object.entries(Api.Answers) as [string, TSchema][]) {
       const record = answer.type === "array" ? (answer.items as TSchema) : answer;

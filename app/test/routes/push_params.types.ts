@@ -19,6 +19,8 @@ export function pushes(nav: NavigationService): void {
   void nav.push(RoutePaths.postImage, { params: { defaultIndex: 0, tagId: "t" } });
   // @ts-expect-error photos are texts
   void nav.push(RoutePaths.postImage, { params: { photos: [1], defaultIndex: 0, tagId: "t" } });
-  // @ts-expect-error the search page takes no parameters
-  void nav.push(RoutePaths.search, { params: { keyword: "x" } });
+  // @ts-expect-error the search page's keyword is a text
+  void nav.push(RoutePaths.search, { params: { keyword: 1 } });
+  // @ts-expect-error the own page takes no parameters
+  void nav.push(RoutePaths.userMe, { params: { keyword: "x" } });
 }

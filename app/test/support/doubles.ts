@@ -19,6 +19,7 @@ import { AddCalendarService } from "../../src/services/add_calendar/add_calendar
 import { BottomSheetService } from "../../src/services/bottom_sheet/bottom_sheet_service";
 import { BuglyService } from "../../src/services/bugly/bugly_service";
 import { DialogService } from "../../src/services/dialog/dialog_service";
+import { ForegroundService } from "../../src/services/foreground/foreground_service";
 import { NavigationService } from "../../src/services/navigation/navigation_service";
 import { PermissionService } from "../../src/services/permission/permission_service";
 import { ShareService } from "../../src/services/share/share_service";
@@ -344,5 +345,19 @@ export class RecordingLinks extends InitialLinkSource {
 
   initInitialLink(): void {
     this.started++;
+  }
+}
+
+/** The app's return to the foreground, when the test says so. */
+export class ManualForeground extends ForegroundService {
+  private readonly listeners = new Set<() => void>();
+
+  onForeground(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  resume(): void {
+    for (const l of [...this.listeners]) l();
   }
 }

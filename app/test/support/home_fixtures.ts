@@ -1,4 +1,4 @@
-import { provide } from "../../src/locator";
+import { type Override, provide } from "../../src/locator";
 import { AddCalendarService } from "../../src/services/add_calendar/add_calendar_service";
 import { BottomSheetService } from "../../src/services/bottom_sheet/bottom_sheet_service";
 import { BuglyService } from "../../src/services/bugly/bugly_service";
@@ -23,7 +23,7 @@ import { makeWorld } from "./world";
  */
 export async function makeHomeWorld(
   apiBase: string,
-  { links = true, device }: { links?: boolean; device?: Device } = {},
+  { links = true, device, overrides = [] }: { links?: boolean; device?: Device; overrides?: Override[] } = {},
 ) {
   const bugly = new RecordingBugly();
   const permissions = new RecordingPermissions();
@@ -38,6 +38,7 @@ export async function makeHomeWorld(
       provide(ShareService, new RecordingShare()),
       provide(AddCalendarService, new RecordingCalendar()),
       ...(recordingLinks ? [provide(InitialLinkSource, recordingLinks)] : []),
+      ...overrides,
     ],
   });
   return { ...w, bugly, permissions, links: recordingLinks };

@@ -1,15 +1,18 @@
 import { PermissionItem } from "../../enums/permission_item";
 import { BaseFutureViewModel } from "../../framework/base_future_view_model";
 import { S } from "../../generated/l10n/s";
-import { ConfirmDialogRequest } from "../../model/confirm_dialog_request";
+import { FollowsChangedEvent } from "../../model/follows_changed_event";
 import { GoTopEvent } from "../../model/go_top_event";
 import { HomeCategory } from "../../model/home_category";
+import { OpenFavoritesEvent } from "../../model/open_favorites_event";
 import { RetryGetListEvent } from "../../model/retry_get_list_event";
+import { SignInEvent } from "../../model/sign_in_event";
 import type { UpgradeEntity } from "../../model/upgrade_entity";
 import { UserProvider } from "../../providers/user_provider";
 import { ApiRepository } from "../../repositories/api_repository";
 import { RoutePaths } from "../../routes/route_paths";
 import { BuglyService } from "../../services/bugly/bugly_service";
+import { ForegroundService } from "../../services/foreground/foreground_service";
 import { NavigationService } from "../../services/navigation/navigation_service";
 import { PermissionService } from "../../services/permission/permission_service";
 import { EventBus } from "../../utils/event_bus";
@@ -56,6 +59,7 @@ export class HomePageViewModel extends BaseFutureViewModel<HomeCategory[]> {
     permissionService: PermissionService,
     userProvider: UserProvider,
     eventBus: EventBus,
+    foregroundService: ForegroundService,
   };
 
   /** Built-in tabs first, then the server's categories in server order; only ever grows. */
@@ -71,11 +75,62 @@ export class HomePageViewModel extends BaseFutureViewModel<HomeCategory[]> {
   private upgradeSubscription: StreamSubscription | undefined;
   private readonly retrySubscription: StreamSubscription;
   private readonly builtIns: readonly HomeCategory[] = [...this.categories];
+  /** Whether a user is signed in: the avatar opens their page then. */
+  get signedIn(): boolean {
+    return this.deps.userProvider.isLogin;
+  }
+
+  /** Whether any followed keyword has new posts: the search icon's dot. */
+  hasNewFollows = false;
+  private signedInShown = false;
+  private readonly followChecks: (() => void)[] = [];
 
   constructor(private readonly deps: Resolved<typeof HomePageViewModel.dependencies>) {
     super(deps);
     // A feed whose first page failed asks for the categories again (they may be missing for the same reason).
     this.retrySubscription = deps.eventBus.on(RetryGetListEvent).listen(() => void this.reloadCategory());
+  }
+
+  /**
+   * Asks whether any followed keyword has new posts: at start, on return to the foreground, after a sign-in and
+   * when the follows change; never on a timer. A guest has none.
+   */
+  async checkFollows(): Promise<void> {
+    let hasNew = false;
+    if (this.deps.userProvider.isLogin) {
+      try {
+        hasNew = (await this.deps.apiRepository.fetchFollows()).some((f) => f.newCount > 0);
+      } catch (e) {
+        // The dot stays as it was; the next check tries again.
+        logger.debug(`fetchFollows error ${String(e)}`, e);
+        return;
+      }
+    }
+    // The avatar's name follows the sign-in too.
+    if (this.disposed || (hasNew === this.hasNewFollows && this.signedIn === this.signedInShown)) return;
+    this.hasNewFollows = hasNew;
+    this.signedInShown = this.signedIn;
+    this.notifyListeners();
+  }
+
+  private watchFollows(): void {
+    if (this.followChecks.length) return;
+    const check = () => void this.checkFollows();
+    const changed = this.deps.eventBus.on(FollowsChangedEvent).listen(check);
+    const signedIn = this.deps.eventBus.on(SignInEvent).listen(check);
+    const favorites = this.deps.eventBus.on(OpenFavoritesEvent).listen(() => this.setTabIndex(0));
+    const signedOut = () => {
+      if (!this.deps.userProvider.isLogin) check();
+    };
+    this.deps.userProvider.addListener(signedOut);
+    this.followChecks.push(
+      this.deps.foregroundService.onForeground(check),
+      () => changed.cancel(),
+      () => signedIn.cancel(),
+      () => favorites.cancel(),
+      () => this.deps.userProvider.removeListener(signedOut),
+    );
+    check();
   }
 
   override async futureToRun(): Promise<HomeCategory[]> {
@@ -106,6 +161,7 @@ export class HomePageViewModel extends BaseFutureViewModel<HomeCategory[]> {
   /** Stores the page's rebuild callback, then runs the start-up chores and schedules the upgrade check. */
   async setOnData(callback: () => void): Promise<void> {
     this.onDataCallBack = callback;
+    this.watchFollows();
     try {
       await this.deps.permissionService.checkPermission(PermissionItem.Storage);
       // The page may have gone while the permission was asked; a subscription now would never be cancelled.
@@ -139,26 +195,11 @@ export class HomePageViewModel extends BaseFutureViewModel<HomeCategory[]> {
     await this.reinitialize();
   }
 
-  /** The avatar: sign in, or (signed in) sign out after asking, then sign in again. */
-  async goLoginPage(): Promise<void> {
-    if (!this.deps.userProvider.isLogin) {
-      void this.deps.navigationService.push(RoutePaths.userIndex);
-      return;
-    }
-    const confirmed = await this.dialogService.showConfirmDialog(
-      new ConfirmDialogRequest(S.current.logoutHint, S.current.logoutTitle),
+  /** The avatar: a guest signs in; a signed-in user opens their own page. */
+  goLoginPage(): void {
+    void this.deps.navigationService.push(
+      this.deps.userProvider.isLogin ? RoutePaths.userMe : RoutePaths.userIndex,
     );
-    if (confirmed !== true) return;
-    await this.runFuture(
-      async () => {
-        const login = this.deps.userProvider.loginEntity;
-        // The server ends the session first; the device forgets it whatever the answer.
-        if (login) await this.deps.apiRepository.fetchLogout(login.uid, login.refreshToken);
-        await this.deps.userProvider.onLogout();
-      },
-      { dialogHint: S.current.loggingOut },
-    );
-    void this.deps.navigationService.push(RoutePaths.userIndex);
   }
 
   goSearchPage(): void {
@@ -191,6 +232,7 @@ export class HomePageViewModel extends BaseFutureViewModel<HomeCategory[]> {
     this.upgradeSubscription?.cancel();
     this.upgradeSubscription = undefined;
     this.retrySubscription.cancel();
+    for (const stop of this.followChecks.splice(0)) stop();
     super.dispose();
   }
 }

@@ -3,11 +3,15 @@ import { BaseFutureViewModel } from "../../framework/base_future_view_model";
 import { MixinFutureListHelper } from "../../framework/mixin_future_list_helper";
 import { S } from "../../generated/l10n/s";
 import { ConfirmDialogRequest } from "../../model/confirm_dialog_request";
+import { type FollowEntity, followKey } from "../../model/follow_entity";
+import { FollowsChangedEvent } from "../../model/follows_changed_event";
 import type { HomePostEntity } from "../../model/home_post_entity";
 import { SearchHistory } from "../../model/search_history";
+import { SelectDialogRequest } from "../../model/select_dialog_request";
 import { DbRepository } from "../../repositories/db_repository";
 import { RouteKeys } from "../../routes/route_keys";
 import { RoutePaths } from "../../routes/route_paths";
+import { EventBus } from "../../utils/event_bus";
 import { keywordMaxLength } from "../../utils/input_rules";
 import { logger } from "../../utils/logger";
 import { ServerBases } from "../../utils/server_bases";
@@ -21,9 +25,10 @@ export function feedAddressOf(apiBase: string, keyword: string): string {
 }
 
 /**
- * The search page: the recent keywords (the page's initial load) until a search, then the matching posts paged
- * like a category feed. Every non-empty keyword is saved before its results are asked for, and forgotten again
- * when the server refuses it; the keyword shown is kept in the page's address.
+ * The search page: the followed keywords (signed in) and the recent keywords (the page's initial load) until a
+ * search, then the matching posts paged like a category feed. Every non-empty keyword is saved before its results
+ * are asked for, and forgotten again when the server refuses it; the keyword shown is kept in the page's address.
+ * Searching a followed keyword marks its new posts seen.
  */
 export class SearchViewModel extends BaseFutureViewModel<SearchHistory[]> {
   static override readonly dependencies = {
@@ -31,10 +36,16 @@ export class SearchViewModel extends BaseFutureViewModel<SearchHistory[]> {
     ...MixinPostAction.dependencies,
     dbRepository: DbRepository,
     serverBases: ServerBases,
+    eventBus: EventBus,
   };
 
   readonly feed = new MixinFutureListHelper<HomePostEntity>(this, (refresh) => this.listFutureToRun(refresh));
   readonly postActions: MixinPostAction<HomePostEntity>;
+  private readonly userHelper: MixinUserHelper;
+  /** The signed-in user's followed keywords with their counts; empty for a guest or while they cannot be read. */
+  follows: FollowEntity[] = [];
+  /** The last reading of the follows, done or not. */
+  private followsRead: Promise<void> = Promise.resolve();
 
   /** The keyword of the current search, trimmed by the page. */
   keyword = "";
@@ -45,6 +56,7 @@ export class SearchViewModel extends BaseFutureViewModel<SearchHistory[]> {
 
   constructor(private readonly deps: Resolved<typeof SearchViewModel.dependencies>) {
     super(deps);
+    this.userHelper = new MixinUserHelper(deps);
     this.postActions = new MixinPostAction(
       deps,
       {
@@ -52,7 +64,7 @@ export class SearchViewModel extends BaseFutureViewModel<SearchHistory[]> {
         shownPost: (id) => this.feed.list.find((p) => p.id === id),
         replacePost: (current, next) => this.feed.replace(current, next),
       },
-      new MixinUserHelper(deps),
+      this.userHelper,
     );
   }
 
@@ -62,7 +74,28 @@ export class SearchViewModel extends BaseFutureViewModel<SearchHistory[]> {
   }
 
   override async futureToRun(): Promise<SearchHistory[]> {
-    return (await this.deps.dbRepository.findListSearchHistory()) ?? [];
+    this.followsRead = this.loadFollows();
+    const [history] = await Promise.all([this.deps.dbRepository.findListSearchHistory(), this.followsRead]);
+    return history ?? [];
+  }
+
+  /** Reads the follows; a failure leaves the ones shown before (the history still shows). */
+  private async loadFollows(): Promise<void> {
+    if (!this.userHelper.isLogin) {
+      this.follows = [];
+      return;
+    }
+    try {
+      this.follows = await this.deps.apiRepository.fetchFollows();
+    } catch (e) {
+      logger.debug(`fetchFollows error ${String(e)}`, e);
+    }
+  }
+
+  /** The follow of the current search, if it is followed. */
+  get currentFollow(): FollowEntity | undefined {
+    const key = followKey(this.keyword);
+    return this.follows.find((f) => f.keyword === key);
   }
 
   /** Searches `keyword` (already trimmed); an empty one goes back to the history and reads it again. */
@@ -89,6 +122,23 @@ export class SearchViewModel extends BaseFutureViewModel<SearchHistory[]> {
     if (this.keyword !== keyword || this.disposed) return;
     this.feed.resetList();
     void this.feed.load(true);
+    void this.markSeen();
+  }
+
+  /** The current search is a follow with new posts: they are shown now, so they are no longer new. */
+  private async markSeen(): Promise<void> {
+    await this.followsRead;
+    const follow = this.currentFollow;
+    if (!follow || follow.newCount === 0) return;
+    try {
+      await this.deps.apiRepository.fetchFollowSeen(follow.keyword);
+    } catch (e) {
+      logger.debug(`fetchFollowSeen error ${String(e)}`, e);
+      return;
+    }
+    this.follows = this.follows.map((f) => (f === follow ? { ...f, newCount: 0, newCountText: "0" } : f));
+    this.deps.eventBus.fire(new FollowsChangedEvent());
+    if (!this.disposed) this.notifyListeners();
   }
 
   /**
@@ -155,19 +205,41 @@ export class SearchViewModel extends BaseFutureViewModel<SearchHistory[]> {
     }
   }
 
-  /** Whether the results are shown for a keyword the server's feeds take (1–100 characters). */
+  /** Whether the results are shown for a keyword that can be followed (1–100 characters). */
   get canFollowSearch(): boolean {
     return !this.showHistory && [...this.keyword].length <= keywordMaxLength;
   }
 
-  /** The address a feed reader follows the current search by. */
-  get feedAddress(): string {
-    return feedAddressOf(this.deps.serverBases.apiBase, this.keyword);
+  /** The address a feed reader follows the search by. */
+  feedAddress(keyword = this.keyword): string {
+    return feedAddressOf(this.deps.serverBases.apiBase, keyword);
   }
 
-  /** Copies the current search's feed address, with the usual copy toast. */
-  onFollowSearch(): Promise<void> {
-    return this.postActions.copyText(this.feedAddress);
+  /** Follows the current search, or stops following it; a guest is sent to sign in first. */
+  async onFollowSearch(): Promise<void> {
+    if (!this.userHelper.needGoLogin()) return;
+    const keyword = followKey(this.keyword);
+    const follow = this.currentFollow === undefined;
+    await this.setFollow(keyword, follow);
+  }
+
+  private async setFollow(keyword: string, follow: boolean): Promise<void> {
+    const follows = await this.runFuture(() => this.deps.apiRepository.fetchSetFollow(keyword, follow));
+    if (follows === undefined || this.disposed) return;
+    this.follows = follows;
+    this.toastService.showToast(follow ? S.current.followDone : S.current.unfollowDone);
+    this.deps.eventBus.fire(new FollowsChangedEvent());
+    this.notifyListeners();
+  }
+
+  /** A follow's menu: copy its feed address (for a feed reader), or stop following it. */
+  async onFollowMenu(keyword: string): Promise<void> {
+    const s = S.current;
+    const choice = await this.dialogService.showSelectDialog(
+      new SelectDialogRequest(keyword, [s.copyFeedAddress, s.unfollow]),
+    );
+    if (choice === 0) await this.postActions.copyText(this.feedAddress(keyword));
+    if (choice === 1) await this.setFollow(keyword, false);
   }
 
   goFindCoupon(): void {

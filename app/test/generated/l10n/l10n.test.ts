@@ -91,11 +91,11 @@ const fixedTexts: [string, string, string][] = [
     "跳转淘宝App 支持自动找券 支持淘宝商品ID、淘口令、商品分享链接（Pennywren长按文章内容复制｜淘宝App右上角分享或长按标题复制链接）",
     "Jump to Taobao App And automatically find coupons, Support Taobao product ID, Taobao share code, product sharing link (Pennywren App long press the article content to copy | Taobao App upper right corner to share or long press the title to copy the link)",
   ],
-  ["followSearch", "订阅此搜索", "Follow this search"],
+  ["followSearch", "关注此搜索", "Follow this search"],
   [
     "followSearchHint",
-    "复制这个搜索的订阅地址，在阅读器里看新线报",
-    "Copy the address of this search's feed for your feed reader",
+    "有匹配的新线报时，在这里和首页提醒你",
+    "Get told here and on the home page when new deals match",
   ],
   ["forgetPwd", "忘记密码", "Forgot password?"],
   ["friday", "星期五", "Friday"],
@@ -275,6 +275,31 @@ const fixedTexts: [string, string, string][] = [
     "The server is out of storage, please try again later",
   ],
   ["reasonRestarting", "服务器正在重启，请稍后再试", "The server is restarting, please try again shortly"],
+  ["followedSearches", "关注的搜索", "Followed searches"],
+  ["followingSearch", "已关注此搜索", "Following this search"],
+  [
+    "followingSearchHint",
+    "点按取消关注；新线报数显示在搜索历史上方",
+    "Tap to unfollow; new deals are counted above your history",
+  ],
+  ["followNoNew", "暂无新线报", "No new deals"],
+  ["followDone", "已关注，有新线报时会提醒你", "Following: new deals will be counted"],
+  ["unfollowDone", "已取消关注", "Unfollowed"],
+  ["unfollow", "取消关注", "Unfollow"],
+  ["copyFeedAddress", "复制订阅地址（Atom）", "Copy the feed address (Atom)"],
+  ["searchWithNewDeals", "搜索，关注的搜索有新线报", "Search; new deals for your followed searches"],
+  ["mePage", "我的", "Me"],
+  ["myFavorites", "我的收藏", "My favourites"],
+  ["myComments", "我的评论", "My comments"],
+  ["myFollows", "关注的搜索", "Followed searches"],
+  [
+    "noFollows",
+    "还没有关注的搜索：搜索后点“关注此搜索”",
+    "No followed searches yet: search, then tap “Follow this search”",
+  ],
+  ["noMyComments", "还没有评论", "No comments yet"],
+  ["signOut", "退出登录", "Sign out"],
+  ["loadFailedTapRetry", "加载失败，点按重试", "Could not load. Tap to try again"],
 ];
 
 // The agreed results of every template message for sample arguments: [key, arguments, Chinese, English].
@@ -318,6 +343,8 @@ const templateTexts: [string, (string | number)[], string, string][] = [
   ["signUpError", ["timeout"], "注册失败 timeout", "Registration failed timeout"],
   ["versionDesc", ["1.2.3"], "当前版本 1.2.3", "Version 1.2.3"],
   ["couponChip", ["10"], "券 10 元", "¥10 coupon"],
+  ["followNewDeals", ["99+"], "99+ 条新线报", "99+ new"],
+  ["followMenu", ["白酒"], "“白酒”的选项", "Options for “白酒”"],
 ];
 
 type Template = (...args: (string | number)[]) => string;
@@ -337,9 +364,9 @@ function expectAllTexts(s: S, language: "zh" | "en"): void {
 }
 
 describe("message catalogues", () => {
-  it("hold the same 248 keys with the same kind and arity of text in both languages", () => {
+  it("hold the same 267 keys with the same kind and arity of text in both languages", () => {
     const enKeys = Object.keys(en).sort();
-    expect(enKeys).toHaveLength(248);
+    expect(enKeys).toHaveLength(267);
     expect(Object.keys(zh).sort()).toEqual(enKeys);
     for (const key of enKeys) {
       const e: unknown = en[key as keyof typeof en];
@@ -351,7 +378,7 @@ describe("message catalogues", () => {
 
   it("cover exactly the agreed keys", () => {
     const agreed = [...fixedTexts.map((row) => row[0]), ...templateTexts.map((row) => row[0])].sort();
-    expect(agreed).toHaveLength(248);
+    expect(agreed).toHaveLength(267);
     expect(Object.keys(en).sort()).toEqual(agreed);
   });
 

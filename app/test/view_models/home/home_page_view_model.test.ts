@@ -2,12 +2,16 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PermissionItem } from "../../../src/enums/permission_item";
 import { Locale } from "../../../src/generated/l10n/locale";
 import { S } from "../../../src/generated/l10n/s";
+import { provide } from "../../../src/locator";
+import { FollowsChangedEvent } from "../../../src/model/follows_changed_event";
 import { GoTopEvent } from "../../../src/model/go_top_event";
 import { RetryGetListEvent } from "../../../src/model/retry_get_list_event";
 import { UpgradeEntity } from "../../../src/model/upgrade_entity";
-import { UserProvider } from "../../../src/providers/user_provider";
+import { ApiRepository } from "../../../src/repositories/api_repository";
+import { ForegroundService } from "../../../src/services/foreground/foreground_service";
 import { HomePageViewModel } from "../../../src/view_models/home/home_page_view_model";
 import { captureLogs } from "../../support/captured_logs";
+import { ManualForeground } from "../../support/doubles";
 import { makeHomeWorld } from "../../support/home_fixtures";
 import { settle, until } from "../../support/manual_clock";
 import { startTestServer, type TestServer } from "../../support/test_server";
@@ -183,75 +187,46 @@ describe("HomePageViewModel bar actions", () => {
     expect(w.log.shown()).toEqual([{ kind: "push", path: "/user/userIndex", params: undefined }]);
   });
 
-  it("signed in, a cancelled confirm changes nothing; a confirmed one signs out under 退出登录中..., then opens sign-in", async () => {
+  it("signed in, the avatar opens the own page and is named for it", async () => {
     const w = await makeHomeWorld(server.apiBase);
-    await signUpAndSignIn(server, w);
     const model = w.get(HomePageViewModel);
-
-    w.dialogs.confirmAnswer = false;
-    await model.goLoginPage();
-    expect(w.log.shown()).toEqual([
-      { kind: "confirm", text: "当前用户已登录，是否退出登录", title: "退出登录" },
-    ]);
-    expect(w.get(UserProvider).isLogin).toBe(true);
-
-    w.log.clear();
-    w.dialogs.confirmAnswer = true;
-    const done = model.goLoginPage();
-    await until(() => !w.get(UserProvider).isLogin, "the sign-out");
-    expect(w.log.entries.map((e) => e.kind)).toEqual(["confirm", "loading"]);
-    expect(w.log.entries[1]).toMatchObject({ text: "退出登录中..." });
-    expect(w.pushes()).toEqual([]);
-    await w.clock.advance(1000);
-    await done;
-    expect(w.log.shown().slice(2)).toEqual([
-      { kind: "hide", key: (w.log.entries[1] as { key: number }).key },
-      { kind: "push", path: "/user/userIndex", params: undefined },
-    ]);
-  });
-
-  it("sign-out ends the session on the server, outside the token refresh, even with an expired access token", async () => {
-    const w = await makeHomeWorld(server.apiBase);
+    expect(model.signedIn).toBe(false);
     await signUpAndSignIn(server, w);
-    const login = w.get(UserProvider).loginEntity!;
-    const { uid, refreshToken } = login;
-    server.advance(7201);
-    server.clearRequests();
-    w.dialogs.confirmAnswer = true;
-    const done = w.get(HomePageViewModel).goLoginPage();
-    await until(() => !w.get(UserProvider).isLogin, "the sign-out");
-    await w.clock.advance(1000);
-    await done;
-
-    expect(server.requests.map((r) => [r.method, r.path, r.token])).toEqual([
-      ["POST", "/api/v1/app/user/logout", undefined],
-    ]);
-    const refused = await fetch(`${server.apiBase}user/token/refresh`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ uid, refresh_token: refreshToken }),
-    });
-    expect(((await refused.json()) as { code: number }).code).toBe(401);
-    expect(w.pushes().map((p) => p.path)).toEqual(["/user/userIndex"]);
+    model.goLoginPage();
+    expect(model.signedIn).toBe(true);
+    expect(w.log.shown()).toEqual([{ kind: "push", path: "/user/me", params: undefined }]);
   });
 
-  it("signs out on the device when the server cannot be reached", async () => {
-    const own = await startTestServer();
-    try {
-      const w = await makeHomeWorld(own.apiBase);
-      await signUpAndSignIn(own, w);
-      await own.pause();
-      w.dialogs.confirmAnswer = true;
-      const done = w.get(HomePageViewModel).goLoginPage();
-      await until(() => !w.get(UserProvider).isLogin, "the sign-out");
-      await w.clock.advance(1000);
-      await done;
-      expect(w.get(UserProvider).loginEntity).toBeUndefined();
-      expect(w.pushes().map((p) => p.path)).toEqual(["/user/userIndex"]);
-      expect(w.toasts()).toEqual([]);
-    } finally {
-      await own.close();
-    }
+  it("the search icon's dot shows while a follow has new posts: checked at start, on foreground and on change, never on a timer", async () => {
+    const foreground = new ManualForeground();
+    const w = await makeHomeWorld(server.apiBase, { overrides: [provide(ForegroundService, foreground)] });
+    await signUpAndSignIn(server, w);
+    const repo = w.get(ApiRepository);
+    await repo.fetchSetFollow("充电宝", true);
+    const model = w.get(HomePageViewModel);
+    void model.setOnData(() => {});
+    const asked = () => server.seen("user/follows").filter((r) => r.method === "GET").length;
+    await until(() => asked() === 1, "the check at start");
+    expect(model.hasNewFollows).toBe(false);
+
+    await server.app.pw.publisher.publish([
+      { category_id: "2", post_title: "充电宝 半价", post_content: "<p>x</p>" },
+    ]);
+    // Time alone asks nothing.
+    await w.clock.advance(3_600_000);
+    await settle();
+    expect(asked()).toBe(1);
+    expect(model.hasNewFollows).toBe(false);
+
+    foreground.resume();
+    await until(() => model.hasNewFollows, "the dot after the return to the foreground");
+    await repo.fetchFollowSeen("充电宝");
+    w.bus.fire(new FollowsChangedEvent());
+    await until(() => !model.hasNewFollows, "the dot gone once seen");
+    model.dispose();
+    foreground.resume();
+    await settle();
+    expect(asked()).toBe(3);
   });
 
   it("search and settings open their pages; the bar's double tap sends the selected tab to the top", async () => {

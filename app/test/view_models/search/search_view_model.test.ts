@@ -3,6 +3,7 @@ import { SharePlatform } from "../../../src/enums/share_platform";
 import { Locale } from "../../../src/generated/l10n/locale";
 import { S } from "../../../src/generated/l10n/s";
 import { provide } from "../../../src/locator";
+import { FollowsChangedEvent } from "../../../src/model/follows_changed_event";
 import { SearchHistory } from "../../../src/model/search_history";
 import { DbRepository } from "../../../src/repositories/db_repository";
 import { RoutePaths } from "../../../src/routes/route_paths";
@@ -319,16 +320,20 @@ describe("SearchViewModel actions", () => {
     ["a&b c/#?=+", "?q=a%26b%20c%2F%23%3F%3D%2B"],
     ['<显卡> "4090"', "?q=%3C%E6%98%BE%E5%8D%A1%3E%20%224090%22"],
   ])(
-    "following the search %j copies the feed address on the API's origin, escaped, with the copy toast",
+    "a followed search's menu copies its feed address %j on the API's origin, escaped, with the copy toast",
     async (keyword, query) => {
       const { model, search, share, w } = await openSearch();
+      await signUpAndSignIn(server, w);
       expect(model.canFollowSearch).toBe(false);
       await search(keyword);
       expect(model.canFollowSearch).toBe(true);
       await model.onFollowSearch();
+      expect(model.follows.map((f) => f.keyword)).toEqual([keyword.trim()]);
+      w.dialogs.answers = [0];
+      await model.onFollowMenu(keyword);
       const address = `${new URL(server.apiBase).origin}/feed.xml${query}`;
       expect(share.copied).toEqual([address]);
-      expect(w.toasts()).toEqual(["已复制文本"]);
+      expect(w.toasts()).toEqual([S.current.followDone, "已复制文本"]);
       // The server answers the address with the search's Atom feed.
       const res = await fetch(address);
       expect(res.status).toBe(200);
@@ -336,6 +341,59 @@ describe("SearchViewModel actions", () => {
       await res.text();
     },
   );
+
+  it("a guest who follows a search is sent to sign in, and nothing is followed", async () => {
+    const { model, search, w } = await openSearch();
+    await search("白酒");
+    const asked = server.seen("user/follows").length;
+    await model.onFollowSearch();
+    expect(w.pushes().map((p) => p.path)).toEqual([RoutePaths.userIndex]);
+    expect(model.follows).toEqual([]);
+    expect(server.seen("user/follows").length).toBe(asked);
+  });
+
+  it("lists the follows with their new posts; searching one marks it seen and tells the home page", async () => {
+    const { model, search, w } = await openSearch();
+    await signUpAndSignIn(server, w);
+    await search("榴莲");
+    await model.onFollowSearch();
+    await search("山竹");
+    await model.onFollowSearch();
+    await server.app.pw.publisher.publish([
+      { category_id: "2", post_title: "泰国榴莲 特价", post_content: "<p>榴莲</p>" },
+      { category_id: "2", post_title: "金枕榴莲", post_content: "<p>又一个</p>" },
+    ]);
+    const changed: unknown[] = [];
+    w.bus.on(FollowsChangedEvent).listen((e) => changed.push(e));
+    await search("");
+    expect(model.follows.map((f) => [f.keyword, f.newCount])).toEqual([
+      ["山竹", 0],
+      ["榴莲", 2],
+    ]);
+    await search(" 榴莲 ");
+    await until(() => model.follows.every((f) => f.newCount === 0), "the follow marked seen");
+    expect(changed.length).toBe(1);
+    // Seen on the server too: a new reading finds nothing new.
+    await search("");
+    expect(model.follows.map((f) => f.newCount)).toEqual([0, 0]);
+    // A second search of the same keyword asks nothing more.
+    const seen = server.seen("user/follows/seen").length;
+    await search("榴莲");
+    expect(server.seen("user/follows/seen").length).toBe(seen);
+  });
+
+  it("the menu's unfollow removes the follow", async () => {
+    const { model, search, w } = await openSearch();
+    await signUpAndSignIn(server, w);
+    await search("茅台");
+    await model.onFollowSearch();
+    expect(model.currentFollow?.keyword).toBe("茅台");
+    w.dialogs.answers = [1];
+    await model.onFollowMenu("茅台");
+    expect(model.follows).toEqual([]);
+    expect(model.currentFollow).toBeUndefined();
+    expect(w.toasts().at(-1)).toBe(S.current.unfollowDone);
+  });
 
   it("offers no feed for a keyword longer than the feeds take", async () => {
     const { model, search } = await openSearch();

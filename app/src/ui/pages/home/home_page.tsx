@@ -120,9 +120,14 @@ function HomeTabSlot({
   return <HomeTabPage position={index} category={category} coordinator={coordinator} onRefresh={onRefresh} />;
 }
 
+const newFollowsOf = (m: HomePageViewModel) => m.hasNewFollows;
+const signedInOf = (m: HomePageViewModel) => m.signedIn;
+
 /** Avatar, the double-tap strip, search and settings; a veil fades it out as it collapses. */
 function HomeTopBar({ model }: { model: HomePageViewModel }) {
   const s = S.current;
+  const hasNewFollows = useSelector(model, newFollowsOf);
+  const signedIn = useSelector(model, signedInOf);
   const lastTap = useRef(-Infinity);
   const onSpaceClick = (e: MouseEvent) => {
     if (e.timeStamp - lastTap.current <= doubleTapMs) {
@@ -138,8 +143,8 @@ function HomeTopBar({ model }: { model: HomePageViewModel }) {
         <button
           type="button"
           className="pw-home__action pw-home__avatar"
-          aria-label={s.signIn}
-          onClick={() => void model.goLoginPage()}
+          aria-label={signedIn ? s.mePage : s.signIn}
+          onClick={() => model.goLoginPage()}
         >
           <span className="pw-home__avatar-circle">
             <SvgImageView asset="astronaut" width={32} height={32} />
@@ -150,11 +155,14 @@ function HomeTopBar({ model }: { model: HomePageViewModel }) {
         <div className="pw-home__bar-space" data-testid="home-bar-space" onClick={onSpaceClick} />
         <button
           type="button"
-          className="pw-home__action"
-          aria-label={s.searchHint}
+          className="pw-home__action pw-home__search"
+          aria-label={hasNewFollows ? s.searchWithNewDeals : s.searchHint}
           onClick={() => model.goSearchPage()}
         >
           <SvgImageView asset="bar_search" width={24} height={24} />
+          {hasNewFollows && (
+            <span className="pw-home__dot" data-testid="home-search-dot" aria-hidden="true" />
+          )}
         </button>
         <span className="pw-home__gap" />
         <button

@@ -85,6 +85,12 @@ export function SearchPage({ q: keyword }: SearchPageProps) {
           unFocus();
           void m.onTapSearchHistory(index);
         }}
+        onOpenFollow={(keyword) => {
+          setText(keyword);
+          void m.onTextChange(keyword);
+          unFocus();
+          void m.search(keyword);
+        }}
       />
     ),
   });
@@ -162,19 +168,24 @@ function SearchAppBar({ model, text, inputRef, onText, onSearch }: SearchAppBarP
 }
 
 const showHistoryOf = (m: SearchViewModel) => m.showHistory;
-const feedAddressOf = (m: SearchViewModel) => (m.canFollowSearch ? m.feedAddress : undefined);
+/** Whether the follow row shows, and whether the search is followed. */
+const followStateOf = (m: SearchViewModel) =>
+  m.canFollowSearch ? (m.currentFollow ? "following" : "not-following") : undefined;
 
 interface SearchBodyProps {
   model: SearchViewModel;
   bindList: (el: HTMLElement) => () => void;
   onPickHistory: (index: number) => void;
+  onOpenFollow: (keyword: string) => void;
 }
 
 /** The history view before a search, the results after one. */
-function SearchBody({ model, bindList, onPickHistory }: SearchBodyProps) {
+function SearchBody({ model, bindList, onPickHistory, onOpenFollow }: SearchBodyProps) {
   const showHistory = useSelector(model, showHistoryOf);
   const feed = usePostFeedState(model);
-  if (showHistory) return <SearchHistoryView model={model} onPick={onPickHistory} />;
+  if (showHistory) {
+    return <SearchHistoryView model={model} onPick={onPickHistory} onOpenFollow={onOpenFollow} />;
+  }
   const retry = () => void model.feed.load(model.feed.list.length === 0);
   return (
     <>
@@ -215,26 +226,84 @@ function SearchBody({ model, bindList, onPickHistory }: SearchBodyProps) {
   );
 }
 
-/** Below the results, in reach of the thumb: copies the address a feed reader follows this search by. */
+/** Below the results, in reach of the thumb: follows the search (its new posts are counted), or stops. */
 function FollowSearchRow({ model }: { model: SearchViewModel }) {
   const s = S.current;
-  const address = useSelector(model, feedAddressOf);
-  if (address === undefined) return null;
+  const state = useSelector(model, followStateOf);
+  if (state === undefined) return null;
+  const following = state === "following";
+  const label = following ? s.followingSearch : s.followSearch;
+  const hint = following ? s.followingSearchHint : s.followSearchHint;
   return (
     <div className="pw-search__follow">
       <TapInkWell
         className="pw-search__follow-row"
-        aria-label={`${s.followSearch}: ${s.followSearchHint}`}
-        title={address}
+        aria-label={`${label}: ${hint}`}
+        aria-pressed={following}
         onTap={() => void model.onFollowSearch()}
       >
         <span className="pw-search__follow-texts" aria-hidden="true">
-          <span className="pw-search__follow-label">{s.followSearch}</span>
-          <span className="pw-search__follow-hint">{s.followSearchHint}</span>
+          <span className="pw-search__follow-label">{label}</span>
+          <span className="pw-search__follow-hint">{hint}</span>
         </span>
-        <SvgImageView asset="share_copy" width={20} height={20} colour="var(--color-primary)" />
+        <SvgImageView
+          asset={following ? "collect_full" : "collect_border"}
+          width={22}
+          height={22}
+          colour="var(--color-primary)"
+        />
       </TapInkWell>
     </div>
+  );
+}
+
+const followsOf = (m: SearchViewModel) => m.follows;
+
+/** The followed keywords, each with its count of new posts; a tap searches it, its menu copies or removes it. */
+function FollowsSection({ model, onOpen }: { model: SearchViewModel; onOpen: (keyword: string) => void }) {
+  const s = S.current;
+  const follows = useSelector(model, followsOf);
+  if (follows.length === 0) return null;
+  return (
+    <section className="pw-search__section" aria-labelledby="pw-search-follows-label">
+      <div className="pw-search__section-head">
+        <h2 className="pw-search__label" id="pw-search-follows-label">
+          {s.followedSearches}
+        </h2>
+      </div>
+      <ul className="pw-search__follows">
+        {follows.map((f) => {
+          const count = f.newCount > 0 ? s.followNewDeals(f.newCountText) : s.followNoNew;
+          return (
+            <li className="pw-search__follow-item" key={f.keyword}>
+              <TapInkWell
+                className="pw-search__follow-open"
+                aria-label={`${f.keyword}, ${count}`}
+                onTap={() => onOpen(f.keyword)}
+              >
+                <span className="pw-search__follow-keyword" aria-hidden="true">
+                  {f.keyword}
+                </span>
+                <span
+                  className={`pw-search__follow-count${f.newCount > 0 ? " pw-search__follow-count--new" : ""}`}
+                  aria-hidden="true"
+                >
+                  {count}
+                </span>
+              </TapInkWell>
+              <TapInkWell
+                className="pw-search__follow-menu"
+                borderRadius={20}
+                aria-label={s.followMenu(f.keyword)}
+                onTap={() => void model.onFollowMenu(f.keyword)}
+              >
+                <SvgImageView asset="more" width={20} height={20} colour="var(--color-text-hint)" />
+              </TapInkWell>
+            </li>
+          );
+        })}
+      </ul>
+    </section>
   );
 }
 
@@ -242,11 +311,20 @@ function FollowSearchRow({ model }: { model: SearchViewModel }) {
 const historyOf = (m: SearchViewModel) => m.data;
 
 /** The recent keywords as chips, then the tools. */
-function SearchHistoryView({ model, onPick }: { model: SearchViewModel; onPick: (index: number) => void }) {
+function SearchHistoryView({
+  model,
+  onPick,
+  onOpenFollow,
+}: {
+  model: SearchViewModel;
+  onPick: (index: number) => void;
+  onOpenFollow: (keyword: string) => void;
+}) {
   const s = S.current;
   const history = useSelector(model, historyOf) ?? [];
   return (
     <div className="pw-search__history">
+      <FollowsSection model={model} onOpen={onOpenFollow} />
       <section className="pw-search__section" aria-labelledby="pw-search-history-label">
         <div className="pw-search__section-head">
           <h2 className="pw-search__label" id="pw-search-history-label">

@@ -75,16 +75,16 @@ describe("SearchPage", () => {
     const w = await renderSearch();
     await submit("  鞋 ");
     expect(screen.getByRole("button", { name: "重新加载" })).toBeTruthy();
-    // The results offer the search's feed; the history view does not.
-    const follow = screen.getByRole("button", { name: /^订阅此搜索/ });
-    expect(follow.title).toBe(`${new URL(apiBase).origin}/feed.xml?q=%E9%9E%8B`);
+    // The results offer to follow the search; the history view does not.
+    const follow = screen.getByRole("button", { name: /^关注此搜索/ });
+    expect(follow.getAttribute("aria-pressed")).toBe("false");
     expect(w.toasts()).toContain(
       S.current.failedBecause(S.current.loadFailedHint, S.current.failureNoNetwork),
     );
 
     await submit("   ");
     expect(screen.queryByRole("button", { name: "重新加载" })).toBeNull();
-    expect(screen.queryByRole("button", { name: /^订阅此搜索/ })).toBeNull();
+    expect(screen.queryByRole("button", { name: /^关注此搜索/ })).toBeNull();
     expect(chipTexts()).toEqual(["鞋", "找券助手", "更多工具开发中..."]);
   });
 
