@@ -46,15 +46,7 @@ export class HomeTabViewModel extends BaseViewModel {
   constructor(private readonly deps: Resolved<typeof HomeTabViewModel.dependencies>) {
     super(deps);
     this.userHelper = new MixinUserHelper(deps);
-    this.postActions = new MixinPostAction(
-      deps,
-      {
-        futureHelper: this.futureHelper,
-        shownPost: (id) => this.feed.list.find((p) => p.id === id),
-        replacePost: (current, next) => this.feed.replace(current, next),
-      },
-      this.userHelper,
-    );
+    this.postActions = MixinPostAction.overFeed(deps, this.futureHelper, this.feed, this.userHelper);
     deps.userProvider.addListener(this.onUserChanged);
     this.recovery = new FeedRecovery(this.feed, this, deps, () =>
       // Favourites are kept only for the user they belong to.

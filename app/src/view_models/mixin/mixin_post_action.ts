@@ -92,6 +92,24 @@ export class MixinPostAction<P extends ActionablePost> {
     readonly userHelper: MixinUserHelper,
   ) {}
 
+  /** The actions over a paged feed: a post is looked up, and replaced, in the feed's list. */
+  static overFeed<P extends ActionablePost>(
+    deps: Resolved<typeof MixinPostAction.dependencies>,
+    futureHelper: MixinFutureViewModelHelper,
+    feed: { readonly list: readonly P[]; replace(current: P, next: P): void },
+    userHelper: MixinUserHelper,
+  ): MixinPostAction<P> {
+    return new MixinPostAction(
+      deps,
+      {
+        futureHelper,
+        shownPost: (id) => feed.list.find((p) => p.id === id),
+        replacePost: (current, next) => feed.replace(current, next),
+      },
+      userHelper,
+    );
+  }
+
   /** The link a post is shared by. */
   shareLinkOf(postId: string): string {
     return `${this.deps.configService.sharePrefix}${postId}`;

@@ -57,15 +57,7 @@ export class SearchViewModel extends BaseFutureViewModel<SearchHistory[]> {
   constructor(private readonly deps: Resolved<typeof SearchViewModel.dependencies>) {
     super(deps);
     this.userHelper = new MixinUserHelper(deps);
-    this.postActions = new MixinPostAction(
-      deps,
-      {
-        futureHelper: this.futureHelper,
-        shownPost: (id) => this.feed.list.find((p) => p.id === id),
-        replacePost: (current, next) => this.feed.replace(current, next),
-      },
-      this.userHelper,
-    );
+    this.postActions = MixinPostAction.overFeed(deps, this.futureHelper, this.feed, this.userHelper);
   }
 
   /** The recent keywords, newest first. */
