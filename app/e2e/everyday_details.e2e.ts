@@ -177,7 +177,8 @@ describe.each(runs)("everyday details ($name)", (run) => {
       .tap();
     await waitForRoute(page, "/home/home");
     await expect.poll(() => first.locator(".pw-post-card__pinned").textContent()).toBe(o.pinned);
-    expect(await first.locator(".pw-post-card__author").textContent()).toBe(o.postAuthor);
+    // With a deal on the card the author stands beside the time, else on its own line.
+    expect(await first.locator(".pw-post-card__byline").textContent()).toContain(o.postAuthor);
     await settleAnimations(page);
     await shoot(page, `home-switched-${run.name}`);
 
@@ -220,7 +221,7 @@ describe.each(runs)("everyday details ($name)", (run) => {
     await page.goto(`${journey.server.url}/#/post/postDetail?id=999999`);
     await waitForRoute(page, "/post/postDetail");
     const gone = top(page).locator(".pw-post-detail__gone");
-    await gone.getByText("线报不存在或已下架").waitFor();
+    await gone.getByText(t.reasonPostGone).waitFor();
     expect(await top(page).getByText(t.reload, { exact: true }).count()).toBe(0);
     await shoot(page, `post-missing-${run.name}`);
     await gone.getByRole("button", { name: t.backToHome }).tap();
@@ -237,7 +238,7 @@ describe.each(runs)("everyday details ($name)", (run) => {
       body: JSON.stringify({ reportId: takenOff, mark: 0 }),
     });
     await push(page, "/post/postDetail", { id: takenOff });
-    await top(page).locator(".pw-post-detail__gone").getByText("该线报已下架").waitFor();
+    await top(page).locator(".pw-post-detail__gone").getByText(t.reasonPostUnderReview).waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -272,7 +273,9 @@ describe.each(runs)("everyday details ($name)", (run) => {
         ),
       login,
     );
-    await page.locator(".pw-home__avatar").tap();
+    await page.getByRole("button", { name: t.mePage, exact: true }).tap();
+    await waitForRoute(page, "/user/me");
+    await top(page).getByRole("button", { name: t.signOut }).tap();
     await alert.waitFor();
     expect(await alert.locator(".pw-alert__title").textContent()).toBe(t.logoutTitle);
     await alert.getByRole("button", { name: t.confirm }).tap();
@@ -321,12 +324,12 @@ describe.each(runs)("everyday details ($name)", (run) => {
     expect(upper.y + upper.height).toBeLessThanOrEqual(height / 3);
     await shoot(page, `toast-top-${run.name}`);
 
-    // The query fails: its toast comes only once the loading dialog has gone.
+    // The query fails (no network): its toast comes only once the loading dialog has gone.
     await context.route("**/api/v1/app/tool/find_coupon", (r) => r.abort());
     await top(page).locator("textarea").fill("123456789012");
     await find.tap();
     await page.locator(".pw-loading-dialog").getByText(t.Querying).waitFor();
-    await toast(page).getByText(t.findCouponFailedToast).waitFor();
+    await toast(page).getByText(t.failureNoNetwork).waitFor();
     expect(await page.locator(".pw-loading-dialog").count()).toBe(0);
     const withDialog = await page.evaluate(
       () => (window as unknown as { __toastWithDialog: boolean[] }).__toastWithDialog,
