@@ -42,7 +42,7 @@ const texts = {
     signIn: "Sign in to comment",
     phone: "Mobile number",
     password: "Password",
-    login: "Sign In",
+    login: "Sign in",
     input: "Comment text",
     send: "Send",
     reply: "Reply",
