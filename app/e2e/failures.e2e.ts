@@ -261,8 +261,10 @@ describe("en-US, dark", () => {
     await expect.poll(toasts).toContain(en.reasonAlreadyReported);
     expect(await toasts()).toContain(en.reportMsgSucc);
 
-    // Sign-out from the avatar: the feed reloads as a guest and the like is gone.
-    await homePage(page).getByRole("button", { name: en.signIn }).tap();
+    // Sign-out from the own page: the feed reloads as a guest and the like is gone.
+    await homePage(page).getByRole("button", { name: en.mePage, exact: true }).tap();
+    await waitForRoute(page, "/user/me");
+    await page.locator('.pw-nav-page[data-route="/user/me"]').getByRole("button", { name: en.signOut }).tap();
     await page.getByRole("alertdialog", { name: en.logoutTitle }).getByRole("button").last().tap();
     await waitForRoute(page, RoutePaths.userIndex);
     await page.goBack();
