@@ -16,7 +16,7 @@ export class BaseNavigator {
   /** The route table, in match order; patterns are matched against the path only. */
   static routes(): Map<RegExp, RouteFactory> {
     return new Map<RegExp, RouteFactory>(
-      PAGE_ROUTES.map((Route) => [exactly(Route.spec.path), (info) => new Route(info)]),
+      PAGE_ROUTES.map((Route) => [exactly(Route.declaration.path), (info) => new Route(info)]),
     );
   }
 

@@ -10,7 +10,7 @@ import { buildRouteQuery } from "./router_params";
 type Query = Readonly<Record<string, string>>;
 
 /** Everything about one page of the app, declared in one place. */
-export interface PageRouteSpec<Path extends string, D extends PageParams> {
+export interface PageRouteDeclaration<Path extends string, D extends PageParams> {
   readonly path: Path;
   /** Its parameters, named by their keys in the address; none when left out. */
   readonly params?: D;
@@ -33,7 +33,7 @@ export interface PageRouteSpec<Path extends string, D extends PageParams> {
 
 /** A declared page, as the route table and the links see it. */
 export interface PageRouteEntry {
-  readonly spec: { readonly path: string };
+  readonly declaration: { readonly path: string };
   /** The query a link to the page keeps: undefined when no link may open it, or its parameters are unusable. */
   linkQuery(query: Query): Record<string, string> | undefined;
   new (info: FlouterRouteInformation): BasePageRoute;
@@ -43,57 +43,57 @@ const noParams: PageParams = {};
 
 /** The values of the page's parameters in `query`; undefined when they are missing or refused. */
 export function pageValues<D extends PageParams>(
-  spec: PageRouteSpec<string, D>,
+  declaration: PageRouteDeclaration<string, D>,
   query: Query,
 ): ParamValues<D> | undefined {
-  const values = readParams((spec.params ?? noParams) as D, query);
-  if (values === undefined || (spec.accept && !spec.accept(values))) return undefined;
+  const values = readParams((declaration.params ?? noParams) as D, query);
+  if (values === undefined || (declaration.accept && !declaration.accept(values))) return undefined;
   return values;
 }
 
 /**
- * Declares a page: the class a matched address builds (its descriptor), carrying the declaration as `spec`. The
+ * Declares a page: the class a matched address builds (its descriptor), carrying the declaration as `declaration`. The
  * route table, the links and the address, and the navigation's parameter types are all read from it.
  */
 export function pageRoute<const Path extends string, D extends PageParams = {}>(
-  spec: PageRouteSpec<Path, D>,
+  declaration: PageRouteDeclaration<Path, D>,
 ) {
-  const { page } = spec;
-  if (spec.prefetch && page instanceof LazyPage) prefetchAtIdle(page);
+  const { page } = declaration;
+  if (declaration.prefetch && page instanceof LazyPage) prefetchAtIdle(page);
   const render = (values: ParamValues<D>): ReactNode => {
     if (!(page instanceof LazyPage)) return page(values);
     const Page = page.component();
     return <Page {...values} />;
   };
   return class extends BasePageRoute {
-    static readonly spec = spec;
+    static readonly declaration = declaration;
 
     static linkQuery(query: Query): Record<string, string> | undefined {
-      if (spec.link === undefined) return undefined;
+      if (declaration.link === undefined) return undefined;
       let values: ParamValues<D> | undefined;
       try {
-        values = pageValues(spec, query);
+        values = pageValues(declaration, query);
       } catch {
         return undefined;
       }
       if (values === undefined) return undefined;
-      const kept = spec.link === true ? values : spec.link(values, query);
+      const kept = declaration.link === true ? values : declaration.link(values, query);
       return kept === undefined ? undefined : buildRouteQuery(kept);
     }
 
     constructor(info: FlouterRouteInformation) {
       super(info);
       // The code is fetched from the moment the page is opened, while the stack is still being rebuilt.
-      if (spec.prefetch && page instanceof LazyPage) page.preload();
+      if (declaration.prefetch && page instanceof LazyPage) page.preload();
     }
 
     createRoute(): PageRoute {
       return routeWithParams(
         this.routeInformation,
-        (query) => pageValues(spec, query),
+        (query) => pageValues(declaration, query),
         (values) => ({
-          transition: spec.transition ?? "fade",
-          opaque: spec.opaque ?? true,
+          transition: declaration.transition ?? "fade",
+          opaque: declaration.opaque ?? true,
           build: () => render(values),
         }),
         unknownPageRoute,

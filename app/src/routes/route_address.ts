@@ -21,7 +21,7 @@ let linkable: ReadonlyMap<string, PageRouteEntry> | undefined;
 /** The query a link to `path` keeps, or undefined when it may not open that page with it. */
 function kept(path: string, query: Readonly<Record<string, string>>): Record<string, string> | undefined {
   // Built on first use: the table's pages may still be loading while this module is.
-  linkable ??= new Map<string, PageRouteEntry>(PAGE_ROUTES.map((Route) => [Route.spec.path, Route]));
+  linkable ??= new Map<string, PageRouteEntry>(PAGE_ROUTES.map((Route) => [Route.declaration.path, Route]));
   return linkable.get(path)?.linkQuery(query);
 }
 

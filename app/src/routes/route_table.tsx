@@ -6,7 +6,7 @@ import { keywordMaxLength } from "../utils/input_rules";
 import { logger } from "../utils/logger";
 import { LazyPage } from "./lazy_page";
 import { type ParamValues, type PushValues, param } from "./page_params";
-import { type PageRouteSpec, pageRoute } from "./page_route";
+import { type PageRouteDeclaration, pageRoute } from "./page_route";
 import { RouteKeys } from "./route_keys";
 import { RoutePaths } from "./route_paths";
 import { sharedCouponText } from "./shared_coupon_text";
@@ -166,6 +166,6 @@ type Entry = (typeof PAGE_ROUTES)[number];
 
 /** The parameters a push of the page at `Path` takes. */
 export type PageParamsAt<Path extends string> =
-  Extract<Entry, { spec: { path: Path } }>["spec"] extends PageRouteSpec<Path, infer D>
+  Extract<Entry, { declaration: { path: Path } }>["declaration"] extends PageRouteDeclaration<Path, infer D>
     ? PushValues<D>
     : never;
