@@ -26,10 +26,43 @@ describe("start-up", () => {
     const made = journey.server.requests.slice(before).filter((r) => r.startsWith("/api/"));
     expect(made.filter((r) => r === "/api/v1/app/config")).toHaveLength(1);
     expect(new Set(made).size).toBe(made.length);
-    // The SQLite engine comes once, its preload taken by the database's own request.
-    expect(journey.server.requests.slice(before).filter((r) => r.endsWith(".wasm"))).toHaveLength(1);
+    // The SQLite engine comes once (the search history opens at idle after the first screen).
+    await expect
+      .poll(() => journey.server.requests.slice(before).filter((r) => r.endsWith(".wasm")).length)
+      .toBe(1);
     // Back from the home page never returns to the splash page.
     expect(await page.locator('.pw-nav-page[data-route="/splash"]').count()).toBe(0);
+    await context.close();
+  });
+
+  it("the first cards show while the SQLite engine is held back; search opens its history once it comes", async () => {
+    const context = await phone(journey.browser);
+    const page = await context.newPage();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let asked = 0;
+    await page.route("**/*.wasm", async (route) => {
+      asked += 1;
+      await held;
+      await route.continue();
+    });
+    await page.goto(journey.server.url);
+    await page.locator('[role="tabpanel"]:not([inert]) .pw-post-card').first().waitFor();
+    await expect.poll(() => asked).toBe(1);
+    release();
+    await page.getByRole("button", { name: "输入搜索关键词" }).tap();
+    await waitForRoute(page, "/search/search");
+    const search = page.locator('.pw-nav-page[data-route="/search/search"]');
+    await search.getByRole("textbox").fill("券");
+    await search.getByRole("textbox").press("Enter");
+    await search.locator(".pw-post-card").first().waitFor();
+    await search.getByRole("textbox").fill("");
+    await search.getByRole("textbox").press("Enter");
+    await search
+      .locator('section[aria-labelledby="pw-search-history-label"] li', { hasText: "券" })
+      .waitFor();
     await context.close();
   });
 

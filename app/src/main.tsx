@@ -25,6 +25,7 @@ import { afterFirstContent } from "./routes/lazy_page";
 import { NavigatorKey } from "./routes/navigator_key";
 import { BuglyService } from "./services/bugly/bugly_service";
 import { ConnectivityService } from "./services/connectivity/connectivity_service";
+import { DatabaseService } from "./services/database/database_service";
 import { DeepLinkService } from "./services/deep_link/deep_link_service";
 import { HttpService } from "./services/http/http_service";
 import { NavigationService } from "./services/navigation/navigation_service";
@@ -33,6 +34,7 @@ import { ThemeService } from "./services/theme/theme_service";
 import { ToastService } from "./services/toast/toast_service";
 import { followAppTheme } from "./ui/res/apply_theme";
 import { Clock } from "./utils/clock";
+import { logger } from "./utils/logger";
 
 /** The platform's first preferred locale the client has messages for; English otherwise. */
 function platformLocale(delegate: AppLocalizationDelegate, platform: PlatformDispatcher): Locale {
@@ -60,6 +62,14 @@ async function main(): Promise<void> {
     void registerServiceWorker();
   };
   afterFirstContent(register);
+  // The search history is not needed for the first screen: it opens at idle after it (or when search asks first).
+  afterFirstContent(
+    () =>
+      void locator
+        .get(DatabaseService)
+        .init()
+        .catch((e: unknown) => logger.error("search history not opened", String(e))),
+  );
   // The bridge table comes first: the system bars are styled before the services are registered.
   configureBridges(locator);
   await locator.get(SystemChrome).setSystemUIOverlayStyle({ statusBarColor: "#00000000" });

@@ -16,33 +16,35 @@ export class DbRepositoryImpl extends DbRepository {
   /** What the registry hands the constructor, in its order. */
   static readonly dependencies = [DatabaseService] as const;
 
-  private readonly dao: SearchHistoryDao;
-
-  /** Takes the open database's statements now, so it must be created after `DatabaseService.init`. */
-  constructor(databaseService: DatabaseService) {
+  constructor(private readonly databaseService: DatabaseService) {
     super();
-    this.dao = databaseService.searchHistoryDao;
+  }
+
+  /** The statements of the database, opened by the first operation that needs it. */
+  private async dao(): Promise<SearchHistoryDao> {
+    await this.databaseService.init();
+    return this.databaseService.searchHistoryDao;
   }
 
   updateOrInsertSearchHistory(row: SearchHistory): Promise<number> {
-    return guarded(() => this.dao.updateOrInsertUserInfo(row));
+    return guarded(async () => (await this.dao()).updateOrInsertUserInfo(row));
   }
 
   deleteSearchHistory(id: number): Promise<boolean> {
     return guarded(async () => {
-      await this.dao.deleteHistory(id);
+      await (await this.dao()).deleteHistory(id);
       return true;
     });
   }
 
   deleteAllSearchHistory(): Promise<boolean> {
     return guarded(async () => {
-      await this.dao.deleteAllHistory();
+      await (await this.dao()).deleteAllHistory();
       return true;
     });
   }
 
   findListSearchHistory(): Promise<SearchHistory[]> {
-    return guarded(() => this.dao.findListSearchHistory());
+    return guarded(async () => (await this.dao()).findListSearchHistory());
   }
 }

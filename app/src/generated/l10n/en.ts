@@ -35,6 +35,7 @@ export const en = {
   delete: "Delete",
   deleteHistoryTitle: "Delete search history",
   deleteAllHistoryHint: "Confirm to delete all historical searches?",
+  searchHistoryUnavailable: "Search history is unavailable on this device; searching still works",
   deleteSingleHistoryHint: "Confirm to delete this historical search?",
   emptyHint: "Nothing to see here",
   english: "English",

@@ -37,6 +37,7 @@ export const zh: Messages = {
   delete: "删除",
   deleteHistoryTitle: "删除搜索记录",
   deleteAllHistoryHint: "确认删除全部历史搜索?",
+  searchHistoryUnavailable: "本机暂时无法保存搜索记录，搜索仍可使用",
   deleteSingleHistoryHint: "确认删除该历史搜索?",
   emptyHint: "暂无数据哦~",
   english: "English",

@@ -2,7 +2,6 @@ import { Capacitor } from "@capacitor/core";
 import { SearchHistoryDao } from "../../data_sources/search_history_dao";
 import { DatabaseService } from "./database_service";
 import type { SqlDatabase } from "./sql_database";
-import { SqlJsDatabase } from "./sql_js_database";
 
 export const DATABASE_NAME = "app_database.db";
 const SCHEMA_VERSION = 1;
@@ -10,24 +9,37 @@ const SCHEMA_VERSION = 1;
 /** Opens a database file by name in the platform's database folder. */
 export type DatabaseOpener = (name: string) => Promise<SqlDatabase>;
 
-/** The platform's SQLite: the native plug-in on Android, sql.js over IndexedDB in a browser. */
+/**
+ * The platform's SQLite: the native plug-in on Android, sql.js over IndexedDB in a browser. Both are loaded only
+ * when the database is opened, so neither sql.js nor its wasm is part of the start.
+ */
 export async function platformDatabaseOpener(name: string): Promise<SqlDatabase> {
   if (Capacitor.isNativePlatform()) {
     const { CapacitorSqliteDatabase } = await import("./capacitor_sqlite_database");
     return CapacitorSqliteDatabase.open(name);
   }
+  const { SqlJsDatabase } = await import("./sql_js_database");
   return SqlJsDatabase.open(name);
 }
 
 export class DatabaseServiceImpl extends DatabaseService {
   private database?: SqlDatabase;
   private dao?: SearchHistoryDao;
+  private opening?: Promise<void>;
 
   constructor(private readonly openDatabase: DatabaseOpener) {
     super();
   }
 
-  async init(): Promise<void> {
+  init(): Promise<void> {
+    this.opening ??= this.open().catch((e: unknown) => {
+      this.opening = undefined;
+      throw e;
+    });
+    return this.opening;
+  }
+
+  private async open(): Promise<void> {
     const db = await this.openDatabase(DATABASE_NAME);
     await db.execute("PRAGMA foreign_keys = ON");
     const version = Number((await db.query("PRAGMA user_version"))[0]?.user_version ?? 0);
@@ -44,7 +56,7 @@ export class DatabaseServiceImpl extends DatabaseService {
   }
 
   get searchHistoryDao(): SearchHistoryDao {
-    if (!this.dao) throw new Error("the database is not open yet: DatabaseService.init has not completed");
+    if (!this.dao) throw new Error("the database is not open yet: await DatabaseService.init first");
     return this.dao;
   }
 

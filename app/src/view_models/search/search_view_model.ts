@@ -47,6 +47,9 @@ export class SearchViewModel extends BaseFutureViewModel<SearchHistory[]> {
   /** The last reading of the follows, done or not. */
   private followsRead: Promise<void> = Promise.resolve();
 
+  /** The toast about an unreadable history has been shown on this page. */
+  private historyFailureShown = false;
+
   /** The keyword of the current search, trimmed by the page. */
   keyword = "";
   /** True: the history view; false: the results. */
@@ -67,8 +70,20 @@ export class SearchViewModel extends BaseFutureViewModel<SearchHistory[]> {
 
   override async futureToRun(): Promise<SearchHistory[]> {
     this.followsRead = this.loadFollows();
-    const [history] = await Promise.all([this.deps.dbRepository.findListSearchHistory(), this.followsRead]);
-    return history ?? [];
+    const [history] = await Promise.all([this.readHistory(), this.followsRead]);
+    return history;
+  }
+
+  /** The recent keywords; a database that cannot be read is told once per page, and search works without it. */
+  private async readHistory(): Promise<SearchHistory[]> {
+    try {
+      return (await this.deps.dbRepository.findListSearchHistory()) ?? [];
+    } catch (e) {
+      logger.error("search history unreadable", String(e));
+      if (!this.historyFailureShown) this.toastService.showToast(S.current.searchHistoryUnavailable);
+      this.historyFailureShown = true;
+      return [];
+    }
   }
 
   /** Reads the follows; a failure leaves the ones shown before (the history still shows). */

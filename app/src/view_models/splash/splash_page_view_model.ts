@@ -4,7 +4,6 @@ import { ApiRepository } from "../../repositories/api_repository";
 import { RoutePaths } from "../../routes/route_paths";
 import { BuglyService } from "../../services/bugly/bugly_service";
 import { ConfigService } from "../../services/config/config_service";
-import { DatabaseService } from "../../services/database/database_service";
 import { HiveService } from "../../services/hive/hive_service";
 import { HttpService } from "../../services/http/http_service";
 import { InfoService } from "../../services/info/info_service";
@@ -25,7 +24,6 @@ export class SplashPageViewModel extends BaseFutureViewModel<boolean> {
     buglyService: BuglyService,
     pathService: PathService,
     httpService: HttpService,
-    databaseService: DatabaseService,
     apiRepository: ApiRepository,
     configService: ConfigService,
     userProvider: UserProvider,
@@ -50,14 +48,16 @@ export class SplashPageViewModel extends BaseFutureViewModel<boolean> {
     void this.s.navigationService.clearAndPushUri(RoutePaths.home);
   }
 
-  /** The seven initialisations run together; the first failure is reported once all have settled. */
+  /**
+   * The initialisations run together; the first failure is reported once all have settled. The search-history
+   * database is not among them: it opens when search first needs it, or at idle after the first screen.
+   */
   async _initService(): Promise<void> {
     const s = this.s;
     const results = await Promise.allSettled([
       s.pathService.init(s.serverBases.apiBase, s.serverBases.resBase),
       s.buglyService.init(),
       s.hiveService.init(),
-      s.databaseService.init(),
       s.infoService.init(),
       s.taobaoService.init(),
       s.keplerService.init(),

@@ -70,6 +70,11 @@ const fixedTexts: [string, string, string][] = [
   ["delete", "删除", "Delete"],
   ["deleteHistoryTitle", "删除搜索记录", "Delete search history"],
   ["deleteAllHistoryHint", "确认删除全部历史搜索?", "Confirm to delete all historical searches?"],
+  [
+    "searchHistoryUnavailable",
+    "本机暂时无法保存搜索记录，搜索仍可使用",
+    "Search history is unavailable on this device; searching still works",
+  ],
   ["deleteSingleHistoryHint", "确认删除该历史搜索?", "Confirm to delete this historical search?"],
   ["emptyHint", "暂无数据哦~", "Nothing to see here"],
   ["english", "English", "English"],
@@ -364,9 +369,9 @@ function expectAllTexts(s: S, language: "zh" | "en"): void {
 }
 
 describe("message catalogues", () => {
-  it("hold the same 267 keys with the same kind and arity of text in both languages", () => {
+  it("hold the same 268 keys with the same kind and arity of text in both languages", () => {
     const enKeys = Object.keys(en).sort();
-    expect(enKeys).toHaveLength(267);
+    expect(enKeys).toHaveLength(268);
     expect(Object.keys(zh).sort()).toEqual(enKeys);
     for (const key of enKeys) {
       const e: unknown = en[key as keyof typeof en];
@@ -378,7 +383,7 @@ describe("message catalogues", () => {
 
   it("cover exactly the agreed keys", () => {
     const agreed = [...fixedTexts.map((row) => row[0]), ...templateTexts.map((row) => row[0])].sort();
-    expect(agreed).toHaveLength(267);
+    expect(agreed).toHaveLength(268);
     expect(Object.keys(en).sort()).toEqual(agreed);
   });
 

@@ -132,9 +132,25 @@ describe("search history", () => {
     expect((await repo.findListSearchHistory()).map((h) => h.content)).toEqual(["B", "A"]);
     expect((await db.query("PRAGMA foreign_keys"))[0].foreign_keys).toBe(1);
   });
+});
 
-  it("refuses a repository before the database is open", () => {
-    const service = new DatabaseServiceImpl((name) => SqlJsDatabase.open(name, { locateFile }));
-    expect(() => new DbRepositoryImpl(service)).toThrow(/not open/);
+describe("opening when first needed", () => {
+  it("the first operations share one opening; a failed opening is tried again by the next need", async () => {
+    let opens = 0;
+    let fail = true;
+    const service = new DatabaseServiceImpl(async (name) => {
+      opens += 1;
+      if (fail) throw new Error("unable to open database file");
+      return SqlJsDatabase.open(name, { locateFile });
+    });
+    const repo = new DbRepositoryImpl(service);
+    await expect(repo.findListSearchHistory()).rejects.toBeInstanceOf(RepositoryException);
+    expect(opens).toBe(1);
+
+    fail = false;
+    await Promise.all([repo.updateOrInsertSearchHistory(search("A", 1)), repo.findListSearchHistory()]);
+    expect(opens).toBe(2);
+    expect((await repo.findListSearchHistory()).map((h) => h.content)).toEqual(["A"]);
+    expect(opens).toBe(2);
   });
 });

@@ -30,7 +30,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-/** The app after the splash (database open) with the search page's view model, its first load done. */
+/** The app after the splash with the search page's view model, its first load done (the database opened by it). */
 async function openSearch() {
   const share = new RecordingShare();
   const sheet = new ScriptedBottomSheet();
@@ -42,7 +42,6 @@ async function openSearch() {
       provide(AddCalendarService, new RecordingCalendar()),
     ],
   });
-  await w.get(DatabaseService).init();
   // The database lives in the process's IndexedDB, not the world's device: start each world with no history.
   await w.get(DbRepository).deleteAllSearchHistory();
   const model = w.get(SearchViewModel);
@@ -141,7 +140,6 @@ describe("SearchViewModel history", () => {
 
   it("a keyword searched while offline stays in the history", async () => {
     const w = await makeWorld({ apiBase: await unreachableApiBase() });
-    await w.get(DatabaseService).init();
     await w.get(DbRepository).deleteAllSearchHistory();
     const model = w.get(SearchViewModel);
     await model.initialise();
@@ -197,6 +195,36 @@ describe("SearchViewModel history", () => {
     await model.onDeleteAllHistory();
     expect(w.toasts()).toHaveLength(1);
     expect(shown()).toEqual(["A"]);
+  });
+
+  it("a history database that cannot open: one toast on the page, no history, searches still answered", async () => {
+    let opens = 0;
+    class BrokenDatabase extends DatabaseService {
+      init(): Promise<void> {
+        opens += 1;
+        return Promise.reject(new Error("unable to open database file"));
+      }
+      get searchHistoryDao(): never {
+        throw new Error("not open");
+      }
+    }
+    const w = await makeWorld({
+      apiBase: server.apiBase,
+      overrides: [provide(DatabaseService, new BrokenDatabase())],
+    });
+    const model = w.get(SearchViewModel);
+    await model.initialise();
+    expect(model.modelError).toBeUndefined();
+    expect(model.history).toEqual([]);
+    expect(w.toasts()).toEqual(["本机暂时无法保存搜索记录，搜索仍可使用"]);
+
+    await model.search("券");
+    await vi.waitFor(() => expect(model.feed.list).toHaveLength(20));
+    await model.search("");
+    expect(model.history).toEqual([]);
+    // Each need tried to open it again; the page told the user once.
+    expect(opens).toBeGreaterThanOrEqual(3);
+    expect(w.toasts()).toEqual(["本机暂时无法保存搜索记录，搜索仍可使用"]);
   });
 
   it("a keyword that cannot be saved is logged and searched all the same", async () => {

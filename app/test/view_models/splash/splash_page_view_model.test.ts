@@ -28,7 +28,8 @@ const everyStepOnce = {
   path: 1,
   bugly: 1,
   hive: 1,
-  database: 1,
+  // The search history opens when search first needs it, not at start.
+  database: 0,
   info: 1,
   taobao: 1,
   kepler: 1,
@@ -135,11 +136,12 @@ describe("SplashPageViewModel start-up against our server", () => {
     expect(app.config.sharePrefix).toBe(sharePrefix);
   });
 
-  it("a database that cannot open keeps the splash: one failure toast, the error recorded, no navigation", async () => {
-    const failure = new Error("unable to open database file");
+  it("a database that cannot open does not hold start-up: home opens, nothing is toasted, the database untouched", async () => {
+    let opened = 0;
     class BrokenDatabase extends DatabaseService {
       init(): Promise<void> {
-        return Promise.reject(failure);
+        opened += 1;
+        return Promise.reject(new Error("unable to open database file"));
       }
       get searchHistoryDao(): never {
         throw new Error("not open");
@@ -149,15 +151,11 @@ describe("SplashPageViewModel start-up against our server", () => {
 
     await app.vm.initialise();
 
-    expect(app.navigation.calls).toEqual([]);
-    expect(app.ui.map((e) => [e.kind, "text" in e ? e.text : ""])).toEqual([
-      ["toast", "The operation failed"],
-    ]);
-    expect(app.vm.modelError).toBe(failure);
-    expect(app.vm.busy).toBe(false);
-    // the other services still finished starting; nothing after the failed step ran
-    expect(app.initCalls()).toEqual({ ...everyStepOnce, http: 0, config: 0, user: 0 });
-    expect(server.requests).toEqual([]);
+    expect(app.navigation.calls).toEqual(["clearAndPushUri /home/home"]);
+    expect(app.ui).toEqual([]);
+    expect(app.vm.modelError).toBeUndefined();
+    expect(opened).toBe(0);
+    expect(app.initCalls()).toEqual(everyStepOnce);
   });
 
   it("a saved record that does not parse leaves the user signed out; start-up still goes home", async () => {
