@@ -8,6 +8,7 @@ import { BuildSettings } from "./build_settings";
 import { ApiDataSource } from "./data_sources/api_data_source";
 import { ApiLocalDataSource } from "./data_sources/api_local_data_source";
 import { ApiLocalDataSourceImpl } from "./data_sources/api_local_data_source_impl";
+import { BaseViewModel } from "./framework/base_view_model";
 import { PageHandler } from "./framework/page_handler";
 import { AppFiles } from "./platform/app_files";
 import { AppLifecycle } from "./platform/app_lifecycle";
@@ -89,24 +90,8 @@ import { UrlLauncherService } from "./services/url_launcher/url_launcher_service
 import { UrlLauncherServiceImpl } from "./services/url_launcher/url_launcher_service_impl";
 import { Clock } from "./utils/clock";
 import { HtmlParser } from "./utils/html_text";
-import { type Override, registrationsOf, ServiceLocator } from "./utils/service_locator";
-import { FindCouponViewModel } from "./view_models/find_coupon/find_coupon_view_model";
-import { HomePageViewModel, InitialLinkSource } from "./view_models/home/home_page_view_model";
-import { HomeTabViewModel } from "./view_models/home/home_tab_view_model";
-import { MePageViewModel } from "./view_models/me/me_page_view_model";
-import { PostCommentsViewModel } from "./view_models/post/post_comments_view_model";
-import { PostDetailViewModel } from "./view_models/post/post_detail_view_model";
-import { PostImageViewModel } from "./view_models/post/post_image_view_model";
-import { TextSelectionViewModel } from "./view_models/post/text_selection_view_model";
-import { SearchViewModel } from "./view_models/search/search_view_model";
-import { SettingPageViewModel } from "./view_models/setting/setting_page_view_model";
-import { SplashPageViewModel } from "./view_models/splash/splash_page_view_model";
-import { UpgradeDialogViewModel } from "./view_models/upgrade/upgrade_dialog_view_model";
-import { UserForgotViewModel } from "./view_models/user/user_forgot_view_model";
-import { UserIndexViewModel } from "./view_models/user/user_index_view_model";
-import { UserLoginViewModel } from "./view_models/user/user_login_view_model";
-import { UserRegisterViewModel } from "./view_models/user/user_register_view_model";
-import { WebviewViewModel } from "./view_models/webview/webview_view_model";
+import { type Injectable, type Override, registrationsOf, ServiceLocator } from "./utils/service_locator";
+import { InitialLinkSource } from "./view_models/home/home_page_view_model";
 
 export { configureBridges } from "./platform/bridge_table";
 export { type Override, provide } from "./utils/service_locator";
@@ -125,7 +110,7 @@ export async function configureDependencies(
   registry: ServiceLocator = new ServiceLocator(),
 ): Promise<ServiceLocator> {
   configureBridges(registry, overrides);
-  const { get, lazy, service, factory, async, eager } = registrationsOf(registry);
+  const { get, lazy, service, factories, async, eager } = registrationsOf(registry);
 
   service(AddCalendarService, AddCalendarServiceImpl);
   service(ApiDataSource, ApiDataSource);
@@ -180,24 +165,9 @@ export async function configureDependencies(
   service(UserProvider, UserProvider);
   service(UrlLauncherService, UrlLauncherServiceImpl);
 
-  // Every page's view model, fresh for each page.
-  factory(FindCouponViewModel);
-  factory(HomePageViewModel);
-  factory(HomeTabViewModel);
-  factory(PostCommentsViewModel);
-  factory(PostDetailViewModel);
-  factory(PostImageViewModel);
-  factory(MePageViewModel);
-  factory(SearchViewModel);
-  factory(SettingPageViewModel);
-  factory(SplashPageViewModel);
-  factory(TextSelectionViewModel);
-  factory(UpgradeDialogViewModel);
-  factory(UserForgotViewModel);
-  factory(UserIndexViewModel);
-  factory(UserLoginViewModel);
-  factory(UserRegisterViewModel);
-  factory(WebviewViewModel);
+  // Every page's view model, fresh for each page, built from what its class declares: the class comes with its
+  // page's code, so this table names none of them.
+  factories((key): key is Injectable<BaseViewModel> => key.prototype instanceof BaseViewModel);
   eager(PageHandler, new PageHandler((key) => registry.get(key)));
   return registry;
 }

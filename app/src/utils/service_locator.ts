@@ -30,6 +30,7 @@ type Entry =
  */
 export class ServiceLocator {
   private readonly entries = new Map<Key<unknown>, Entry>();
+  private implicit: ((key: Key<unknown>) => boolean)[] = [];
 
   registerLazySingleton<T>(key: Key<T>, build: () => T): void {
     this.entries.set(key, { kind: "lazy", build, built: false });
@@ -37,6 +38,14 @@ export class ServiceLocator {
 
   registerFactory<T>(key: Key<T>, build: () => T): void {
     this.entries.set(key, { kind: "factory", build });
+  }
+
+  /**
+   * Builds every unregistered key that `accepts` takes, fresh on each lookup, from its `dependencies`: a family of
+   * classes (the pages' view models) whose code the registry need not import.
+   */
+  registerFactories(accepts: (key: Key<unknown>) => key is Injectable<unknown>): void {
+    this.implicit.push(accepts);
   }
 
   registerSingleton<T>(key: Key<T>, instance: T): void {
@@ -56,6 +65,7 @@ export class ServiceLocator {
   get<T>(key: Key<T>): T {
     const entry = this.entries.get(key);
     if (!entry) {
+      if (this.implicit.some((accepts) => accepts(key))) return this.build(key as unknown as Injectable<T>);
       throw new Error(`locator: ${key.name || "an anonymous type"} is not registered`);
     }
     switch (entry.kind) {
@@ -121,6 +131,10 @@ export function registrationsOf(registry: ServiceLocator, overrides: readonly Ov
       if (absent(type)) registry.registerFactory(type, () => registry.build(type));
     },
     /** Awaits the construction of the one instance of `key`. */
+    /** A fresh instance of every unregistered key `accepts` takes (see `ServiceLocator.registerFactories`). */
+    factories: (accepts: (key: Key<unknown>) => key is Injectable<unknown>): void => {
+      registry.registerFactories(accepts);
+    },
     async: async <T>(key: Key<T>, build: () => Promise<T>): Promise<void> => {
       if (absent(key)) await registry.registerSingletonAsync(key, build);
     },

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { EventBus } from "../../src/utils/event_bus";
 import { formatRecord, logger } from "../../src/utils/logger";
-import { type Resolved, ServiceLocator } from "../../src/utils/service_locator";
+import { type Injectable, type Resolved, ServiceLocator } from "../../src/utils/service_locator";
 import { StreamController } from "../../src/utils/stream_controller";
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
@@ -90,6 +90,28 @@ describe("ServiceLocator", () => {
     expect([placed.clock.now(), placed.greeter.greet()]).toEqual([2, "hi"]);
     expect(locator.build(ByName).deps.clock).not.toBe(named.deps.clock);
     expect(() => new ServiceLocator().build(ByName)).toThrow(/Greeter is not registered/);
+  });
+
+  it("builds an unregistered member of a registered family fresh on each lookup; a registered one wins", () => {
+    abstract class Model {}
+    class ListModel extends Model {
+      static readonly dependencies = { greeter: Greeter };
+      constructor(readonly deps: Resolved<typeof ListModel.dependencies>) {
+        super();
+      }
+    }
+    class Stranger {
+      static readonly dependencies = [] as const;
+    }
+    const locator = new ServiceLocator();
+    locator.registerSingleton(Greeter, new GreeterImpl());
+    locator.registerFactories((key): key is Injectable<Model> => key.prototype instanceof Model);
+    const a = locator.get(ListModel);
+    expect(a.deps.greeter).toBe(locator.get(Greeter));
+    expect(locator.get(ListModel)).not.toBe(a);
+    expect(() => locator.get(Stranger)).toThrow(/Stranger is not registered/);
+    locator.registerSingleton(ListModel, a);
+    expect(locator.get(ListModel)).toBe(a);
   });
 
   it("holds a constructor to its declaration (checked by the type checker)", () => {
