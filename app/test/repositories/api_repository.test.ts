@@ -22,6 +22,7 @@ import { BasePathService, NoFileUtil } from "../support/api_stand_ins";
 import { captureLogs } from "../support/captured_logs";
 import { requestSmsCode } from "../support/dev_sms";
 import { HttpFixture } from "../support/http_fixture";
+import { unreachableApiBase } from "../support/unreachable";
 
 let server: FastifyInstance;
 let dataDir: string;
@@ -200,7 +201,11 @@ describe("catalogue and repository against the server", () => {
 });
 
 describe("configuration cache", () => {
-  const deadBase = "http://127.0.0.1:1/api/v1/app/";
+  // A loopback port nothing listens on (fetch refuses the reserved low ports before connecting).
+  let deadBase = "";
+  beforeAll(async () => {
+    deadBase = await unreachableApiBase();
+  });
   const errorLines = () =>
     logs.filter((l) => l.level === "error" && !l.message.startsWith("time:")).map((l) => l.message);
 

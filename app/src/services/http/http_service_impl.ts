@@ -1,4 +1,3 @@
-import type { AxiosRequestConfig } from "axios";
 import { NetworkException } from "../../exceptions/network_exception";
 import type { RefreshTokenEntity } from "../../model/refresh_token_entity";
 import type { Clock } from "../../utils/clock";
@@ -6,6 +5,7 @@ import { type Stream, StreamController } from "../../utils/stream_controller";
 import type { ReconnectService } from "../reconnect/reconnect_service";
 import { HttpClient } from "./http_client";
 import { HttpClientError } from "./http_client_error";
+import type { RequestOptions } from "./http_exchange";
 import { HttpService, type ProgressCallback } from "./http_service";
 import { DataResponseInterceptor } from "./interceptor/data_response_interceptor";
 import { HttpLogInterceptor } from "./interceptor/http_log_interceptor";
@@ -16,7 +16,7 @@ export interface HttpServiceOptions {
   clock: Clock;
   /** Where downloads are written. */
   writeFile: (path: string, data: Uint8Array) => Promise<void>;
-  connectTimeout?: number;
+  /** Milliseconds one exchange may take. */
   receiveTimeout?: number;
   /** Told of every answer and failure, to see the server come back. */
   reconnect?: Pick<ReconnectService, "answered" | "failed">;
@@ -37,7 +37,6 @@ export class HttpServiceImpl extends HttpService {
   constructor(options: HttpServiceOptions) {
     super();
     this.client = new HttpClient({
-      connectTimeout: options.connectTimeout ?? TIMEOUT_MS,
       receiveTimeout: options.receiveTimeout ?? TIMEOUT_MS,
     });
     const clock = options.clock;
@@ -86,7 +85,6 @@ export class HttpServiceImpl extends HttpService {
 
   async postOutsideSession(url: string, body: Record<string, unknown>): Promise<unknown> {
     const client = new HttpClient({
-      connectTimeout: this.client.connectTimeout,
       receiveTimeout: this.client.receiveTimeout,
     });
     client.setInterceptors(
@@ -107,20 +105,13 @@ export class HttpServiceImpl extends HttpService {
       method: "get",
       url,
       responseType: "arraybuffer",
-      onDownloadProgress: (e) => onProgress?.(e.loaded, e.total ?? -1),
+      onDownloadProgress: onProgress && ((e) => onProgress(e.loaded, e.total ?? -1)),
     });
-    const data: unknown = response.data;
-    const bytes =
-      data instanceof ArrayBuffer
-        ? new Uint8Array(data)
-        : ArrayBuffer.isView(data)
-          ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
-          : new TextEncoder().encode(String(data ?? ""));
-    await this.writeFile(path, bytes);
+    await this.writeFile(path, new Uint8Array(response.data as ArrayBuffer));
     return path;
   }
 
-  private async send(config: AxiosRequestConfig) {
+  private async send(config: RequestOptions) {
     try {
       const response = await this.client.request(config);
       this.reconnect?.answered();

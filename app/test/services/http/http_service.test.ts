@@ -108,9 +108,6 @@ describe("chain and headers", () => {
     service.init(fixture.url("/refresh"));
     const kinds = service.client.interceptors.map((i) => i.constructor);
     expect(kinds).toEqual([HttpLogInterceptor, TokenInterceptor, DataResponseInterceptor]);
-    const managers = service.client.axios.interceptors as unknown as Record<string, { handlers: unknown[] }>;
-    expect(managers.request.handlers.filter(Boolean)).toHaveLength(3);
-    expect(managers.response.handlers.filter(Boolean)).toHaveLength(3);
     expect(await service.get(fixture.url("/ok"))).toEqual({ a: 1 });
     expect(logs.map((l) => l.message.split(" ")[0])).toEqual(["url:", "time:"]);
   });
@@ -128,6 +125,22 @@ describe("chain and headers", () => {
     service.setToken();
     const signedOut = (await service.get(fixture.url("/headers"))) as Record<string, string>;
     expect(signedOut.token).toBeUndefined();
+  });
+
+  it("sends parameters and bodies as the server reads them; a GET names no content type", async () => {
+    const { service } = makeService();
+    await service.get(fixture.url("/ok?from=link"), {
+      keyword: "耳机 & case",
+      page: 2,
+      cursor: undefined,
+      postTime: null,
+      tag: ["a", "b"],
+    });
+    const [got] = fixture.seenAt("/ok");
+    expect(got.query).toEqual({ from: "link", keyword: "耳机 & case", page: "2", tag: ["a", "b"] });
+    expect(got.headers["content-type"]).toBeUndefined();
+    await service.post(fixture.url("/echo"), { phone: "13800000000", n: 1 });
+    expect(fixture.seenAt("/echo")[0].body).toEqual({ phone: "13800000000", n: 1 });
   });
 
   it("masks credentials in every log line", async () => {

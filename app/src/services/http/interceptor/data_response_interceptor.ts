@@ -1,6 +1,6 @@
-import type { AxiosResponse } from "axios";
 import { isJsonObject } from "../../../generated/json/json_field";
 import { HttpClientError } from "../http_client_error";
+import type { HttpResponse } from "../http_exchange";
 import { Interceptor, next, type ResponseOutcome, reject } from "./interceptor";
 
 const positiveSeconds = (value: unknown): number | undefined =>
@@ -11,7 +11,7 @@ const positiveSeconds = (value: unknown): number | undefined =>
  * server sent them, its "reason" key and "retry_after_s".
  */
 export class DataResponseInterceptor extends Interceptor {
-  override onResponse(response: AxiosResponse): ResponseOutcome {
+  override onResponse(response: HttpResponse): ResponseOutcome {
     if (response.status !== 200) {
       return reject(new HttpClientError("other", "network request error", response.config, response), true);
     }

@@ -1,7 +1,7 @@
-import type { AxiosResponse, InternalAxiosRequestConfig } from "axios";
 import { isJsonObject } from "../../../generated/json/json_field";
 import { logger } from "../../../utils/logger";
 import type { HttpClientError } from "../http_client_error";
+import type { HttpRequest, HttpResponse } from "../http_exchange";
 import { Interceptor, next, type ResponseOutcome } from "./interceptor";
 
 export const MASK = "******";
@@ -43,33 +43,29 @@ function parseMaybeJson(data: unknown): unknown {
   }
 }
 
-export function requestUrl(config: InternalAxiosRequestConfig | undefined): string {
+export function requestUrl(config: HttpRequest | undefined): string {
   const url = `${config?.baseURL ?? ""}${config?.url ?? ""}`;
   return url.replace(/([?&]refresh_token=)[^&#]*/g, `$1${MASK}`);
 }
 
-export function requestMethod(config: InternalAxiosRequestConfig | undefined): string {
+export function requestMethod(config: HttpRequest | undefined): string {
   return (config?.method ?? "get").toUpperCase();
 }
 
-export function requestHeaders(config: InternalAxiosRequestConfig | undefined): string {
-  const raw = config?.headers;
-  const headers: Record<string, unknown> =
-    raw && typeof raw.toJSON === "function"
-      ? raw.toJSON()
-      : { ...(raw as Record<string, unknown> | undefined) };
+export function requestHeaders(config: HttpRequest | undefined): string {
+  const headers: Record<string, unknown> = { ...config?.headers };
   for (const name of Object.keys(headers)) if (name.toLowerCase() === "token") headers[name] = MASK;
   return mapText(headers);
 }
 
-export function requestParams(config: InternalAxiosRequestConfig | undefined): string {
+export function requestParams(config: HttpRequest | undefined): string {
   if (requestMethod(config) === "POST") {
     const body = parseMaybeJson(config?.data);
     if (body === undefined || body === null) return "null";
     if (typeof body === "string") return maskText(body, MASKED_PARAMS);
     return JSON.stringify(maskKeys(body, MASKED_PARAMS));
   }
-  const params = (config?.params ?? {}) as Record<string, unknown>;
+  const params = config?.params ?? {};
   return mapText(maskKeys(params, MASKED_PARAMS) as Record<string, unknown>);
 }
 
@@ -93,17 +89,17 @@ export class HttpLogInterceptor extends Interceptor {
     super();
   }
 
-  private describe(config: InternalAxiosRequestConfig | undefined): string {
+  private describe(config: HttpRequest | undefined): string {
     return `url:    ${requestUrl(config)}\nmethod: ${requestMethod(config)}\nheader: ${requestHeaders(config)}\nparams: ${requestParams(config)}`;
   }
 
-  override onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  override onRequest(config: HttpRequest): HttpRequest {
     this.startTime = this.now();
     logger.debug(this.describe(config));
     return config;
   }
 
-  override onResponse(response: AxiosResponse): ResponseOutcome {
+  override onResponse(response: HttpResponse): ResponseOutcome {
     const elapsed = this.now() - this.startTime;
     logger.debug(
       `time:   ${elapsed}\n${this.describe(response.config)}\nstatus: ${response.status}\nresp:   ${responseBody(response.data)}`,

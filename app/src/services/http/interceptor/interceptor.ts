@@ -1,15 +1,15 @@
-import type { AxiosResponse, InternalAxiosRequestConfig } from "axios";
 import type { HttpClientError } from "../http_client_error";
+import type { HttpRequest, HttpResponse } from "../http_exchange";
 
 /** What a response interceptor decides: pass on, finish with another response, or fail. */
 export type ResponseOutcome =
-  | { readonly type: "next"; readonly response: AxiosResponse }
-  | { readonly type: "resolve"; readonly response: AxiosResponse }
+  | { readonly type: "next"; readonly response: HttpResponse }
+  | { readonly type: "resolve"; readonly response: HttpResponse }
   | { readonly type: "reject"; readonly error: HttpClientError; readonly runErrorInterceptors: boolean };
 
-export const next = (response: AxiosResponse): ResponseOutcome => ({ type: "next", response });
+export const next = (response: HttpResponse): ResponseOutcome => ({ type: "next", response });
 /** Finishes the request with `response`; the remaining response interceptors are skipped. */
-export const resolve = (response: AxiosResponse): ResponseOutcome => ({ type: "resolve", response });
+export const resolve = (response: HttpResponse): ResponseOutcome => ({ type: "resolve", response });
 export const reject = (error: HttpClientError, runErrorInterceptors = false): ResponseOutcome => ({
   type: "reject",
   error,
@@ -18,13 +18,11 @@ export const reject = (error: HttpClientError, runErrorInterceptors = false): Re
 
 /** One stage of the client's chain, seeing every request, response and client error. */
 export abstract class Interceptor {
-  onRequest(
-    config: InternalAxiosRequestConfig,
-  ): InternalAxiosRequestConfig | Promise<InternalAxiosRequestConfig> {
+  onRequest(config: HttpRequest): HttpRequest | Promise<HttpRequest> {
     return config;
   }
 
-  onResponse(response: AxiosResponse): ResponseOutcome | Promise<ResponseOutcome> {
+  onResponse(response: HttpResponse): ResponseOutcome | Promise<ResponseOutcome> {
     return next(response);
   }
 

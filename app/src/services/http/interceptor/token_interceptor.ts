@@ -1,8 +1,8 @@
-import type { AxiosResponse } from "axios";
 import { isJsonObject } from "../../../generated/json/json_field";
 import { RefreshTokenEntity } from "../../../model/refresh_token_entity";
 import { HttpClient } from "../http_client";
 import { HttpClientError } from "../http_client_error";
+import type { HttpResponse } from "../http_exchange";
 import { DataResponseInterceptor } from "./data_response_interceptor";
 import { HttpLogInterceptor } from "./http_log_interceptor";
 import { Interceptor, next, type ResponseOutcome, reject, resolve } from "./interceptor";
@@ -30,7 +30,7 @@ export class TokenInterceptor extends Interceptor {
     super();
   }
 
-  override async onResponse(response: AxiosResponse): Promise<ResponseOutcome> {
+  override async onResponse(response: HttpResponse): Promise<ResponseOutcome> {
     const body: unknown = response.data;
     if (response.status !== 200 || !isJsonObject(body) || body.code !== 401) return next(response);
     // A repetition answered with 401 again is the caller's failure, not a reason for another refresh.
@@ -89,7 +89,6 @@ export class TokenInterceptor extends Interceptor {
   private async requestNewTokens(): Promise<RefreshTokenEntity> {
     // A separate client that shares the log and envelope stages but never refreshes itself.
     const temp = new HttpClient({
-      connectTimeout: this.client.connectTimeout,
       receiveTimeout: this.client.receiveTimeout,
       headers: this.client.baseHeaders,
     });
@@ -110,7 +109,7 @@ export class TokenInterceptor extends Interceptor {
   }
 
   /** The initial request again, with the base headers of this moment instead of its own. */
-  private repeat(response: AxiosResponse): Promise<AxiosResponse> {
+  private repeat(response: HttpResponse): Promise<HttpResponse> {
     const config = response.config;
     return this.client.request({
       url: config.url,
@@ -125,12 +124,6 @@ export class TokenInterceptor extends Interceptor {
   }
 }
 
-function headerOf(headers: unknown, name: string): string | undefined {
-  if (!headers || typeof headers !== "object") return undefined;
-  const get = (headers as { get?: (n: string) => unknown }).get;
-  const value =
-    typeof get === "function"
-      ? get.call(headers, name)
-      : Object.entries(headers).find(([k]) => k.toLowerCase() === name)?.[1];
-  return value === undefined || value === null || value === false ? undefined : String(value);
+function headerOf(headers: Record<string, string>, name: string): string | undefined {
+  return Object.entries(headers).find(([k]) => k.toLowerCase() === name)?.[1];
 }
