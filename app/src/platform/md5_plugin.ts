@@ -1,5 +1,4 @@
 import { registerPlugin, WebPlugin } from "@capacitor/core";
-import SparkMD5 from "spark-md5";
 import type { AppFiles } from "./app_files";
 
 /** The "md5_plugin" channel: the native side answers "getMD5" with the file's digest. */
@@ -14,7 +13,11 @@ export class Md5PluginWeb extends WebPlugin implements Md5PluginChannel {
   }
 
   async getMD5(options: { file_path: string }): Promise<{ value?: string | null }> {
-    const bytes = await this.files.readFile(options.file_path);
+    // The digest code is fetched only for the one check that needs it (a downloaded update).
+    const [bytes, { default: SparkMD5 }] = await Promise.all([
+      this.files.readFile(options.file_path),
+      import("spark-md5"),
+    ]);
     const spark = new SparkMD5.ArrayBuffer();
     spark.append(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
     return { value: spark.end() };

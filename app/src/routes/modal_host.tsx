@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useMemo, useRef } from "react";
+import { type CSSProperties, type ReactNode, Suspense, useMemo, useRef } from "react";
 import { renderModalView } from "../ui/components/modal_views";
 import type { ModalRoute } from "./modal_route";
 import { RouteContext, type RouteHandle } from "./navigator_context";
@@ -73,7 +73,9 @@ export function ModalHost({ state, route, isTop, leaving, onLeft }: ModalHostPro
         aria-label={options.label}
         tabIndex={-1}
       >
-        <RouteContext.Provider value={handle}>{content}</RouteContext.Provider>
+        <RouteContext.Provider value={handle}>
+          <Suspense fallback={null}>{content}</Suspense>
+        </RouteContext.Provider>
       </div>
     </div>
   );

@@ -1,30 +1,21 @@
 import type { ReactNode } from "react";
+import { LazyPage, prefetchAtIdle } from "../../routes/lazy_page";
 import type { ModalView } from "../../routes/modal_view";
-import { UpgradeDialogPage } from "../pages/upgrade/upgrade_dialog_page";
-import { ConfirmDialog } from "./confirm_dialog";
-import { HintDialog } from "./hint_dialog";
 import { LoadingDialog } from "./loading_dialog";
-import { PostShareBottomSheet } from "./post_share_bottom_sheet";
-import { SelectDialog } from "./select_dialog";
 
-/** The dialog or sheet a modal route's request stands for. */
+// The dialogs and the share sheet come after the first screen (fetched at idle, so a first tap finds them); the
+// loading dialog, which an action shows at once, comes with the start.
+const deferred = new LazyPage(async () => (await import("./modal_view_set")).ModalViewSet);
+prefetchAtIdle(deferred);
+
+/** Resolves once the deferred dialogs' code is there (then they draw in their first render). */
+export function modalViewsLoaded(): Promise<void> {
+  return deferred.ready();
+}
+
+/** The dialog or sheet a modal route's request stands for; call once per route. */
 export function renderModalView(view: ModalView): ReactNode {
-  switch (view.kind) {
-    case "loading":
-      return <LoadingDialog message={view.message} />;
-    case "hint":
-      return <HintDialog message={view.message} onConfirm={view.onConfirm} />;
-    case "select":
-      return <SelectDialog request={view.request} onSelect={view.onSelect} />;
-    case "confirm": {
-      const { kind: _kind, ...props } = view;
-      return <ConfirmDialog {...props} />;
-    }
-    case "upgrade":
-      return <UpgradeDialogPage entity={view.entity} onClose={view.onClose} />;
-    case "shareSheet":
-      return (
-        <PostShareBottomSheet request={view.request} onSelect={view.onSelect} onDismiss={view.onDismiss} />
-      );
-  }
+  if (view.kind === "loading") return <LoadingDialog message={view.message} />;
+  const ModalViewSet = deferred.component();
+  return <ModalViewSet view={view} />;
 }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { type ReactNode, useState } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { configureDependencies, provide } from "../../../src/locator";
 import { ConfirmDialogRequest } from "../../../src/model/confirm_dialog_request";
 import { SelectDialogRequest } from "../../../src/model/select_dialog_request";
@@ -20,9 +20,13 @@ import { NavigationService } from "../../../src/services/navigation/navigation_s
 import { SystemBackSource } from "../../../src/services/navigation/system_back_source";
 import { ToastService } from "../../../src/services/toast/toast_service";
 import { CustomAppBar } from "../../../src/ui/components/custom_app_bar";
+import { modalViewsLoaded } from "../../../src/ui/components/modal_views";
 import { Navigator } from "../../../src/ui/components/navigator";
 import { ToastOverlay } from "../../../src/ui/components/toast_overlay";
 import { logger } from "../../../src/utils/logger";
+
+// The dialogs' code, fetched by the app after its first screen, is there before the first dialog opens.
+beforeAll(() => modalViewsLoaded());
 
 /** A page with its own state, to show that covered pages keep it. */
 function CounterPage({ title }: { title: string }) {

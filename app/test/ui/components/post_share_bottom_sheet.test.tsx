@@ -1,13 +1,17 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { PostShareBottomSheetRequest } from "../../../src/model/post_share_bottom_sheet_request";
 import { FlouterRouterDelegate } from "../../../src/routes/flouter_router_delegate";
 import { NavigatorKey } from "../../../src/routes/navigator_key";
 import type { PageDescriptor } from "../../../src/routes/page_descriptor";
 import { RouteUri } from "../../../src/routes/route_uri";
 import { BottomSheetServiceImpl } from "../../../src/services/bottom_sheet/bottom_sheet_service_impl";
+import { modalViewsLoaded } from "../../../src/ui/components/modal_views";
 import { Navigator } from "../../../src/ui/components/navigator";
+
+// The dialogs' code, fetched by the app after its first screen, is there before the first dialog opens.
+beforeAll(() => modalViewsLoaded());
 
 const LINK = "https://pw.example.com/#/detail?id=42";
 

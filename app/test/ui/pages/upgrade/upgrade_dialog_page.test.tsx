@@ -17,10 +17,14 @@ import type { RouteFactory } from "../../../../src/routes/page_descriptor";
 import { fadeRoute } from "../../../../src/routes/page_routes";
 import { RouteUri } from "../../../../src/routes/route_uri";
 import { DialogService } from "../../../../src/services/dialog/dialog_service";
+import { modalViewsLoaded } from "../../../../src/ui/components/modal_views";
 import { Navigator } from "../../../../src/ui/components/navigator";
 import { Clock } from "../../../../src/utils/clock";
 import type { UpgradeDialogViewModel } from "../../../../src/view_models/upgrade/upgrade_dialog_view_model";
 import { ManualClock } from "../../../support/manual_clock";
+
+// The dialogs' code, fetched by the app after its first screen, is there before the first dialog opens.
+beforeAll(() => modalViewsLoaded());
 
 beforeAll(async () => {
   await S.load(new Locale("zh", "CN"));

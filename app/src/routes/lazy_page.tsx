@@ -1,36 +1,73 @@
-import { type ComponentType, lazy } from "react";
+import { type ComponentType, createContext, lazy, useContext, useState } from "react";
+import { S } from "../generated/l10n/s";
+import { RetryWidget } from "../ui/components/retry_widget";
 import { logger } from "../utils/logger";
 
-/** What a page shows when its code could not be fetched: nothing; back still leaves it, and opening it again retries. */
-const NoPageCode: ComponentType<never> = () => null;
+/** How the opening that shows it fetches the code again. */
+const RetryContext = createContext<() => void>(() => {});
+
+/** In place of code that could not be fetched: the no-network sentence and a reload button. */
+function CodeNotLoaded() {
+  return <RetryWidget why={S.current.failureNoNetwork} onRetry={useContext(RetryContext)} />;
+}
 
 /**
- * A page whose code is fetched the first time it is opened (or ahead of that, see `prefetchAtIdle`), so the
- * start-up script carries only the home page; the page host shows nothing in its place until the code is there.
- * A failed fetch (no network, say) leaves that one opening empty instead of failing the whole app, and the next
- * opening fetches again.
+ * Code fetched the first time it is shown (a page, the dialogs), or ahead of that (see `prefetchAtIdle`), so the
+ * start-up script carries only the first screen; the host shows nothing in its place until the code is there.
+ * A failed fetch (no network, say) shows the no-network sentence and a reload button in its place, which fetches
+ * again; so does the next opening.
  */
 export class LazyPage<P extends object> {
   private loading?: Promise<ComponentType<P>>;
-  /** The page's component once its code is there: later openings render it at once, without suspending. */
+  /** The component once its code is there: later openings render it at once, without suspending. */
   private loaded?: ComponentType<P>;
 
   constructor(private readonly load: () => Promise<ComponentType<P>>) {}
 
-  /** Starts fetching the page's code ahead of its first render. */
+  /** Starts fetching the code ahead of its first render. */
   preload(): void {
     this.start().catch(() => {});
   }
 
-  /** The component for one opening of the page. */
+  /** Resolves once the code is there; fails when it could not be fetched. */
+  async ready(): Promise<void> {
+    await this.start();
+  }
+
+  /** The component for one opening. */
   component(): ComponentType<P> {
+    if (this.loaded) return this.loaded;
+    // The try in force for this opening and the way to draw it again, kept outside the component: what a first
+    // render that suspended set up is dropped.
+    const page = this;
+    let current: ComponentType<P> | undefined;
+    let redraw: (() => void) | undefined;
+    const retry = () => {
+      current = page.attempt();
+      redraw?.();
+    };
+    return function LazyOpening(props: P) {
+      const [, setTries] = useState(0);
+      redraw = () => setTries((n) => n + 1);
+      current ??= page.attempt();
+      const Code = current;
+      return (
+        <RetryContext.Provider value={retry}>
+          <Code {...props} />
+        </RetryContext.Provider>
+      );
+    };
+  }
+
+  /** One try at the code: the component, or the reload view when the code could not be fetched. */
+  private attempt(): ComponentType<P> {
     if (this.loaded) return this.loaded;
     return lazy(async () => {
       try {
         return { default: await this.start() };
       } catch (e) {
-        logger.error("page code not loaded", e);
-        return { default: NoPageCode as ComponentType<P> };
+        logger.error("code not loaded", e);
+        return { default: CodeNotLoaded as ComponentType<P> };
       }
     });
   }
