@@ -1,13 +1,12 @@
-import { Clipboard } from "@capacitor/clipboard";
 import { Capacitor } from "@capacitor/core";
 import { Haptics } from "@capacitor/haptics";
 import { Network } from "@capacitor/network";
 import { Preferences } from "@capacitor/preferences";
-import { Share } from "@capacitor/share";
 import { BuildSettings } from "./build_settings";
 import { ApiDataSource } from "./data_sources/api_data_source";
 import { ApiLocalDataSource } from "./data_sources/api_local_data_source";
 import { ApiLocalDataSourceImpl } from "./data_sources/api_local_data_source_impl";
+import { NetworkException } from "./exceptions/network_exception";
 import { BaseViewModel } from "./framework/base_view_model";
 import { PageHandler } from "./framework/page_handler";
 import { AppFiles } from "./platform/app_files";
@@ -23,7 +22,6 @@ import { ApiRepositoryImpl } from "./repositories/api_repository_impl";
 import { DbRepository } from "./repositories/db_repository";
 import { DbRepositoryImpl } from "./repositories/db_repository_impl";
 import { AddCalendarService } from "./services/add_calendar/add_calendar_service";
-import { AddCalendarServiceImpl } from "./services/add_calendar/add_calendar_service_impl";
 import { BottomSheetService } from "./services/bottom_sheet/bottom_sheet_service";
 import { BottomSheetServiceImpl } from "./services/bottom_sheet/bottom_sheet_service_impl";
 import { BuglyService } from "./services/bugly/bugly_service";
@@ -45,7 +43,6 @@ import { FileUtilImpl } from "./services/file_util/file_util_impl";
 import { ForegroundService } from "./services/foreground/foreground_service";
 import { ForegroundServiceImpl } from "./services/foreground/foreground_service_impl";
 import { GallerySaverService } from "./services/gallery_saver/gallery_saver_service";
-import { GallerySaverServiceImpl } from "./services/gallery_saver/gallery_saver_service_impl";
 import { HapticService } from "./services/haptic/haptic_service";
 import { HapticServiceImpl } from "./services/haptic/haptic_service_impl";
 import { HiveService } from "./services/hive/hive_service";
@@ -72,13 +69,10 @@ import {
   platformPermissionRequest,
 } from "./services/permission/permission_service_impl";
 import { QrDecoderService } from "./services/qr_decoder/qr_decoder_service";
-import { QrDecoderServiceImpl } from "./services/qr_decoder/qr_decoder_service_impl";
 import { ReconnectService } from "./services/reconnect/reconnect_service";
 import { ReconnectServiceImpl } from "./services/reconnect/reconnect_service_impl";
 import { ShareService } from "./services/share/share_service";
-import { ShareServiceImpl } from "./services/share/share_service_impl";
 import { SmsService } from "./services/sms/sms_service";
-import { SmsServiceImpl } from "./services/sms/sms_service_impl";
 import { TaobaoService } from "./services/taobao/taobao_service";
 import { TaobaoServiceImpl } from "./services/taobao/taobao_service_impl";
 import { ThemeService } from "./services/theme/theme_service";
@@ -87,14 +81,34 @@ import { ToastGate } from "./services/toast/toast_gate";
 import { ToastService } from "./services/toast/toast_service";
 import { ToastServiceImpl } from "./services/toast/toast_service_impl";
 import { UrlLauncherService } from "./services/url_launcher/url_launcher_service";
-import { UrlLauncherServiceImpl } from "./services/url_launcher/url_launcher_service_impl";
 import { Clock } from "./utils/clock";
 import { HtmlParser } from "./utils/html_text";
-import { type Injectable, type Override, registrationsOf, ServiceLocator } from "./utils/service_locator";
+import {
+  type AsyncMethods,
+  type Injectable,
+  type Key,
+  type KeyList,
+  type KeyMap,
+  type Override,
+  registrationsOf,
+  ServiceLocator,
+} from "./utils/service_locator";
 import { InitialLinkSource } from "./view_models/home/home_page_view_model";
 
 export { configureBridges } from "./platform/bridge_table";
 export { type Override, provide } from "./utils/service_locator";
+
+/**
+ * The code of a service that comes after the first screen; code that cannot be fetched (no network, say) is a
+ * network failure for the call that needed it.
+ */
+async function code<M>(module: Promise<M>): Promise<M> {
+  try {
+    return await module;
+  } catch (e) {
+    throw new NetworkException(`code not loaded: ${String(e)}`, { kind: "network" });
+  }
+}
 
 /** The app's one service registry, filled once by `main`. */
 export const locator = new ServiceLocator();
@@ -110,9 +124,18 @@ export async function configureDependencies(
   registry: ServiceLocator = new ServiceLocator(),
 ): Promise<ServiceLocator> {
   configureBridges(registry, overrides);
-  const { get, lazy, service, factories, async, eager } = registrationsOf(registry);
+  const { get, lazy, service, factories, deferred, async, eager } = registrationsOf(registry);
+  /** A service whose code comes after the first screen, built from what its class declares. */
+  const later = <T extends AsyncMethods<T>, M extends KeyMap | KeyList>(
+    key: Key<T>,
+    type: () => Promise<Injectable<T, M>>,
+  ): void => deferred(key, async () => registry.build(await type()));
 
-  service(AddCalendarService, AddCalendarServiceImpl);
+  later(
+    AddCalendarService,
+    async () =>
+      (await code(import("./services/add_calendar/add_calendar_service_impl"))).AddCalendarServiceImpl,
+  );
   service(ApiDataSource, ApiDataSource);
   service(ApiLocalDataSource, ApiLocalDataSourceImpl);
   service(ApiRepository, ApiRepositoryImpl);
@@ -131,7 +154,11 @@ export async function configureDependencies(
   lazy(FeedCacheService, () => new FeedCacheServiceImpl(globalThis.indexedDB, get(Clock)));
   service(FileUtil, FileUtilImpl);
   service(ForegroundService, ForegroundServiceImpl);
-  service(GallerySaverService, GallerySaverServiceImpl);
+  later(
+    GallerySaverService,
+    async () =>
+      (await code(import("./services/gallery_saver/gallery_saver_service_impl"))).GallerySaverServiceImpl,
+  );
   lazy(HapticService, () => new HapticServiceImpl(Haptics));
   lazy(HiveService, () => new HiveServiceImpl(globalThis.indexedDB));
   // The browser's parser; its documents are inert (no script in them runs).
@@ -154,16 +181,32 @@ export async function configureDependencies(
   service(NavigationService, NavigationServiceImpl);
   lazy(PathService, () => new PathServiceImpl(Capacitor.getPlatform(), get(AppFiles)));
   lazy(PermissionService, () => new PermissionServiceImpl(platformPermissionRequest));
-  service(QrDecoderService, QrDecoderServiceImpl);
+  later(
+    QrDecoderService,
+    async () => (await code(import("./services/qr_decoder/qr_decoder_service_impl"))).QrDecoderServiceImpl,
+  );
   lazy(ReconnectService, () => new ReconnectServiceImpl(get(AppLifecycle)));
-  lazy(ShareService, () => new ShareServiceImpl(get(ShareSdkBridge), Clipboard, Share));
-  service(SmsService, SmsServiceImpl);
+  deferred(ShareService, async () => {
+    const [{ ShareServiceImpl }, { Clipboard }, { Share }] = await code(
+      Promise.all([
+        import("./services/share/share_service_impl"),
+        import("@capacitor/clipboard"),
+        import("@capacitor/share"),
+      ]),
+    );
+    return new ShareServiceImpl(get(ShareSdkBridge), Clipboard, Share);
+  });
+  later(SmsService, async () => (await code(import("./services/sms/sms_service_impl"))).SmsServiceImpl);
   service(TaobaoService, TaobaoServiceImpl);
   service(ThemeService, ThemeServiceImpl);
   service(ToastGate, ToastGate);
   service(ToastService, ToastServiceImpl);
   service(UserProvider, UserProvider);
-  service(UrlLauncherService, UrlLauncherServiceImpl);
+  later(
+    UrlLauncherService,
+    async () =>
+      (await code(import("./services/url_launcher/url_launcher_service_impl"))).UrlLauncherServiceImpl,
+  );
 
   // Every page's view model, fresh for each page, built from what its class declares: the class comes with its
   // page's code, so this table names none of them.

@@ -70,6 +70,8 @@ async function main(): Promise<void> {
         .init()
         .catch((e: unknown) => logger.error("search history not opened", String(e))),
   );
+  // The services a first tap may need (share, calendar, links, …) come after the first screen, fetched at idle.
+  afterFirstContent(() => void locator.loadDeferred());
   // The bridge table comes first: the system bars are styled before the services are registered.
   configureBridges(locator);
   await locator.get(SystemChrome).setSystemUIOverlayStyle({ statusBarColor: "#00000000" });

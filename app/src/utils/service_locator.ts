@@ -19,6 +19,31 @@ export type Injectable<T, M extends KeyMap | KeyList = KeyMap | KeyList> = {
   new (...args: M extends KeyList ? Resolved<M> : [Resolved<M>]): T;
 };
 
+/**
+ * A service whose every member is a method answering a promise: a stand-in can take its calls before the code of
+ * the implementation is there.
+ */
+export type AsyncMethods<T> = {
+  [K in keyof T]: T[K] extends (...args: never[]) => Promise<unknown> ? T[K] : never;
+};
+
+/** Forwards every method call to the instance `instance` resolves to. */
+function standIn<T>(instance: () => Promise<T>): T {
+  return new Proxy(
+    {},
+    {
+      get(_target, name) {
+        // Not a thenable, and nothing but method names: the stand-in is a plain service value.
+        if (typeof name !== "string" || name === "then") return undefined;
+        return async (...args: unknown[]) => {
+          const target = (await instance()) as Record<string, (...a: unknown[]) => unknown>;
+          return target[name](...args);
+        };
+      },
+    },
+  ) as T;
+}
+
 type Entry =
   | { kind: "lazy"; build: () => unknown; instance?: unknown; built: boolean }
   | { kind: "factory"; build: () => unknown }
@@ -31,6 +56,7 @@ type Entry =
 export class ServiceLocator {
   private readonly entries = new Map<Key<unknown>, Entry>();
   private implicit: ((key: Key<unknown>) => boolean)[] = [];
+  private readonly deferred: (() => Promise<unknown>)[] = [];
 
   registerLazySingleton<T>(key: Key<T>, build: () => T): void {
     this.entries.set(key, { kind: "lazy", build, built: false });
@@ -46,6 +72,29 @@ export class ServiceLocator {
    */
   registerFactories(accepts: (key: Key<unknown>) => key is Injectable<unknown>): void {
     this.implicit.push(accepts);
+  }
+
+  /**
+   * One instance of `key` whose code is fetched later: lookups answer at once with a stand-in that forwards each
+   * call once `load` has built the instance (on the first call, or at `loadDeferred`). A failed load fails that
+   * call and is tried again on the next.
+   */
+  registerDeferred<T extends AsyncMethods<T>>(key: Key<T>, load: () => Promise<T>): void {
+    let loading: Promise<T> | undefined;
+    const instance = () => {
+      loading ??= load().catch((e: unknown) => {
+        loading = undefined;
+        throw e;
+      });
+      return loading;
+    };
+    this.deferred.push(instance);
+    this.entries.set(key, { kind: "singleton", instance: standIn(instance) });
+  }
+
+  /** Builds every deferred entry now (ahead of its first call); failures are left for the calls to meet. */
+  async loadDeferred(): Promise<void> {
+    await Promise.allSettled(this.deferred.map((load) => load()));
   }
 
   registerSingleton<T>(key: Key<T>, instance: T): void {
@@ -131,6 +180,10 @@ export function registrationsOf(registry: ServiceLocator, overrides: readonly Ov
       if (absent(type)) registry.registerFactory(type, () => registry.build(type));
     },
     /** Awaits the construction of the one instance of `key`. */
+    /** One instance of `key` whose code comes later (see `ServiceLocator.registerDeferred`). */
+    deferred: <T extends AsyncMethods<T>>(key: Key<T>, load: () => Promise<T>): void => {
+      if (absent(key)) registry.registerDeferred(key, load);
+    },
     /** A fresh instance of every unregistered key `accepts` takes (see `ServiceLocator.registerFactories`). */
     factories: (accepts: (key: Key<unknown>) => key is Injectable<unknown>): void => {
       registry.registerFactories(accepts);

@@ -114,6 +114,44 @@ describe("ServiceLocator", () => {
     expect(locator.get(ListModel)).toBe(a);
   });
 
+  it("answers a deferred entry with a stand-in: its code loads once, on the first call or ahead of it", async () => {
+    abstract class Sharer {
+      abstract share(text: string): Promise<string>;
+    }
+    let loads = 0;
+    let fail = true;
+    const locator = new ServiceLocator();
+    locator.registerDeferred(Sharer, async () => {
+      loads++;
+      if (fail) throw new TypeError("Failed to fetch dynamically imported module");
+      return { share: async (text: string) => `shared ${text}` };
+    });
+    const sharer = locator.get(Sharer);
+    expect(loads).toBe(0);
+    // A failed load fails the call, and the next call tries again.
+    await expect(sharer.share("a")).rejects.toThrow(/Failed to fetch/);
+    fail = false;
+    expect(await sharer.share("b")).toBe("shared b");
+    expect(await Promise.all([sharer.share("c"), locator.get(Sharer).share("d")])).toEqual([
+      "shared c",
+      "shared d",
+    ]);
+    expect(loads).toBe(2);
+    // The stand-in is a plain value: awaiting it gives itself back.
+    expect(await Promise.resolve(sharer)).toBe(sharer);
+
+    const ahead = new ServiceLocator();
+    let built = 0;
+    ahead.registerDeferred(Sharer, async () => {
+      built++;
+      return { share: async (text: string) => text };
+    });
+    await ahead.loadDeferred();
+    expect(built).toBe(1);
+    expect(await ahead.get(Sharer).share("x")).toBe("x");
+    expect(built).toBe(1);
+  });
+
   it("holds a constructor to its declaration (checked by the type checker)", () => {
     class WrongOrder {
       static readonly dependencies = [Greeter] as const;
