@@ -325,15 +325,24 @@ export async function firstCard(page: Page, timeout = 90000): Promise<{ at: numb
 
 /** What one page load moved over the network, from the page's own requests and its service worker's. */
 export class WireLog {
-  readonly finished: { url: string; epochMs: number; bytes: number }[] = [];
+  /** `type` is the browser's resource type ("Script", "Image", …), absent for the service worker's own fetches. */
+  readonly finished: { url: string; epochMs: number; bytes: number; type?: string }[] = [];
   private readonly pending = new Set<string>();
-  private readonly started = new Map<string, { url: string; timestamp: number; wallTime: number }>();
+  private readonly started = new Map<
+    string,
+    { url: string; timestamp: number; wallTime: number; type?: string }
+  >();
   private lastActivity = Date.now();
 
   constructor(cdp: CDPSession, page: Page, counted: (url: string) => boolean = () => true) {
     cdp.on("Network.requestWillBeSent", (e) => {
       if (!counted(e.request.url)) return;
-      this.started.set(e.requestId, { url: e.request.url, timestamp: e.timestamp, wallTime: e.wallTime });
+      this.started.set(e.requestId, {
+        url: e.request.url,
+        timestamp: e.timestamp,
+        wallTime: e.wallTime,
+        type: e.type,
+      });
       this.pending.add(e.requestId);
       this.lastActivity = Date.now();
     });
@@ -346,6 +355,7 @@ export class WireLog {
         url: start.url,
         epochMs: (start.wallTime + (timestamp - start.timestamp)) * 1000,
         bytes,
+        type: start.type,
       });
     };
     cdp.on("Network.loadingFinished", (e) => done(e.requestId, e.timestamp, e.encodedDataLength));

@@ -1,5 +1,7 @@
-// Bundle: the JavaScript, CSS and wasm the client loads before its first post card, as served (with the server's
-// content encoding), against React saying hello built with our Vite config plus the same SQLite wasm.
+// Bundle: what the client moves over the network before its first post card, as served (with the server's content
+// encoding), at 4× CPU on slow 4G, cold: the script, and everything but images; against React saying hello built
+// with our Vite config (React's own floor). Also the script in all once the network is quiet, the code fetched at
+// idle after the first screen included.
 import { cpSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
@@ -9,6 +11,7 @@ import {
   buildHelloWorld,
   firstCard,
   fmt,
+  homeCardSelector,
   launch,
   median,
   newPhonePage,
@@ -18,45 +21,72 @@ import {
   runBench,
   startServer,
   table,
+  throttle,
   WireLog,
   watchFirstCard,
 } from "./bench_kit";
 
-const kinds = ["js", "css", "wasm"] as const;
+/** Goals: script on the wire before the first card, and everything before it but images. */
+const scriptGoalBytes = 100 * 1024;
+const allGoalBytes = 120 * 1024;
+
+const kinds = ["script", "css", "wasm", "html", "api", "other"] as const;
 type Kind = (typeof kinds)[number];
 type Bytes = Record<Kind, number>;
 
-const kindOf = (url: string): Kind | undefined => {
-  const ext = new URL(url).pathname.split(".").pop();
-  return kinds.find((k) => k === ext);
-};
+/** What one load moved: by kind before the first card, the script files before it, and the script in all. */
+interface Load {
+  beforeCard: Bytes;
+  scriptFiles: Map<string, number>;
+  scriptInAll: number;
+}
 
-/** Code bytes the page moved before its first card (`untilCard`), or in all once the network is quiet. */
-async function codeBytes(
-  browser: Browser,
-  url: string,
-  selector: string,
-  untilCard: boolean,
-): Promise<Bytes> {
+const extensionOf = (url: string) => new URL(url).pathname.split(".").pop() ?? "";
+
+/** The kind of a response; undefined for images, which the figures leave out. */
+function kindOf(url: string, type: string | undefined): Kind | undefined {
+  if (type === "Image") return undefined;
+  const ext = extensionOf(url);
+  if (ext === "js" || ext === "mjs" || type === "Script") return "script";
+  if (ext === "css" || type === "Stylesheet") return "css";
+  if (ext === "wasm") return "wasm";
+  if (type === "Document") return "html";
+  if (new URL(url).pathname.startsWith("/api/")) return "api";
+  if (["png", "jpg", "jpeg", "webp", "gif", "svg", "avif", "ico"].includes(ext)) return undefined;
+  return "other";
+}
+
+const fileName = (url: string) => new URL(url).pathname.split("/").pop() ?? url;
+
+async function load(browser: Browser, url: string, selector: string): Promise<Load> {
   const page = await newPhonePage(browser, "block");
   try {
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send("Network.enable");
-    const wire = new WireLog(cdp, page, (u) => kindOf(u) !== undefined);
+    await throttle(cdp);
+    const wire = new WireLog(cdp, page);
     await page.addInitScript(watchFirstCard(selector));
     await page.goto(url, { waitUntil: "commit" });
     const { at, origin } = await firstCard(page);
-    await wire.quiet(1000);
-    const bytes: Bytes = { js: 0, css: 0, wasm: 0 };
+    await wire.quiet(2000);
+    const beforeCard: Bytes = { script: 0, css: 0, wasm: 0, html: 0, api: 0, other: 0 };
+    const scriptFiles = new Map<string, number>();
+    let scriptInAll = 0;
     for (const f of wire.finished) {
-      const kind = kindOf(f.url);
-      if (kind && (!untilCard || f.epochMs <= origin + at)) bytes[kind] += f.bytes;
+      const kind = kindOf(f.url, f.type);
+      if (!kind) continue;
+      if (kind === "script") scriptInAll += f.bytes;
+      if (f.epochMs > origin + at) continue;
+      beforeCard[kind] += f.bytes;
+      if (kind === "script")
+        scriptFiles.set(fileName(f.url), (scriptFiles.get(fileName(f.url)) ?? 0) + f.bytes);
     }
-    return bytes;
+    return { beforeCard, scriptFiles, scriptInAll };
   } finally {
     await page.context().close();
   }
 }
+
+const total = (b: Bytes) => kinds.reduce((sum, k) => sum + b[k], 0);
 
 async function main(): Promise<void> {
   const browser = await launch();
@@ -67,33 +97,52 @@ async function main(): Promise<void> {
   try {
     const [app, hello] = await alternate(
       RUNS,
-      () =>
-        codeBytes(
-          browser,
-          `${server.url}/`,
-          '.pw-nav-page:not([inert]) [role="tabpanel"] .pw-post-card',
-          true,
-        ),
-      () => codeBytes(browser, `${server.url}/bench_hello/index.html`, ".pw-post-card", false),
+      () => load(browser, `${server.url}/`, homeCardSelector),
+      () => load(browser, `${server.url}/bench_hello/index.html`, ".pw-post-card"),
     );
-    const of = (runs: Bytes[], kind: Kind | "all") =>
-      median(runs.map((b) => (kind === "all" ? b.js + b.css + b.wasm : b[kind])));
-    const rows: Row[] = [...kinds, "all" as const].map((kind) => {
-      const mine = of(app, kind);
-      const base = of(hello, kind);
-      const ratio = base > 0 ? mine / base : Number.POSITIVE_INFINITY;
+    const med = (runs: Load[], pick: (l: Load) => number) => median(runs.map(pick));
+    const row = (figure: string, pick: (l: Load) => number, goal?: { bytes: number; text: string }): Row => {
+      const mine = med(app, pick);
+      const base = med(hello, pick);
       return {
-        figure: kind === "all" ? "JS + CSS + wasm before the first card" : `${kind} before the first card`,
+        figure,
         pennywren: fmt.kib(mine),
-        baseline: fmt.kib(base),
-        ratio: base > 0 ? fmt.ratio(ratio) : "—",
-        goal: kind === "all" ? "≤ 1.8×" : "—",
-        met: kind === "all" ? ratio <= 1.8 : undefined,
+        baseline: `hello: ${fmt.kib(base)}`,
+        ratio: base > 0 ? fmt.ratio(mine / base) : "—",
+        goal: goal?.text ?? "—",
+        met: goal ? mine <= goal.bytes : undefined,
       };
-    });
+    };
+    const rows: Row[] = [
+      row("script on the wire before the first card", (l) => l.beforeCard.script, {
+        bytes: scriptGoalBytes,
+        text: "≤ 100 KiB",
+      }),
+      row(
+        "everything before the first card but images (HTML, script, CSS, wasm, API answers)",
+        (l) => total(l.beforeCard),
+        {
+          bytes: allGoalBytes,
+          text: "≤ 120 KiB",
+        },
+      ),
+      ...(["css", "wasm", "html", "api", "other"] as const).map((kind) =>
+        row(`— of it ${kind}`, (l) => l.beforeCard[kind]),
+      ),
+      row("script in all, until the network is quiet (code fetched at idle included)", (l) => l.scriptInAll),
+    ];
+    // The script files of the median run by script bytes (names carry the build's hashes).
+    const byScript = [...app].sort((a, b) => a.beforeCard.script - b.beforeCard.script);
+    const typical = byScript[Math.floor(byScript.length / 2)];
+    const files = [...typical.scriptFiles]
+      .sort((a, b) => b[1] - a[1])
+      .map(([name, bytes]) => `${name} ${fmt.kib(bytes)}`)
+      .join(", ");
     const out = table("3 · Bundle", rows, [
-      "Bytes as served (content encoding and headers included), from the browser's own network log, service worker off.",
-      "Baseline: bench/hello, React 19 saying hello and fetching the same SQLite wasm, built with app/vite.config.ts.",
+      `CPU 4×, 150 ms latency, 1.6 Mbps down (CDP emulation), cold, service worker off; median of ${RUNS} alternated runs.`,
+      "Bytes as served (content encoding and headers included), from the browser's own network log; responses the browser names images are left out.",
+      `Script files before the first card (median run): ${files}.`,
+      "Baseline: bench/hello, React 19 saying hello, built with app/vite.config.ts and served by the same server: React's own floor.",
     ]);
     console.log(out);
     recordResults("bundle", out);
