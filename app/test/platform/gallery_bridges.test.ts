@@ -1,7 +1,7 @@
 import { PNG } from "pngjs";
 import QRCode from "qrcode";
 import { describe, expect, it } from "vitest";
-import { imageTypeOf } from "../../src/platform/gallery_saver";
+import { imageTypeOf } from "../../src/platform/gallery_saver_web";
 import { QrDecoderBridge, type QrDecoderPlugin } from "../../src/platform/qr_decoder";
 import { decodeQrPixels } from "../../src/platform/qr_decoder_web";
 import { GallerySaverServiceImpl } from "../../src/services/gallery_saver/gallery_saver_service_impl";

@@ -1,6 +1,6 @@
 import type { CalendarBridgeEvent } from "../../src/platform/calendar_plugin";
-import { CalendarWeb } from "../../src/platform/calendar_plugin";
-import { GallerySaverWeb } from "../../src/platform/gallery_saver";
+import { CalendarWeb } from "../../src/platform/calendar_web";
+import { GallerySaverWeb } from "../../src/platform/gallery_saver_web";
 import { ShoppingAppWeb } from "../../src/platform/shopping_app_plugin";
 import { UrlLauncherWeb } from "../../src/platform/url_launcher";
 
