@@ -2,7 +2,7 @@
 // encoding), at 4× CPU on slow 4G, cold: the script, and everything but images; against React saying hello built
 // with our Vite config (React's own floor). Also the script in all once the network is quiet, the code fetched at
 // idle after the first screen included.
-import { cpSync } from "node:fs";
+import { cpSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import {
@@ -86,6 +86,73 @@ async function load(browser: Browser, url: string, selector: string): Promise<Lo
   }
 }
 
+const BASE64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+
+/** The fields of one source-map segment (base64 VLQ). */
+function segmentFields(text: string): number[] {
+  const out: number[] = [];
+  let value = 0;
+  let shift = 0;
+  for (const char of text) {
+    const digit = BASE64.indexOf(char);
+    value += (digit & 31) << shift;
+    if (digit & 32) {
+      shift += 5;
+      continue;
+    }
+    out.push(value & 1 ? -(value >>> 1) : value >>> 1);
+    value = 0;
+    shift = 0;
+  }
+  return out;
+}
+
+/** Where a source sits: its npm package, or the app's folder under src/. */
+function groupOf(source: string): string {
+  const inPackage = source.split("node_modules/").pop() ?? source;
+  if (inPackage !== source) {
+    const parts = inPackage.split("/");
+    return parts[0].startsWith("@") ? `${parts[0]}/${parts[1]}` : parts[0];
+  }
+  const app = source.match(/src\/(.*)$/)?.[1];
+  if (!app) return "other";
+  const parts = app.split("/");
+  return `app: ${parts.length > 1 ? parts.slice(0, parts[0] === "ui" ? 2 : 1).join("/") : parts[0]}`;
+}
+
+/** The entry script's minified bytes by where their source sits (from its source map), largest first. */
+function entryComposition(clientDir: string): { file: string; bytes: number; groups: [string, number][] } {
+  const html = readFileSync(join(clientDir, "index.html"), "utf8");
+  const src = html.match(/<script type="module"[^>]*src="([^"]+)"/)?.[1];
+  if (!src) throw new Error("no entry script in index.html");
+  const path = join(clientDir, src.replace(/^\//, ""));
+  const code = readFileSync(path, "utf8");
+  const map = JSON.parse(readFileSync(`${path}.map`, "utf8")) as { sources: string[]; mappings: string };
+  const lines = code.split("\n");
+  const groups = new Map<string, number>();
+  let source = 0;
+  map.mappings.split(";").forEach((line, n) => {
+    let column = 0;
+    const segments = line ? line.split(",").map(segmentFields) : [];
+    const starts = segments.map((fields) => {
+      column += fields[0];
+      if (fields.length > 1) source += fields[1];
+      return { column, source: fields.length > 1 ? source : -1 };
+    });
+    const length = lines[n]?.length ?? 0;
+    starts.forEach((start, i) => {
+      const end = i + 1 < starts.length ? starts[i + 1].column : length;
+      const group = start.source < 0 ? "other" : groupOf(map.sources[start.source]);
+      groups.set(group, (groups.get(group) ?? 0) + end - start.column);
+    });
+  });
+  return {
+    file: src.split("/").pop() ?? src,
+    bytes: code.length,
+    groups: [...groups].sort((a, b) => b[1] - a[1]),
+  };
+}
+
 const total = (b: Bytes) => kinds.reduce((sum, k) => sum + b[k], 0);
 
 async function main(): Promise<void> {
@@ -138,10 +205,16 @@ async function main(): Promise<void> {
       .sort((a, b) => b[1] - a[1])
       .map(([name, bytes]) => `${name} ${fmt.kib(bytes)}`)
       .join(", ");
+    const entry = entryComposition(clientDir);
+    const shares = entry.groups
+      .slice(0, 12)
+      .map(([group, bytes]) => `${group} ${((100 * bytes) / entry.bytes).toFixed(0)} %`)
+      .join(", ");
     const out = table("3 · Bundle", rows, [
       `CPU 4×, 150 ms latency, 1.6 Mbps down (CDP emulation), cold, service worker off; median of ${RUNS} alternated runs.`,
       "Bytes as served (content encoding and headers included), from the browser's own network log; responses the browser names images are left out.",
       `Script files before the first card (median run): ${files}.`,
+      `The entry script ${entry.file} (${fmt.kib(entry.bytes)} minified) by source, share of its minified bytes (from its source map): ${shares}.`,
       "Baseline: bench/hello, React 19 saying hello, built with app/vite.config.ts and served by the same server: React's own floor.",
     ]);
     console.log(out);
