@@ -122,6 +122,33 @@ describe("the installable web app", () => {
     },
   );
 
+  it("a page whose code cannot be fetched says there is no network and loads with a reload once there is", async () => {
+    const server = await startServer();
+    const context = await phone(browser);
+    let cut = true;
+    await context.route(/\/assets\/setting_page-[^/]*\.js$/, (route) =>
+      cut ? route.abort() : route.continue(),
+    );
+    try {
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await waitForRoute(page, RoutePaths.home);
+      await push(page, RoutePaths.settings);
+      await waitForRoute(page, RoutePaths.settings);
+      const settings = page.locator(`.pw-nav-page[data-route="${RoutePaths.settings}"]`);
+      await expect.poll(() => settings.getByRole("alert").textContent()).toBe("网络不可用，请检查网络");
+      // Its app bar stays, so back leaves the page.
+      expect(await settings.getByRole("button", { name: "返回" }).count()).toBe(1);
+      cut = false;
+      await settings.getByRole("button", { name: "重新加载" }).click();
+      await expect.poll(() => settings.getByRole("alert").count()).toBe(0);
+      await expect.poll(async () => (await settings.textContent())?.includes("设置")).toBe(true);
+    } finally {
+      await context.close();
+      await server.close();
+    }
+  });
+
   it("a new shell waits while the app is open and takes over on the next start", async () => {
     // A copy of the build that the test then redeploys with a changed index page.
     const staticDir = mkdtempSync(join(tmpdir(), "pennywren-shell-"));

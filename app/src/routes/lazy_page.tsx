@@ -6,9 +6,14 @@ import { logger } from "../utils/logger";
 /** How the opening that shows it fetches the code again. */
 const RetryContext = createContext<() => void>(() => {});
 
+/** Fetches the code of the opening that shows the caller again (for the view in place of code not fetched). */
+export function useCodeRetry(): () => void {
+  return useContext(RetryContext);
+}
+
 /** In place of code that could not be fetched: the no-network sentence and a reload button. */
 function CodeNotLoaded() {
-  return <RetryWidget why={S.current.failureNoNetwork} onRetry={useContext(RetryContext)} />;
+  return <RetryWidget why={S.current.failureNoNetwork} onRetry={useCodeRetry()} />;
 }
 
 /**
@@ -22,7 +27,11 @@ export class LazyPage<P extends object> {
   /** The component once its code is there: later openings render it at once, without suspending. */
   private loaded?: ComponentType<P>;
 
-  constructor(private readonly load: () => Promise<ComponentType<P>>) {}
+  /** `notLoaded` is shown in place of code that could not be fetched; it reloads through `useCodeRetry`. */
+  constructor(
+    private readonly load: () => Promise<ComponentType<P>>,
+    private readonly notLoaded: ComponentType = CodeNotLoaded,
+  ) {}
 
   /** Starts fetching the code ahead of its first render. */
   preload(): void {
@@ -67,7 +76,7 @@ export class LazyPage<P extends object> {
         return { default: await this.start() };
       } catch (e) {
         logger.error("code not loaded", e);
-        return { default: CodeNotLoaded as ComponentType<P> };
+        return { default: this.notLoaded as ComponentType<P> };
       }
     });
   }

@@ -1,5 +1,6 @@
 import type { ComponentType } from "react";
 import { HomePage } from "../ui/pages/home/home_page";
+import { PageCodeNotLoaded } from "../ui/pages/page_code_not_loaded";
 import { SplashPage } from "../ui/pages/splash/splash_page";
 import { UnknownPage } from "../ui/pages/unknown_page";
 import { keywordMaxLength } from "../utils/input_rules";
@@ -11,7 +12,8 @@ import { RouteKeys } from "./route_keys";
 import { RoutePaths } from "./route_paths";
 import { sharedCouponText } from "./shared_coupon_text";
 
-const lazily = <P extends object>(load: () => Promise<ComponentType<P>>) => new LazyPage(load);
+const lazily = <P extends object>(load: () => Promise<ComponentType<P>>) =>
+  new LazyPage(load, PageCodeNotLoaded);
 
 // The code of every page but home and splash is fetched when first needed: the start-up script carries only those.
 const code = {
