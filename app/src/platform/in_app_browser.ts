@@ -1,5 +1,4 @@
 import { Capacitor } from "@capacitor/core";
-import { DefaultWebViewOptions, InAppBrowser } from "@capacitor/inappbrowser";
 
 /** What a native in-app browser window reports while it is open. */
 export interface InAppBrowserEvents {
@@ -26,12 +25,16 @@ export abstract class InAppBrowserBridge {
   abstract openExternal(url: string): Promise<void>;
 }
 
+/** The plug-in's code, fetched with the first window (a browser never needs it). */
+const plugin = () => import("@capacitor/inappbrowser");
+
 class NativeInAppBrowser extends InAppBrowserBridge {
   get native(): boolean {
     return true;
   }
 
   async open(url: string, events: InAppBrowserEvents): Promise<() => void> {
+    const { DefaultWebViewOptions, InAppBrowser } = await plugin();
     const handles = await Promise.all([
       InAppBrowser.addListener("browserPageLoaded", () => events.onPageLoaded()),
       InAppBrowser.addListener("browserPageNavigationCompleted", (e) => events.onNavigated(e?.url)),
@@ -62,12 +65,12 @@ class NativeInAppBrowser extends InAppBrowserBridge {
     return detach;
   }
 
-  close(): Promise<void> {
-    return InAppBrowser.close();
+  async close(): Promise<void> {
+    await (await plugin()).InAppBrowser.close();
   }
 
-  openExternal(url: string): Promise<void> {
-    return InAppBrowser.openInExternalBrowser({ url });
+  async openExternal(url: string): Promise<void> {
+    await (await plugin()).InAppBrowser.openInExternalBrowser({ url });
   }
 }
 
