@@ -153,6 +153,13 @@ function entryComposition(clientDir: string): { file: string; bytes: number; gro
   };
 }
 
+/** Said while a goal is missed: what was moved off the start, what stays, and what would close the gap. */
+const gapNotes = [
+  "Off the start already: the pages' view models (with their pages), sql.js and its wasm (with the search history), axios (the HTTP client is fetch), the dialogs, the share sheet and the update dialog, the share, calendar, album, QR, SMS and link services, the browser's calendar and album stand-ins, the MD5 code and the in-app browser plug-in; each is fetched when first needed or at idle after the first card.",
+  "What stays, by the source map above: React DOM is React's own floor (the hello baseline); @tanstack/virtual-core windows the feed (about 11 KiB on the wire); the rest is the home page's own code (routes, feed, tab scroll, HTTP, cache, both message catalogues). Before the card the browser also fetches the Filesystem plug-in's web code (about 3 KiB), which the path service's folder set-up at start asks for.",
+  "What would close it: the feed's windowing written for this list in place of virtual-core (about −11 KiB); one message catalogue per language, the server naming the user's in the page so it is fetched with the entry (about −2 to −3 KiB); the app's folders made at their first write instead of at start (the Filesystem web code off the start, about −3 KiB); the dialog service's sync members made async so it can be deferred like the other services.",
+];
+
 const total = (b: Bytes) => kinds.reduce((sum, k) => sum + b[k], 0);
 
 async function main(): Promise<void> {
@@ -216,6 +223,7 @@ async function main(): Promise<void> {
       `Script files before the first card (median run): ${files}.`,
       `The entry script ${entry.file} (${fmt.kib(entry.bytes)} minified) by source, share of its minified bytes (from its source map): ${shares}.`,
       "Baseline: bench/hello, React 19 saying hello, built with app/vite.config.ts and served by the same server: React's own floor.",
+      ...(rows[0].met && rows[1].met ? [] : gapNotes),
     ]);
     console.log(out);
     recordResults("bundle", out);
