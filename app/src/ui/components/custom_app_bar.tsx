@@ -1,7 +1,7 @@
 import { type ReactNode, useContext } from "react";
 import { S } from "../../generated/l10n/s";
 import { NavigatorContext, useRoute } from "../../routes/navigator_context";
-import { icons } from "../res/icons/icons";
+import { SvgImageView } from "./svg_image_view";
 import { TapInkWell } from "./tap_ink_well";
 import "./custom_app_bar.css";
 
@@ -23,7 +23,6 @@ export function CustomAppBar({ title, extra, action }: CustomAppBarProps) {
   const route = useRoute();
   const navigator = useContext(NavigatorContext);
   const canGoBack = route !== undefined && !route.isFirst;
-  const BackIcon = icons.back;
   return (
     <header className="pw-app-bar">
       <div className="pw-app-bar__inner">
@@ -34,7 +33,7 @@ export function CustomAppBar({ title, extra, action }: CustomAppBarProps) {
             aria-label={backLabel()}
             onTap={() => void navigator?.maybePop()}
           >
-            <BackIcon />
+            <SvgImageView asset="back" width={26} colour="currentColor" />
           </TapInkWell>
         )}
         {title !== undefined && <h1 className="pw-app-bar__title">{title}</h1>}

@@ -2,7 +2,7 @@ import { memo } from "react";
 import type { HomePostEntity } from "../../model/home_post_entity";
 import type { Clock } from "../../utils/clock";
 import type { MixinPostAction } from "../../view_models/mixin/mixin_post_action";
-import { PostListItem } from "./post_list_item";
+import { PostListItem, postCardMenuClass } from "./post_list_item";
 import { PostMenuItems, postMenuStateOf } from "./post_menu_items";
 
 interface FeedPostRowProps {
@@ -26,6 +26,7 @@ export const FeedPostRow = memo(function FeedPostRow({ actions, clock, post, tag
       onImageTap={(i, images, tagBase) => void actions.goPostImage(tagBase, i, images)}
       menu={
         <PostMenuItems
+          className={postCardMenuClass}
           state={postMenuStateOf(post)}
           onLike={() => void actions.likePost(post)}
           onCollect={() => void actions.collectPost(post)}

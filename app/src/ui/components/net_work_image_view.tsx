@@ -1,4 +1,4 @@
-import { type CSSProperties, type MouseEvent, useState } from "react";
+import { type CSSProperties, type MouseEvent, type ReactNode, useState } from "react";
 import { u } from "../../framework/units";
 import { S } from "../../generated/l10n/s";
 import { resourceUrl } from "../../utils/resource_url";
@@ -28,6 +28,8 @@ export interface NetWorkImageViewProps {
   heroTag?: string;
   className?: string;
   style?: CSSProperties;
+  /** Drawn over the image (a badge, say), inside the tile. */
+  overlay?: ReactNode;
 }
 
 function cssLength(v: number | string | undefined): string | undefined {
@@ -50,6 +52,7 @@ export function NetWorkImageView({
   heroTag,
   className,
   style,
+  overlay,
 }: NetWorkImageViewProps) {
   const [state, setState] = useState<ImageLoadState>("loading");
   // A new attempt mounts a fresh <img>, so the browser asks for the image again.
@@ -116,6 +119,7 @@ export function NetWorkImageView({
       ) : (
         img
       )}
+      {overlay}
       {state === "failed" && (
         <button type="button" className="pw-net-image__retry" onClick={retry}>
           {S.current.reload}

@@ -7,6 +7,7 @@ import { dealOf } from "../../model/post_deal";
 import { TimeUtil } from "../../utils/time_util";
 import { DealLine } from "./deal_line";
 import { HeroNetWorkImageView } from "./hero_net_work_image_view";
+import { leadingIcon } from "../res/icons/icons";
 import { PostMenuItems, postMenuStateOf } from "./post_menu_items";
 import { SvgImageView } from "./svg_image_view";
 import "./post_list_item.css";
@@ -15,7 +16,10 @@ export interface PostListItemProps {
   post: HomePostEntity;
   /** The category id in a category feed, "search_key" on the search page; starts the image tags. */
   tagPrefix: string;
-  /** The action row, when the list supplies one that rebuilds on its own; otherwise built from the post. */
+  /**
+   * The action row, when the list supplies one that rebuilds on its own (with `postCardMenuClass`, which places
+   * it in the card); otherwise built from the post.
+   */
   menu?: ReactNode;
   onTap?: (post: HomePostEntity) => void;
   onMore?: (post: HomePostEntity) => void;
@@ -54,6 +58,8 @@ export function isPinnedPost(post: HomePostEntity): boolean {
 }
 
 const R = u(8);
+/** The class of a card's action row. */
+export const postCardMenuClass = "pw-post-card__menu";
 const CORNERS_2 = [`${R} 0 0 ${R}`, `0 ${R} ${R} 0`];
 const CORNERS_3 = [`${R} 0 0 ${R}`, "0", `0 ${R} ${R} 0`];
 
@@ -82,25 +88,28 @@ export function PostListItem({
   const deal = dealOf(post);
   const time = TimeUtil.formatPostTime(s, publishSeconds(post), now);
 
+  // Each tile is the image view itself; the last of three carries the count of the images not shown.
   const tile = (index: number, height: number | undefined, radius: string) => (
-    <div className="pw-post-card__tile" key={index}>
-      <HeroNetWorkImageView
-        tag={`${tagBase}_${index}`}
-        address={images[index].trim()}
-        width="100%"
-        height={height}
-        maxHeight={height === undefined ? 210 : undefined}
-        fit={height === undefined ? "contain" : "cover"}
-        radius={radius}
-        alt={`${title} (${index + 1}/${count})`}
-        onTap={() => onImageTap?.(index, images, tagBase)}
-      />
-      {index === 2 && count > 3 && (
-        <span className="pw-post-card__badge" aria-hidden="true">
-          {`${count}+`}
-        </span>
-      )}
-    </div>
+    <HeroNetWorkImageView
+      key={index}
+      className="pw-post-card__tile"
+      tag={`${tagBase}_${index}`}
+      address={images[index].trim()}
+      height={height}
+      maxHeight={height === undefined ? 210 : undefined}
+      fit={height === undefined ? "contain" : "cover"}
+      radius={radius}
+      alt={`${title} (${index + 1}/${count})`}
+      onTap={() => onImageTap?.(index, images, tagBase)}
+      overlay={
+        index === 2 &&
+        count > 3 && (
+          <span className="pw-post-card__badge" aria-hidden="true">
+            {`${count}+`}
+          </span>
+        )
+      }
+    />
   );
 
   let block: ReactNode = null;
@@ -116,25 +125,21 @@ export function PostListItem({
     >
       <div className="pw-post-card__header">
         <SvgImageView asset="avatar" width={32} height={32} />
+        {/* With a deal, the deal takes the author's line and the author moves beside the time. */}
         <div className="pw-post-card__byline">
-          {/* With a deal, the deal takes the author's line and the author moves beside the time. */}
-          <span className="pw-post-card__author-row">
-            {deal ? <DealLine deal={deal} /> : <span className="pw-post-card__author">{s.postAuthor}</span>}
-            {isPinnedPost(post) && <span className="pw-post-card__pinned">{s.pinned}</span>}
-          </span>
+          {deal ? <DealLine deal={deal} /> : <span className="pw-post-card__author">{s.postAuthor}</span>}
+          {isPinnedPost(post) && <span className="pw-post-card__pinned">{s.pinned}</span>}
           <span className="pw-post-card__time">{deal ? `${s.postAuthor} · ${time}` : time}</span>
         </div>
         <button
           type="button"
-          className="pw-post-card__more"
+          className={`pw-post-card__more ${leadingIcon("post_menu")}`}
           aria-label={s.more}
           onClick={(e) => {
             e.stopPropagation();
             onMore?.(post);
           }}
-        >
-          <SvgImageView asset="post_menu" width={20} height={20} colour="var(--color-text-hint)" />
-        </button>
+        />
       </div>
       <h3 className="pw-post-card__heading">
         {/* Covers the whole card (see the CSS), so a tap anywhere no other control takes opens the post. */}
@@ -145,16 +150,15 @@ export function PostListItem({
       {block !== null && (
         <div className={`pw-post-card__images pw-post-card__images--${Math.min(count, 3)}`}>{block}</div>
       )}
-      <div className="pw-post-card__menu">
-        {menu ?? (
-          <PostMenuItems
-            state={postMenuStateOf(post)}
-            onLike={() => onLike?.(post)}
-            onCollect={() => onCollect?.(post)}
-            onShare={() => onShare?.(post)}
-          />
-        )}
-      </div>
+      {menu ?? (
+        <PostMenuItems
+          className={postCardMenuClass}
+          state={postMenuStateOf(post)}
+          onLike={() => onLike?.(post)}
+          onCollect={() => onCollect?.(post)}
+          onShare={() => onShare?.(post)}
+        />
+      )}
     </article>
   );
 }

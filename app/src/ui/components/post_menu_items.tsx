@@ -2,7 +2,7 @@ import { useId, useState } from "react";
 import { u } from "../../framework/units";
 import { S } from "../../generated/l10n/s";
 import type { HomePostEntity } from "../../model/home_post_entity";
-import { SvgImageView } from "./svg_image_view";
+import { leadingIcon } from "../res/icons/icons";
 import "./post_menu_items.css";
 
 /** What the action row shows for a post. */
@@ -48,7 +48,10 @@ function usePop(on: boolean): [boolean, () => void] {
   return [pop, () => setPop(false)];
 }
 
-/** A post's like, comment count, collect and share row: four equal touch targets. */
+// The comment count is the item's own text, after its icon (which the item draws: no element of its own).
+const commentClass = `pw-post-menu__item pw-post-menu__item--count ${leadingIcon("comment")}`;
+
+/** A post's like, comment count, collect and share row: four equal touch targets, their icons drawn by them. */
 export function PostMenuItems({
   state,
   onLike,
@@ -67,7 +70,7 @@ export function PostMenuItems({
     <div className={`pw-post-menu${className ? ` ${className}` : ""}`} style={{ height: rowHeight }}>
       <button
         type="button"
-        className={`pw-post-menu__item${likePop ? " pw-post-menu__item--pop" : ""}`}
+        className={`pw-post-menu__item ${leadingIcon(state.liked ? "thumb_up_full" : "thumb_up")}${likePop ? " pw-post-menu__item--pop" : ""}`}
         onAnimationEnd={likePopped}
         aria-label={s.likes}
         aria-pressed={state.liked}
@@ -77,12 +80,6 @@ export function PostMenuItems({
           onLike?.();
         }}
       >
-        <SvgImageView
-          asset={state.liked ? "thumb_up_full" : "thumb_up"}
-          width={20}
-          height={20}
-          colour="var(--color-text-secondary)"
-        />
         <span id={countId} className="pw-post-menu__count">
           {String(state.likeCount)}
         </span>
@@ -90,23 +87,23 @@ export function PostMenuItems({
       {onComment ? (
         <button
           type="button"
-          className="pw-post-menu__item"
+          className={commentClass}
           aria-label={`${s.comments} ${state.commentCount}`}
           onClick={(e) => {
             e.stopPropagation();
             onComment();
           }}
         >
-          <CommentCount count={state.commentCount} />
+          {String(state.commentCount)}
         </button>
       ) : (
-        <span className="pw-post-menu__item" role="img" aria-label={`${s.comments} ${state.commentCount}`}>
-          <CommentCount count={state.commentCount} />
+        <span className={commentClass} role="img" aria-label={`${s.comments} ${state.commentCount}`}>
+          {String(state.commentCount)}
         </span>
       )}
       <button
         type="button"
-        className={`pw-post-menu__item${collectPop ? " pw-post-menu__item--pop" : ""}`}
+        className={`pw-post-menu__item ${leadingIcon(state.collected ? "collect_full" : "collect_border")}${collectPop ? " pw-post-menu__item--pop" : ""}`}
         onAnimationEnd={collectPopped}
         aria-label={s.favorites}
         aria-pressed={state.collected}
@@ -114,36 +111,16 @@ export function PostMenuItems({
           e.stopPropagation();
           onCollect?.();
         }}
-      >
-        <SvgImageView
-          asset={state.collected ? "collect_full" : "collect_border"}
-          width={20}
-          height={20}
-          colour="var(--color-text-secondary)"
-        />
-      </button>
+      />
       <button
         type="button"
-        className="pw-post-menu__item"
+        className={`pw-post-menu__item ${leadingIcon("share")}`}
         aria-label={s.shareTo}
         onClick={(e) => {
           e.stopPropagation();
           onShare?.();
         }}
-      >
-        <SvgImageView asset="share" width={20} height={20} colour="var(--color-text-secondary)" />
-      </button>
+      />
     </div>
-  );
-}
-
-function CommentCount({ count }: { count: number }) {
-  return (
-    <>
-      <SvgImageView asset="comment" width={20} height={20} colour="var(--color-text-secondary)" />
-      <span className="pw-post-menu__count" aria-hidden="true">
-        {String(count)}
-      </span>
-    </>
   );
 }

@@ -1,5 +1,5 @@
+import { SvgImageView } from "./svg_image_view";
 import type { SelectDialogRequest } from "../../model/select_dialog_request";
-import { icons } from "../res/icons/icons";
 import "./dialog.css";
 
 export interface SelectDialogProps {
@@ -9,8 +9,6 @@ export interface SelectDialogProps {
 
 /** A titled list of choices; the chosen one carries a check mark, those leading to another page an arrow. */
 export function SelectDialog({ request, onSelect }: SelectDialogProps) {
-  const Arrow = icons.right;
-  const Check = icons.check;
   return (
     <div className="pw-select">
       <h2 className="pw-select__title">{request.title}</h2>
@@ -25,8 +23,12 @@ export function SelectDialog({ request, onSelect }: SelectDialogProps) {
               onClick={() => onSelect(i)}
             >
               <span className="pw-select__text">{item}</span>
-              {request.arrowIndexes.includes(i) && <Arrow className="pw-select__arrow" data-icon="arrow" />}
-              {i === request.selectedIndex && <Check className="pw-select__check" data-icon="check" />}
+              {request.arrowIndexes.includes(i) && (
+                <SvgImageView asset="right" width={20} colour="var(--color-text-hint)" data-icon="arrow" />
+              )}
+              {i === request.selectedIndex && (
+                <SvgImageView asset="check" width={20} colour="var(--color-primary)" data-icon="check" />
+              )}
             </button>
           </li>
         ))}

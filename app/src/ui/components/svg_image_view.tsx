@@ -1,6 +1,7 @@
 import type { CSSProperties } from "react";
 import { u } from "../../framework/units";
-import { type IconName, icons } from "../res/icons/icons";
+import { AppIcon } from "../res/app_icon";
+import { type IconName, iconPaint } from "../res/icons/icons";
 
 export type ImageFit = "contain" | "cover" | "fill";
 
@@ -16,11 +17,17 @@ export interface SvgImageViewProps {
   colour?: string;
   className?: string;
   style?: CSSProperties;
+  /** A mark for tests and styles to find the icon by. */
+  "data-icon"?: string;
 }
 
-const ASPECT: Record<ImageFit, string> = { contain: "xMidYMid meet", cover: "xMidYMid slice", fill: "none" };
+/** The drawing's size in the element for a fit other than "contain" (the stylesheet's). */
+const SIZE: Record<Exclude<ImageFit, "contain">, string> = { cover: "cover", fill: "100% 100%" };
 
-/** Draws one of the app's vector icons; it is decorative, so the control around it carries the name. */
+/**
+ * Draws one of the app's vector icons as a single element (see icons.css); it is decorative, so the control around
+ * it carries the name.
+ */
 export function SvgImageView({
   asset,
   width,
@@ -29,23 +36,36 @@ export function SvgImageView({
   colour,
   className,
   style,
+  "data-icon": dataIcon,
 }: SvgImageViewProps) {
-  const Icon = icons[asset];
   const w = width ?? height ?? 24;
   const h = height ?? w;
+  const paint = iconPaint[asset];
+  const size = fit === "contain" ? undefined : SIZE[fit];
+  const box: CSSProperties = {
+    width: u(w),
+    height: u(h),
+    color: colour ?? "var(--color-icon)",
+    ...(size && { backgroundSize: size, WebkitMaskSize: size, maskSize: size }),
+    ...style,
+  };
+  if (paint === "app") {
+    return (
+      <AppIcon
+        className={className}
+        data-asset={asset}
+        data-icon={dataIcon}
+        style={{ display: "block", flex: "none", ...box }}
+      />
+    );
+  }
   return (
-    <Icon
-      className={className}
+    <span
+      className={`pw-icon pw-icon--${paint} pw-icon--${asset}${className ? ` ${className}` : ""}`}
       data-asset={asset}
-      preserveAspectRatio={ASPECT[fit]}
-      style={{
-        display: "block",
-        flex: "none",
-        width: u(w),
-        height: u(h),
-        color: colour ?? "var(--color-icon)",
-        ...style,
-      }}
+      data-icon={dataIcon}
+      aria-hidden="true"
+      style={box}
     />
   );
 }

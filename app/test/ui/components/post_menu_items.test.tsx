@@ -15,7 +15,9 @@ beforeAll(async () => {
 });
 afterEach(cleanup);
 
-const assetOf = (button: HTMLElement) => button.querySelector("svg")!.getAttribute("data-asset");
+// The item draws its icon itself; the icon's class names the drawing.
+const assetOf = (button: HTMLElement) =>
+  [...button.classList].find((c) => c.startsWith("pw-icon--"))?.slice("pw-icon--".length);
 
 describe("postMenuStateOf", () => {
   it.each<[string, Record<string, unknown>, PostMenuState]>([

@@ -7,7 +7,7 @@ import { useBackHandler } from "../../../routes/navigator_context";
 import { hostOf, WebviewViewModel } from "../../../view_models/webview/webview_view_model";
 import { CustomAppBar } from "../../components/custom_app_bar";
 import { TapInkWell } from "../../components/tap_ink_well";
-import { icons } from "../../res/icons/icons";
+import { SvgImageView } from "../../components/svg_image_view";
 import "./webview_page.css";
 
 /** What the top bar and the back key may do with the framed page. */
@@ -54,7 +54,6 @@ const titleOf = (m: WebviewViewModel) => [m.title, m.loading] as const;
 
 function WebviewAppBar({ model, controller }: { model: WebviewViewModel; controller: ControllerRef }) {
   const [title, loading] = useSelector(model, titleOf, (a, b) => a[0] === b[0] && a[1] === b[1]);
-  const More = icons.more;
   const onMore = () => {
     const frame = controller.current;
     // Before the web view exists there is nothing to act on.
@@ -75,7 +74,7 @@ function WebviewAppBar({ model, controller }: { model: WebviewViewModel; control
       }
       action={
         <TapInkWell className="pw-webview__more" borderRadius={30} aria-label={S.current.more} onTap={onMore}>
-          <More />
+          <SvgImageView asset="more" width={26} colour="currentColor" />
         </TapInkWell>
       }
     />
