@@ -1,4 +1,8 @@
-import { int, text } from "../generated/json/json_record";
+import { commonText, int, text } from "../generated/json/json_record";
+
+/** The marketplaces a deal may name. */
+const malls = ["taobao", "tmall", "jd"] as const;
+export type Mall = (typeof malls)[number];
 
 /**
  * What a post says about its deal, where the server knows it: prices as decimal strings with two places
@@ -9,14 +13,12 @@ export const dealFields = {
   postPrice: text("post_price").optional(),
   postOriginalPrice: text("post_original_price").optional(),
   postCoupon: text("post_coupon").optional(),
-  postMall: text("post_mall").optional(),
+  postMall: commonText("post_mall", malls).optional(),
   postBuyUrl: text("post_buy_url").optional(),
   /** Greater than 0: enough readers marked the deal expired. */
   isExpired: int("is_expired").orDefault(0),
   expiredVotes: int("expired_votes").orDefault(0),
 };
-
-export type Mall = "taobao" | "tmall" | "jd";
 
 export interface DealFieldValues {
   postPrice?: string;
@@ -48,7 +50,7 @@ export function shownPrice(decimal: string): string {
 const cents = (decimal: string) => Number(decimal.replace(".", ""));
 
 const isMall = (value: string | undefined): value is Mall =>
-  value === "taobao" || value === "tmall" || value === "jd";
+  (malls as readonly string[]).includes(value ?? "");
 
 /** The post's deal, or undefined when it names no well-formed price. */
 export function dealOf(post: DealFieldValues): Deal | undefined {

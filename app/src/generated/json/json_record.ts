@@ -62,6 +62,25 @@ export function text<const K extends string>(key: K): Field<string, "required", 
   return field(key, TEXT, "required");
 }
 
+/**
+ * A required text field whose value is often one of `common`: those values are kept as one shared string, not a
+ * copy per record (a long list of records holds thousands of them).
+ */
+export function commonText<const K extends string>(
+  key: K,
+  common: readonly string[],
+): Field<string, "required", K> {
+  const shared = new Map(common.map((value) => [value, value]));
+  const kind: Kind<string> = {
+    read: (value) => {
+      const read = asText(value);
+      return read === undefined ? undefined : (shared.get(read) ?? read);
+    },
+    write: (value) => value,
+  };
+  return field(key, kind, "required");
+}
+
 /** A required integer field: integer text is parsed, numbers are truncated toward zero. */
 export function int<const K extends string>(key: K): Field<number, "required", K> {
   return field(key, INTEGER, "required");

@@ -4,10 +4,12 @@ import { useLocaleName } from "../../generated/l10n/locale_context";
 import { S } from "../../generated/l10n/s";
 import type { HomePostEntity } from "../../model/home_post_entity";
 import { dealOf } from "../../model/post_deal";
+import { afterFirstContent } from "../../routes/lazy_page";
 import { TimeUtil } from "../../utils/time_util";
+import { leadingIcon } from "../res/icons/icons";
+import { rasteriseIcons } from "../res/icons/raster_icons";
 import { DealLine } from "./deal_line";
 import { HeroNetWorkImageView } from "./hero_net_work_image_view";
-import { leadingIcon } from "../res/icons/icons";
 import { PostMenuItems, postMenuStateOf } from "./post_menu_items";
 import { SvgImageView } from "./svg_image_view";
 import "./post_list_item.css";
@@ -56,6 +58,17 @@ export function isPinnedPost(post: HomePostEntity): boolean {
     return false;
   }
 }
+
+// A feed paints its cards' icons over and over while it scrolls: bitmaps of them, at the sizes the card shows
+// them (the action row's are only ever this size), are cheaper to paint.
+afterFirstContent(() => {
+  void rasteriseIcons(["avatar"], 32).then(() =>
+    rasteriseIcons(
+      ["post_menu", "thumb_up", "thumb_up_full", "comment", "collect_border", "collect_full", "share"],
+      20,
+    ),
+  );
+});
 
 const R = u(8);
 /** The class of a card's action row. */

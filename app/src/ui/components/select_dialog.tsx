@@ -1,5 +1,5 @@
-import { SvgImageView } from "./svg_image_view";
 import type { SelectDialogRequest } from "../../model/select_dialog_request";
+import { SvgImageView } from "./svg_image_view";
 import "./dialog.css";
 
 export interface SelectDialogProps {

@@ -6,8 +6,8 @@ import { S } from "../../../generated/l10n/s";
 import { useBackHandler } from "../../../routes/navigator_context";
 import { hostOf, WebviewViewModel } from "../../../view_models/webview/webview_view_model";
 import { CustomAppBar } from "../../components/custom_app_bar";
-import { TapInkWell } from "../../components/tap_ink_well";
 import { SvgImageView } from "../../components/svg_image_view";
+import { TapInkWell } from "../../components/tap_ink_well";
 import "./webview_page.css";
 
 /** What the top bar and the back key may do with the framed page. */

@@ -49,7 +49,9 @@ export const iconNames = Object.keys(iconPaint) as IconName[];
 export const colouredIcons: ReadonlySet<IconName> = new Set(iconNames.filter((n) => iconPaint[n] !== "tint"));
 
 /** An icon a control draws itself (a mask in one colour). */
-export type LeadingIconName = { [N in IconName]: (typeof iconPaint)[N] extends "tint" | "primary" ? N : never }[IconName];
+export type LeadingIconName = {
+  [N in IconName]: (typeof iconPaint)[N] extends "tint" | "primary" ? N : never;
+}[IconName];
 
 /**
  * The classes that make a control draw `asset` before its content, with no element of its own (icons.css): for
