@@ -1,11 +1,6 @@
 import type { Post } from "@pennywren/contract/api";
 import { declareRecord, int, text, wire } from "../generated/json/json_record";
 import { dealFields } from "./post_deal";
-
-// A feed keeps thousands of these: the buy link, which only the post page offers (from its own detail record), is
-// left out.
-const { postBuyUrl: _buyLink, ...cardDealFields } = dealFields;
-
 import { isCollected, isLiked } from "./post_state";
 
 /** One post in a feed, a search result, the favourites or the further posts under a detail page. */
@@ -27,7 +22,7 @@ export class HomePostEntity extends declareRecord(
     commentCount: int("comment_count").orDefault(0),
     /** Greater than 0: the post is in the current user's favourites. */
     collect: int("collect").optional(),
-    ...cardDealFields,
+    ...dealFields,
   }),
   { equality: true },
 ) {

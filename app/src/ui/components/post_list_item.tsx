@@ -156,8 +156,13 @@ export function PostListItem({
       </div>
       <h3 className="pw-post-card__heading">
         {/* Covers the whole card (see the CSS), so a tap anywhere no other control takes opens the post. */}
-        <button type="button" id={titleId} className="pw-post-card__tap" onClick={() => onTap?.(post)}>
-          <span className="pw-post-card__title">{title}</span>
+        <button
+          type="button"
+          id={titleId}
+          className="pw-post-card__tap pw-post-card__title"
+          onClick={() => onTap?.(post)}
+        >
+          {title}
         </button>
       </h3>
       {block !== null && (

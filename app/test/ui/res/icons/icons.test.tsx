@@ -77,7 +77,10 @@ describe("icon set", () => {
       expect(icon.style.color).toBe("var(--color-icon)");
       expect(icon.classList).toContain("pw-icon--tint");
       // A mask keeps only the drawing's shape: a colour drawn into it would never show.
-      const drawing = readFileSync(iconFile(drawings.get(asset)!), "utf8").replace(/<mask\b[\s\S]*<\/mask>/, "");
+      const drawing = readFileSync(iconFile(drawings.get(asset)!), "utf8").replace(
+        /<mask\b[\s\S]*<\/mask>/,
+        "",
+      );
       expect(drawing.match(/#[0-9a-f]{3,6}\b/gi)?.filter((c) => c !== "#000") ?? []).toEqual([]);
     },
   );
