@@ -223,7 +223,7 @@ describe("image gallery", () => {
     expect(await counter(page).textContent()).toBe("3/5");
     // The tapped thumbnail flew into the gallery.
     const tag = await card(page, postId)
-      .locator(".pw-post-card__tile [data-hero-tag]")
+      .locator(".pw-post-card__tile[data-hero-tag]")
       .nth(2)
       .getAttribute("data-hero-tag");
     expect(tag).toMatch(/_2$/);
