@@ -18,7 +18,7 @@ export class BasePathService extends PathService {
   async getApplicationDocumentsDirectoryPath(): Promise<string> {
     return "";
   }
-  getPathFromName(name: string, _type: DirType): string {
+  async getPathFromName(name: string, _type: DirType): Promise<string> {
     return name;
   }
 }

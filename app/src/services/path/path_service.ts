@@ -2,7 +2,7 @@ import type { DirType } from "../../enums/dir_type";
 
 /** Where the API lives and where the app keeps files of each kind. */
 export abstract class PathService {
-  /** Resolves the storage and documents folders, keeps the API base and creates the download folders. */
+  /** Keeps the API base; the folders are asked of the platform only when a file path is first needed. */
   abstract init(apiBase: string, resBase: string): Promise<void>;
   /** A path beginning with "http" unchanged; any other joined to the API base. */
   abstract getApiPath(path: string): string;
@@ -10,6 +10,6 @@ export abstract class PathService {
   abstract getApplicationStorageDirectoryPath(): Promise<string>;
   /** The app's private documents folder. */
   abstract getApplicationDocumentsDirectoryPath(): Promise<string>;
-  /** The file's path in the folder of its kind. */
-  abstract getPathFromName(name: string, type: DirType): string;
+  /** The file's path in the folder of its kind; the folder exists once this resolves. */
+  abstract getPathFromName(name: string, type: DirType): Promise<string>;
 }

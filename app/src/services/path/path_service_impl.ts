@@ -10,8 +10,6 @@ const SUB_DIRS: Record<DirType, string> = {
   [DirType.Apk]: "apk/",
 };
 
-const DIR_ORDER = [DirType.Database, DirType.Image, DirType.Video, DirType.Apk];
-
 function isAbsolute(part: string): boolean {
   return part.startsWith("/") || /^[a-z][a-z0-9+.-]*:\/\//i.test(part);
 }
@@ -41,8 +39,10 @@ export interface DirectoryMaker {
 
 export class PathServiceImpl extends PathService {
   private _apiUri?: string;
-  private _storageDirBasePath?: string;
-  private _documentDirBasePath?: string;
+  /** The storage and documents folders, asked of the platform on the first file path. */
+  private _bases?: Promise<{ storage: string; documents: string }>;
+  /** The folder of each kind once made (or found): asked once, then reused. */
+  private readonly _made = new Map<DirType, Promise<void>>();
 
   constructor(
     /** "android", "ios" or "web". */
@@ -53,10 +53,7 @@ export class PathServiceImpl extends PathService {
   }
 
   async init(apiBase: string, _resBase: string): Promise<void> {
-    this._storageDirBasePath = await this.getApplicationStorageDirectoryPath();
-    this._documentDirBasePath = await this.getApplicationDocumentsDirectoryPath();
     this._apiUri = apiBase;
-    await this._createDirByType();
   }
 
   getApiPath(path: string): string {
@@ -75,25 +72,41 @@ export class PathServiceImpl extends PathService {
     return (await Filesystem.getUri({ directory: Directory.Data, path: "" })).uri;
   }
 
-  getPathFromName(name: string, type: DirType): string {
-    return join(this._getParentDirByDirType(type), SUB_DIRS[type], safeFileName(name));
+  async getPathFromName(name: string, type: DirType): Promise<string> {
+    this.required(this._apiUri, "API base");
+    const dir = join(await this._parentDir(type), SUB_DIRS[type]);
+    await this._ensureDir(type, dir);
+    return join(dir, safeFileName(name));
   }
 
-  private _getParentDirByDirType(type: DirType): string {
-    return type === DirType.Database
-      ? this.required(this._documentDirBasePath, "documents folder")
-      : this.required(this._storageDirBasePath, "storage folder");
+  private async _parentDir(type: DirType): Promise<string> {
+    this._bases ??= (async () => ({
+      storage: await this.getApplicationStorageDirectoryPath(),
+      documents: await this.getApplicationDocumentsDirectoryPath(),
+    }))();
+    const bases = await this._bases.catch((e) => {
+      this._bases = undefined;
+      throw e;
+    });
+    return type === DirType.Database ? bases.documents : bases.storage;
   }
 
-  private async _createDirByType(): Promise<void> {
-    try {
-      for (const type of DIR_ORDER) {
-        const dir = join(this._getParentDirByDirType(type), SUB_DIRS[type]);
+  /**
+   * Makes the folder before the first path into it is handed out, so nothing is written into a missing folder;
+   * a failure is logged and asked again next time (the write then reports its own error).
+   */
+  private async _ensureDir(type: DirType, dir: string): Promise<void> {
+    let made = this._made.get(type);
+    if (!made) {
+      made = (async () => {
         if (!(await this.files.exists(dir))) await this.files.mkdirs(dir);
-      }
-    } catch (e) {
-      logger.debug(`create dir failed ${String(e)}`);
+      })().catch((e) => {
+        this._made.delete(type);
+        logger.debug(`create dir failed ${String(e)}`);
+      });
+      this._made.set(type, made);
     }
+    await made;
   }
 
   private required(value: string | undefined, what: string): string {

@@ -57,7 +57,7 @@ export class UpgradeDialogViewModel extends BaseViewModel {
     this.isDownloading = true;
     this.notifyListeners();
     try {
-      const path = this.deps.pathService.getPathFromName(`${info.title}.apk`, DirType.Apk);
+      const path = await this.deps.pathService.getPathFromName(`${info.title}.apk`, DirType.Apk);
       if ((await this.deps.fileUtil.calculateFilesMD5SumAsync(path)) === info.apkMd5) {
         await this.deps.fileUtil.openFile(path);
         return;

@@ -30,16 +30,27 @@ afterEach(() => unlisten());
 
 describe("PathServiceImpl", () => {
   // First in this file: the folders do not exist yet.
-  it("creates the download folders once; a second init creates and logs nothing", async () => {
+  it("init touches no folder; the first path of a kind makes its folder, once, before handing the path out", async () => {
     const files = recordingFiles();
     const first = new PathServiceImpl("web", files);
     await first.init(API, "");
-    expect(files.created).toEqual(["/DATA/image/", "/DATA/video/", "/DATA/apk/"]);
-    for (const dir of files.created) expect(await appFiles.exists(dir)).toBe(true);
+    expect(files.created).toEqual([]);
+    expect(await appFiles.exists("/DATA/apk/")).toBe(false);
+
+    const [a, b] = await Promise.all([
+      first.getPathFromName("a.apk", DirType.Apk),
+      first.getPathFromName("b.apk", DirType.Apk),
+    ]);
+    expect([a, b]).toEqual(["/DATA/apk/a.apk", "/DATA/apk/b.apk"]);
+    expect(files.created).toEqual(["/DATA/apk/"]);
+    expect(await appFiles.exists("/DATA/apk/")).toBe(true);
+    await first.getPathFromName("c.png", DirType.Image);
+    expect(files.created).toEqual(["/DATA/apk/", "/DATA/image/"]);
 
     files.created.length = 0;
-    logs = [];
-    await new PathServiceImpl("web", files).init(API, "");
+    const second = new PathServiceImpl("web", files);
+    await second.init(API, "");
+    await second.getPathFromName("a.apk", DirType.Apk);
     expect(files.created).toEqual([]);
     expect(logs).toEqual([]);
   });
@@ -68,28 +79,32 @@ describe("PathServiceImpl", () => {
   ])("getPathFromName on %s: %s as %s", async (platform, name, type, expected) => {
     const service = new PathServiceImpl(platform, appFiles);
     await service.init(API, "");
-    expect(service.getPathFromName(name, type)).toBe(expected);
+    expect(await service.getPathFromName(name, type)).toBe(expected);
   });
 
-  it("stops at the first folder that cannot be created, logs it, and still completes", async () => {
+  it("a folder that cannot be made is logged, the path still handed out, and asked again next time", async () => {
     const attempts: string[] = [];
+    let full = true;
     const files: DirectoryMaker = {
       exists: async () => false,
       async mkdirs(path) {
         attempts.push(path);
-        if (path.endsWith("image/")) throw new Error("disk full");
+        if (full) throw new Error("disk full");
       },
     };
     const service = new PathServiceImpl("android", files);
     await service.init(API, "");
-    expect(attempts).toEqual(["/DATA", "/EXTERNAL/image/"]);
+    expect(await service.getPathFromName("x.apk", DirType.Apk)).toBe("/EXTERNAL/apk/x.apk");
     expect(logs.map((r) => r.message)).toEqual(["create dir failed Error: disk full"]);
-    expect(service.getPathFromName("x.apk", DirType.Apk)).toBe("/EXTERNAL/apk/x.apk");
+    full = false;
+    await service.getPathFromName("y.apk", DirType.Apk);
+    await service.getPathFromName("z.apk", DirType.Apk);
+    expect(attempts).toEqual(["/EXTERNAL/apk/", "/EXTERNAL/apk/"]);
   });
 
-  it("refuses to build paths before init", () => {
+  it("refuses to build paths before init", async () => {
     const service = new PathServiceImpl("web", appFiles);
     expect(() => service.getApiPath("home")).toThrow(/before init/);
-    expect(() => service.getPathFromName("x.apk", DirType.Apk)).toThrow(/before init/);
+    await expect(service.getPathFromName("x.apk", DirType.Apk)).rejects.toThrow(/before init/);
   });
 });

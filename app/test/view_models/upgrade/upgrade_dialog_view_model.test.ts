@@ -120,7 +120,7 @@ describe("UpgradeDialogViewModel against our server's releases", () => {
 
     await model.onClickUpgrade();
 
-    const path = app.packagePath(notice);
+    const path = await app.packagePath(notice);
     expect(path).toBe(`/EXTERNAL/apk/${notice.title}.apk`);
     expect(Buffer.from(await app.files.readFile(path))).toEqual(bytes);
     expect(app.installer.opened).toEqual([
@@ -151,7 +151,7 @@ describe("UpgradeDialogViewModel against our server's releases", () => {
     await model.onClickUpgrade();
 
     expect(downloads(file)).toBe(1);
-    expect(await app.files.exists(app.packagePath(notice))).toBe(false);
+    expect(await app.files.exists(await app.packagePath(notice))).toBe(false);
     expect(app.installer.opened).toEqual([]);
     expect(app.w.toasts()).toEqual(["更新失败"]);
     expect([model.isDownloading, model.progress]).toEqual([false, 0]);
@@ -161,11 +161,11 @@ describe("UpgradeDialogViewModel against our server's releases", () => {
     const { bytes } = await publish();
     const notice = await announced();
     const app = await androidApp();
-    await app.files.writeFile(app.packagePath(notice), new Uint8Array([1, 2, 3]));
+    await app.files.writeFile(await app.packagePath(notice), new Uint8Array([1, 2, 3]));
 
     await app.dialog(notice).model.onClickUpgrade();
 
-    expect(Buffer.from(await app.files.readFile(app.packagePath(notice)))).toEqual(bytes);
+    expect(Buffer.from(await app.files.readFile(await app.packagePath(notice)))).toEqual(bytes);
     expect(app.installer.opened).toHaveLength(1);
   });
 
@@ -260,7 +260,7 @@ it("a published release reaches the Android home page's upgrade dialog, which in
   const shown = app.w.log.shown().find((e) => e.kind === "upgrade") as { entity: UpgradeEntity };
   expect(`${shown.entity.title}.apk`).toBe(file);
   await app.dialog(shown.entity).model.onClickUpgrade();
-  expect(Buffer.from(await app.files.readFile(app.packagePath(shown.entity)))).toEqual(bytes);
+  expect(Buffer.from(await app.files.readFile(await app.packagePath(shown.entity)))).toEqual(bytes);
   expect(app.installer.opened).toHaveLength(1);
   home.dispose();
 });
