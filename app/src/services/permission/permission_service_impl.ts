@@ -1,3 +1,4 @@
+import { Capacitor } from "@capacitor/core";
 import { Filesystem } from "@capacitor/filesystem";
 import { PermissionItem } from "../../enums/permission_item";
 import { PermissionResult } from "../../enums/permission_result";
@@ -7,10 +8,15 @@ import { PermissionService } from "./permission_service";
 export type PermissionRequester = (item: PermissionItem) => Promise<string>;
 
 /** The platform's own permission prompt. */
-export async function platformPermissionRequest(item: PermissionItem): Promise<string> {
+export async function platformPermissionRequest(
+  item: PermissionItem,
+  platform: string = Capacitor.getPlatform(),
+): Promise<string> {
   switch (item) {
     case PermissionItem.Storage:
-      // The browser has no storage permission: its web implementation answers "granted".
+      // The browser has no storage permission (the plug-in's web code would answer "granted" too): answered
+      // here, so the home page's start does not fetch that code.
+      if (platform === "web") return "granted";
       return (await Filesystem.requestPermissions()).publicStorage;
   }
 }
