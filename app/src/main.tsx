@@ -4,6 +4,7 @@ import "./ui/res/global.css";
 import { PageHandler } from "./framework/page_handler";
 import { AppLocalizationDelegate } from "./generated/l10n/app_localization_delegate";
 import { Locale } from "./generated/l10n/locale";
+import { S } from "./generated/l10n/s";
 import { configureBridges, configureDependencies, locator } from "./locator";
 import { CoreManager } from "./managers/core_manager";
 import { GlobalServiceHandlers } from "./managers/global_service_handler_manager";
@@ -72,6 +73,10 @@ async function main(): Promise<void> {
   );
   // The services a first tap may need (share, calendar, links, …) come after the first screen, fetched at idle.
   afterFirstContent(() => void locator.loadDeferred());
+  // The other language's messages come at idle too, so a switch in the settings is immediate, offline as well.
+  afterFirstContent(
+    () => void S.prefetch().catch((e: unknown) => logger.debug(`messages not prefetched ${String(e)}`)),
+  );
   // The bridge table comes first: the system bars are styled before the services are registered.
   configureBridges(locator);
   await locator.get(SystemChrome).setSystemUIOverlayStyle({ statusBarColor: "#00000000" });

@@ -41,3 +41,10 @@ if (typeof g.window === "undefined") {
   g.dispatchEvent = events.dispatchEvent.bind(events);
   if (typeof g.localStorage === "undefined") g.localStorage = new MemoryStorage();
 }
+
+// Tests read English unless they load another language; its catalogue is fetched as the app fetches it.
+{
+  const { S } = await import("../src/generated/l10n/s");
+  const { Locale } = await import("../src/generated/l10n/locale");
+  await S.load(new Locale("en", "US"));
+}

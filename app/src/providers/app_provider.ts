@@ -39,7 +39,8 @@ export class AppProvider extends ChangeNotifier {
     super();
     const language = enumAt(languages, keyStorage.settingLanguage);
     if (language !== undefined) {
-      this.setAppLanguage(language).catch((e) => logger.error("restore language failed", e));
+      this._language = language;
+      this.setLocale(this.localeFor(language)).catch((e) => logger.error("restore language failed", e));
     }
     const theme = enumAt(themeModels, keyStorage.settingTheme);
     if (theme !== undefined) this._themeModel = theme;
@@ -81,18 +82,24 @@ export class AppProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Switches the language once its messages are at hand: a catalogue that cannot be fetched leaves the language,
+   * the stored choice and the texts as they were, and rejects.
+   */
   async setAppLanguage(language: AppLanguage): Promise<void> {
     if (language === this._language) return;
+    const locale = this.localeFor(language);
+    if (locale) await S.prepare(messagesLocale(locale));
     this._language = language;
     await this.keyStorage.saveSettingLanguage(language);
-    await this.setLocale(this.localeFor(language));
+    await this.setLocale(locale);
   }
 
   /** Loads the client's messages for the locale: Chinese for any "zh" locale, English for every other. */
   async setLocale(locale: Locale | undefined): Promise<void> {
     if (!locale) return;
     this._locale = locale;
-    await S.load(locale.languageCode === "zh" ? new Locale("zh", "CN") : new Locale("en", "US"));
+    await S.load(messagesLocale(locale));
     this.notifyListeners();
   }
 
@@ -126,4 +133,9 @@ export class AppProvider extends ChangeNotifier {
       }
     }
   }
+}
+
+/** The locale of the client's messages for a locale: Chinese for any "zh" locale, English for every other. */
+function messagesLocale(locale: Locale): Locale {
+  return locale.languageCode === "zh" ? new Locale("zh", "CN") : new Locale("en", "US");
 }

@@ -130,6 +130,43 @@ describe("AppProvider language and locale", () => {
     expect(notified).toBe(0);
   });
 
+  it("switches only once the other language's messages are in; a fetch that fails changes nothing", async () => {
+    const install = new Install({ setting_language: "1" });
+    const { provider } = await start(install, new FakePlatform(["zh-CN"]));
+    await nextNotification(provider);
+    const english = S.catalogues.get("en")!;
+    const fetchEnglish = S.fetchers.get("en")!;
+    S.catalogues.delete("en");
+    let notified = 0;
+    provider.addListener(() => notified++);
+    try {
+      S.fetchers.set("en", () =>
+        Promise.reject(new TypeError("Failed to fetch dynamically imported module")),
+      );
+      await expect(provider.setAppLanguage(AppLanguage.English)).rejects.toThrow(/Failed to fetch/);
+      expect(provider.language).toBe(AppLanguage.Chinese);
+      expect(install.prefs.entries.get("setting_language")).toBe("1");
+      expect(S.current.notLogin).toBe("未登录");
+      expect(notified).toBe(0);
+
+      let release!: () => void;
+      S.fetchers.set("en", () => new Promise((resolve) => (release = () => resolve(english))));
+      const switching = provider.setAppLanguage(AppLanguage.English);
+      await Promise.resolve();
+      // Until the catalogue is in, the Chinese texts stay on screen.
+      expect(S.current.notLogin).toBe("未登录");
+      release();
+      await switching;
+      expect(provider.language).toBe(AppLanguage.English);
+      expect(install.prefs.entries.get("setting_language")).toBe("2");
+      expect(S.current.notLogin).toBe("Not Logged In");
+      expect(notified).toBe(1);
+    } finally {
+      S.fetchers.set("en", fetchEnglish);
+      S.catalogues.set("en", english);
+    }
+  });
+
   it("ignores an absent locale", async () => {
     const { provider } = await start(new Install());
     let notified = 0;

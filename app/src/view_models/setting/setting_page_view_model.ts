@@ -7,6 +7,7 @@ import { AppProvider } from "../../providers/app_provider";
 import { RoutePaths } from "../../routes/route_paths";
 import { InfoService } from "../../services/info/info_service";
 import { NavigationService } from "../../services/navigation/navigation_service";
+import { logger } from "../../utils/logger";
 import type { Resolved } from "../../utils/service_locator";
 import { SettingData } from "./setting_data";
 
@@ -63,7 +64,14 @@ export class SettingPageViewModel extends BaseViewModel {
     );
     const chosen = position === undefined ? undefined : languages[position];
     if (chosen === undefined || position === current) return;
-    await this.deps.appProvider.setAppLanguage(chosen);
+    try {
+      await this.deps.appProvider.setAppLanguage(chosen);
+    } catch (e) {
+      // The other language's messages could not be fetched (offline before they were ever kept): nothing changed.
+      logger.debug(`language not switched ${String(e)}`);
+      this.toastService.showToast(S.current.failureNoNetwork);
+      return;
+    }
     this.data.language = this.deps.appProvider.language;
     this.notifyListeners();
   }

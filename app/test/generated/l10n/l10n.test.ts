@@ -397,13 +397,21 @@ describe("message catalogues", () => {
 });
 
 describe("S", () => {
-  it("shows the built-in English texts before any locale is loaded", async () => {
+  it("shows the built-in Chinese texts before any locale is loaded, and keeps them while English is fetched", async () => {
     vi.resetModules();
     const fresh = await import("../../../src/generated/l10n/s");
+    const { Locale: FreshLocale } = await import("../../../src/generated/l10n/locale");
     expect(fresh.S.currentLocaleName).toBeUndefined();
-    expect(fresh.S.current.signUp).toBe("Sign up");
-    expect(fresh.S.current.copyUrl("x")).toBe("Copy x");
+    expect(fresh.S.current.signUp).toBe("注册");
+    expect(fresh.S.current.copyUrl("x")).toBe("复制 x");
     expect(fresh.S.of()).toBe(fresh.S.current);
+    expect(fresh.S.catalogues.has("en")).toBe(false);
+
+    const loading = fresh.S.load(new FreshLocale("en", "US"));
+    expect(fresh.S.current.signUp).toBe("注册");
+    await loading;
+    expect(fresh.S.current.signUp).toBe("Sign up");
+    expect(fresh.S.catalogues.has("en")).toBe(true);
   });
 
   it("makes the loaded accessor current and replaces it on every load", async () => {
@@ -465,16 +473,16 @@ describe("S", () => {
     expect([0, 1, 2, 21].map((n) => S.pluralOf(n))).toEqual(categories);
   });
 
-  it("falls back to the built-in English text for a key the current catalogue lacks", async () => {
-    const { signUp: _signUp, copyUrl: _copyUrl, ...partial } = zh;
-    S.catalogues.set("zh", partial);
+  it("falls back to the built-in text for a key the current catalogue lacks", async () => {
+    const { signUp: _signUp, copyUrl: _copyUrl, ...partial } = en;
+    S.catalogues.set("en", partial);
     try {
-      await S.load(new Locale("zh", "CN"));
-      expect(S.current.signUp).toBe("Sign up");
-      expect(S.current.copyUrl("x")).toBe("Copy x");
-      expect(S.current.signIn).toBe("登录");
+      await S.load(new Locale("en", "US"));
+      expect(S.current.signUp).toBe("注册");
+      expect(S.current.copyUrl("x")).toBe("复制 x");
+      expect(S.current.signIn).toBe("Sign in");
     } finally {
-      S.catalogues.set("zh", zh);
+      S.catalogues.set("en", en);
     }
   });
 
@@ -483,7 +491,7 @@ describe("S", () => {
     try {
       await S.load(new Locale("zh", "HK"));
       expect(S.current.signIn).toBe("登入");
-      expect(S.current.signUp).toBe("Sign up");
+      expect(S.current.signUp).toBe("注册");
     } finally {
       S.catalogues.delete("zh_HK");
     }
