@@ -39,6 +39,7 @@ import { useRequestLimits } from "./request_limits";
 import { apiRoutes } from "./routes/api";
 import { devRoutes } from "./routes/dev";
 import { feedXmlRoutes } from "./routes/feed_xml";
+import { GuestReplays } from "./routes/guest_replays";
 import { healthRoutes } from "./routes/health";
 import { metricsRoutes } from "./routes/metrics";
 import { publishRoutes } from "./routes/publish";
@@ -99,6 +100,8 @@ function safeIntegers(ajv: Ajv): Ajv {
 
 /** Guests' feed pages and post details kept by each instance at most. */
 const GUEST_PAGES = 500;
+/** Answers to guests kept for replay (a page in each encoding and for each origin asked). */
+const GUEST_REPLAYS = 2000;
 
 /** Probes and scrapes, which are no one's requests: they stay out of the latency alert's percentile. */
 const operatorPaths = new Set(["/metrics", "/healthz", "/readyz"]);
@@ -139,7 +142,18 @@ function outsideChanges(db: Db): (() => number) | undefined {
   const raw = sqliteHandle(db);
   if (!raw) return undefined;
   const dataVersion = raw.prepare("PRAGMA data_version").pluck();
-  return () => dataVersion.get() as number;
+  // Read at most once a millisecond: a commit seen up to a millisecond late is one that landed just after the
+  // request. A version read before a query that raced a commit only makes its answer stale sooner.
+  let readAt = Number.NEGATIVE_INFINITY;
+  let version = 0;
+  return () => {
+    const at = performance.now();
+    if (at - readAt >= 1) {
+      version = dataVersion.get() as number;
+      readAt = at;
+    }
+    return version;
+  };
 }
 
 export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -226,6 +240,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
         heard: () => guestPages.drop(),
       });
     }
+    const replays = new GuestReplays(guestPages, GUEST_REPLAYS);
     const listening = changes;
     const postsChanged = async () => {
       posts.touch();
@@ -279,6 +294,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
       engine,
       posts,
       guestPages,
+      guestReplays: replays,
       postsChanged,
       auth: new AuthService(db, engine, smsCodes, settings, now, app.log, lockout),
       sms,
@@ -332,11 +348,20 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     );
     watchdog.start();
     timeAndLogRequests(app, metrics, latency);
+    replays.replayEarly(app);
     useResponseHeaders(app, settings);
     // Answers of 1 KiB and more, for clients that accept it; built client files come precompressed. Request
-    // bodies are taken as sent: nothing the clients send is compressed.
-    await app.register(compress, { threshold: 1024, encodings: ["br", "gzip"], globalDecompression: false });
+    // bodies are taken as sent: nothing the clients send is compressed. API answers (feed pages, details: tens of
+    // KiB at most) are compressed in one call, not through a stream: that is cheaper at their size, and what
+    // goes out to guests is then whole bytes that can be replayed.
+    await app.register(compress, {
+      threshold: 1024,
+      syncThreshold: 32 * 1024,
+      encodings: ["br", "gzip"],
+      globalDecompression: false,
+    });
     await app.register(rateLimit, rateLimitOptions(redis));
+    replays.recordAnswers(app);
     await app.register(healthRoutes);
     await app.register(metricsRoutes);
     await app.register(apiRoutes, { prefix: "/api/v1/app" });

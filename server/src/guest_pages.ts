@@ -33,8 +33,14 @@ export class GuestPages {
   private readonly entries = new Map<string, Entry>();
   private readonly making = new Map<string, { version: number; body: Promise<Buffer> }>();
   private generation = 0;
+  private readonly dropped: (() => void)[] = [];
 
   constructor(private readonly options: GuestPagesOptions) {}
+
+  /** Told whenever everything kept is voided. */
+  onDrop(listener: () => void): void {
+    this.dropped.push(listener);
+  }
 
   private get version(): number {
     return this.options.version() + this.generation;
@@ -45,6 +51,24 @@ export class GuestPages {
     this.generation++;
     this.entries.clear();
     this.making.clear();
+    for (const listener of this.dropped) listener();
+  }
+
+  /**
+   * The kept answer for `key` if it may still be served, without making one: for answers replayed from what went
+   * out before (the caller checks that these are the bytes it replays).
+   */
+  current(key: string): Buffer | undefined {
+    const { maxAgeMs, clock } = this.options;
+    const hit = this.entries.get(key);
+    if (!hit || clock() - hit.madeAt >= maxAgeMs || hit.version !== this.version) return undefined;
+    if (!(this.options.usable?.() ?? true)) return undefined;
+    return hit.body;
+  }
+
+  /** Counts a lookup answered by `current`. */
+  countHit(): void {
+    this.options.lookedUp?.("hit");
   }
 
   /**

@@ -13,6 +13,8 @@ export const VIEW_FLUSH_MS = 1000;
 export const VIEW_MEMORY = 100_000;
 
 const REDIS_PREFIX = "pennywren:view:";
+/** Readers of a post this instance remembers having told apart, before any hash is made; the oldest make room. */
+const RECENT_READERS = 10_000;
 
 interface Logger {
   error(obj: object, msg: string): void;
@@ -38,6 +40,8 @@ export interface ReadCountOptions {
  */
 export class ReadCounts {
   private readonly seen = new Map<string, number>();
+  /** Readers and posts told apart lately, as "reader|post" (see `toldApart`). */
+  private readonly recent = new Map<string, number>();
   private pending = new Map<number, number>();
   private waiting = 0;
   private writing: Promise<void> = Promise.resolve();
@@ -103,12 +107,33 @@ export class ReadCounts {
     return true;
   }
 
+  /**
+   * Whether the reader was told apart for this post within the span by this instance already: such a view is not
+   * counted, and needs no hash nor any question to Redis. A small memory of this process only.
+   */
+  private toldApart(plain: string): boolean {
+    const until = this.recent.get(plain);
+    if (until === undefined) return false;
+    if (until > this.now()) return true;
+    this.recent.delete(plain);
+    return false;
+  }
+
+  private rememberTold(plain: string): void {
+    if (this.recent.size >= RECENT_READERS) this.recent.delete(this.recent.keys().next().value as string);
+    this.recent.set(plain, this.now() + VIEW_SPAN_S);
+  }
+
   /** One view of the post by the reader ("user:ID" or "address:KEY"); never fails the request. */
   async view(postId: number, reader: string): Promise<void> {
     if (this.stopped) return;
+    const plain = `${reader}|${postId}`;
+    if (this.toldApart(plain)) return;
     try {
-      const key = (await this.hashes.digest(`view|${reader}|${postId}`)).slice(0, 32);
-      if (!(await this.firstView(key))) return;
+      const key = (await this.hashes.digest(`view|${plain}`)).slice(0, 32);
+      const first = await this.firstView(key);
+      this.rememberTold(plain);
+      if (!first) return;
     } catch (err) {
       this.log.error({ err }, "read count: a view could not be told apart and is not counted");
       return;

@@ -14,6 +14,7 @@ import type { PostService } from "./posts";
 import type { Publisher } from "./publishing";
 import type { ReadCounts } from "./read_counts";
 import type { Releases } from "./releases";
+import type { GuestReplays } from "./routes/guest_replays";
 import type { Settings } from "./settings";
 import type { SmsChallenges } from "./sms/challenge";
 import type { SmsProvider } from "./sms/provider";
@@ -31,6 +32,8 @@ export interface Services {
   posts: PostService;
   /** Guests' feed pages and post details, kept a moment on this instance. */
   guestPages: GuestPages;
+  /** Guests' kept pages answered again before routing, as they went out. */
+  guestReplays: GuestReplays;
   /**
    * To be called once posts were added, taken off or restored: guests' pages kept on every instance are dropped.
    * Likes, favourites and counts are not announced; guests see them once their pages age.

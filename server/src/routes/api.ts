@@ -86,7 +86,19 @@ export async function apiRoutes(root: FastifyInstance): Promise<void> {
       reply.header("Cache-Control", PERSONAL);
     }
   });
-  const { posts, auth, settings, hot, moderation, reads, metrics, guestPages, postsChanged, expiry } = app.pw;
+  const {
+    posts,
+    auth,
+    settings,
+    hot,
+    moderation,
+    reads,
+    metrics,
+    guestPages,
+    guestReplays,
+    postsChanged,
+    expiry,
+  } = app.pw;
   // Each password hash costs real CPU; without a cap per address, a new phone number per try is free.
   const addressLimit = app.createRateLimit({ max: 120, timeWindow: 60_000 });
   const perAddress = async (req: FastifyRequest) => {
@@ -157,31 +169,39 @@ export async function apiRoutes(root: FastifyInstance): Promise<void> {
     ok({ categories: withHotCategory(await posts.categories()) }),
   );
 
-  app.get("/post", { schema: contract("/post", { querystring: PostListQuery }) }, async (req, reply) => {
-    const userId = await viewer(req);
-    const query = req.query as PostListQuery;
-    // Its pages follow the snapshots, not the post counts the guest pages are kept by.
-    if (query.category === HOT_CATEGORY.id && !query.keyword?.trim()) {
-      const found = ok(await hot.page(query, userId));
-      if (userId === undefined) reply.header("Cache-Control", GUEST_PAGE_CACHE);
-      return found;
-    }
-    if (userId !== undefined) return ok(await posts.list(query, userId));
-    // Every guest sees the same pages: each is queried and serialised once for all of them, by the route's answer
-    // schema.
-    const { page, rows, category, keyword, postTime } = query;
-    const key = JSON.stringify(["post", page, rows, category, keyword, postTime]);
-    const body = await guestPages.get(key, async () => String(reply.serialize(ok(await posts.list(query)))));
-    // Already written: the text goes out as it is.
-    return reply
-      .type("application/json; charset=utf-8")
-      .header("Cache-Control", GUEST_PAGE_CACHE)
-      .send(body as never);
-  });
+  const replays = { replaysForGuests: true };
+  app.get(
+    "/post",
+    { schema: contract("/post", { querystring: PostListQuery }), config: replays },
+    async (req, reply) => {
+      const userId = await viewer(req);
+      const query = req.query as PostListQuery;
+      // Its pages follow the snapshots, not the post counts the guest pages are kept by.
+      if (query.category === HOT_CATEGORY.id && !query.keyword?.trim()) {
+        const found = ok(await hot.page(query, userId));
+        if (userId === undefined) reply.header("Cache-Control", GUEST_PAGE_CACHE);
+        return found;
+      }
+      if (userId !== undefined) return ok(await posts.list(query, userId));
+      // Every guest sees the same pages: each is queried and serialised once for all of them, by the route's answer
+      // schema.
+      const { page, rows, category, keyword, postTime } = query;
+      const key = JSON.stringify(["post", page, rows, category, keyword, postTime]);
+      const body = await guestPages.get(key, async () =>
+        String(reply.serialize(ok(await posts.list(query)))),
+      );
+      guestReplays.answeredWith(req, key, body);
+      // Already written: the text goes out as it is.
+      return reply
+        .type("application/json; charset=utf-8")
+        .header("Cache-Control", GUEST_PAGE_CACHE)
+        .send(body as never);
+    },
+  );
 
   app.get(
     "/post/detail",
-    { schema: contract("/post/detail", { querystring: PostIdQuery }) },
+    { schema: contract("/post/detail", { querystring: PostIdQuery }), config: replays },
     async (req, reply) => {
       const id = Number(req.query.postId);
       try {
@@ -191,10 +211,13 @@ export async function apiRoutes(root: FastifyInstance): Promise<void> {
           await reads.view(id, `user:${userId}`);
           return ok(post);
         }
-        const body = await guestPages.get(JSON.stringify(["detail", id]), async () =>
+        const key = JSON.stringify(["detail", id]);
+        const body = await guestPages.get(key, async () =>
           String(reply.serialize(ok(await posts.detail(id)))),
         );
-        await reads.view(id, `address:${addressKey(req.ip)}`);
+        const viewed = (by: FastifyRequest) => reads.view(id, `address:${addressKey(by.ip)}`);
+        guestReplays.answeredWith(req, key, body, (again) => void viewed(again));
+        await viewed(req);
         // Already written: the text goes out as it is.
         return reply.type("application/json; charset=utf-8").send(body as never);
       } catch (err) {
