@@ -24,11 +24,13 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
-import { tmpdir } from "node:os";
+import { loadavg, tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
+import BetterSqlite3 from "better-sqlite3";
 import pg from "pg";
+import { hashPassword } from "../src/auth";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const serverDir = join(here, "..");
@@ -38,8 +40,10 @@ const sizeList = (text: string) => text.split(",").filter(Boolean).map(Number);
 const sizes = sizeList(process.env.BENCH_SIZES ?? "420,20000,100000");
 const pgSizes = sizeList(process.env.BENCH_PG_SIZES ?? "420,100000");
 const pgAdminUrl = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL || undefined;
-const runs = Number(process.env.BENCH_RUNS ?? 5);
-const seconds = Number(process.env.BENCH_SECONDS ?? 8);
+const DEFAULT_RUNS = 5;
+const DEFAULT_SECONDS = 5;
+const runs = Number(process.env.BENCH_RUNS ?? DEFAULT_RUNS);
+const seconds = Number(process.env.BENCH_SECONDS ?? DEFAULT_SECONDS);
 const profile = process.env.BENCH_PROFILE === "1";
 const CONNECTIONS = 50;
 const WARMUP_SECONDS = 2;
@@ -54,6 +58,17 @@ const GOAL_P99 = 3;
 const GOAL_SCALE = 0.7;
 /** The deep page at the biggest table, against page 1 at the same size. */
 const GOAL_DEEP = 2;
+/** Page 1 on SQLite against the bare route: req/s at least, p99 at most. */
+const GOAL_FEED_RPS = 0.6;
+const GOAL_FEED_P99 = 2;
+const GOAL_DETAIL_RPS = 0.5;
+const GOAL_PG_RPS = 0.4;
+/** Two instances on one PostgreSQL against one. */
+const GOAL_TWO = 1.8;
+/** req/s with likes mixed in against the same figure without. */
+const GOAL_LIKES = 0.8;
+/** `/home`'s p99 beside the short searches against alone. */
+const GOAL_SEARCH_P99 = 2;
 
 type Engine = "SQLite" | "PostgreSQL";
 
@@ -66,6 +81,13 @@ interface Target {
   children: ChildProcess[];
   /** Path of each measured case on this target (the cases it takes part in). */
   paths: Partial<Record<CaseName, string>>;
+  /** Signed-in members who like posts in the likes mix, and the posts they like (one each). */
+  members?: Member[];
+}
+
+interface Member {
+  token: string;
+  postId: string;
 }
 
 const FEED_1 = "feed page 1";
@@ -204,7 +226,9 @@ async function casePaths(base: string, wanted: CaseName[]): Promise<Partial<Reco
 }
 
 async function startSqlite(posts: number, dataRoot: string): Promise<Target> {
-  const one = await startInstance(posts, { dataDir: join(dataRoot, `posts-${posts}`) }, `server-${posts}`);
+  const dataDir = join(dataRoot, `posts-${posts}`);
+  const one = await startInstance(posts, { dataDir }, `server-${posts}`);
+  const mixed = posts === sizes[0];
   return {
     name: `${posts.toLocaleString("en-US")} posts`,
     engine: "SQLite",
@@ -212,6 +236,7 @@ async function startSqlite(posts: number, dataRoot: string): Promise<Target> {
     bases: [one.base],
     children: [one.child],
     paths: await casePaths(one.base, cases),
+    members: mixed ? await signInMembers(one.base, sqliteUsers(join(dataDir, "pennywren.db"))) : undefined,
   };
 }
 
@@ -238,8 +263,17 @@ async function startPostgres(posts: number): Promise<Target[]> {
   const b = await startInstance(posts, { url: url.href }, `pg-${posts}-b`);
   const paths = await casePaths(a.base, pgCases);
   const label = `${posts.toLocaleString("en-US")} posts`;
+  const members = posts === pgSizes[0] ? await signInMembers(a.base, postgresUsers(url.href)) : undefined;
   return [
-    { name: `PG ${label} ×1`, engine: "PostgreSQL", posts, bases: [a.base], children: [a.child], paths },
+    {
+      name: `PG ${label} ×1`,
+      engine: "PostgreSQL",
+      posts,
+      bases: [a.base],
+      children: [a.child],
+      paths,
+      members,
+    },
     {
       name: `PG ${label} ×2`,
       engine: "PostgreSQL",
@@ -247,6 +281,7 @@ async function startPostgres(posts: number): Promise<Target[]> {
       bases: [a.base, b.base],
       children: [a.child, b.child],
       paths,
+      members,
     },
   ];
 }
@@ -274,6 +309,134 @@ async function startBare(reference: Target, dataRoot: string): Promise<Target> {
   const base = `http://127.0.0.1:${port}`;
   await waitUntilUp(`${base}/bare/0`, child);
   return { name: "bare route", posts: reference.posts, bases: [base], children: [child], paths };
+}
+
+/** The members of the likes mix, one per connection, all with this password. */
+const MEMBER_PASSWORD = "bench-member-password";
+const memberPhone = (i: number) => `139${String(10_000_000 + i).slice(-8)}`;
+
+/** Adds the members' accounts straight to the database (production sends no SMS codes here). */
+type AddUsers = (rows: { phone: string; hash: string; createdAt: number }[]) => Promise<void>;
+
+const sqliteUsers =
+  (file: string): AddUsers =>
+  async (rows) => {
+    const raw = new BetterSqlite3(file);
+    try {
+      const insert = raw.prepare(
+        "INSERT INTO users (phone, zone, password_hash, created_at) VALUES (?, '86', ?, ?)",
+      );
+      raw.transaction(() => {
+        for (const r of rows) insert.run(r.phone, r.hash, r.createdAt);
+      })();
+    } finally {
+      raw.close();
+    }
+  };
+
+const postgresUsers =
+  (url: string): AddUsers =>
+  async (rows) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      for (const r of rows) {
+        await client.query(
+          "INSERT INTO users (phone, zone, password_hash, created_at) VALUES ($1, '86', $2, $3)",
+          [r.phone, r.hash, r.createdAt],
+        );
+      }
+    } finally {
+      await client.end();
+    }
+  };
+
+/** One member per connection, signed in through the API, each with a post of the first page to like. */
+async function signInMembers(base: string, addUsers: AddUsers): Promise<Member[]> {
+  const hash = await hashPassword(MEMBER_PASSWORD);
+  const createdAt = Math.floor(Date.now() / 1000) - 86_400;
+  await addUsers(Array.from({ length: CONNECTIONS }, (_, i) => ({ phone: memberPhone(i), hash, createdAt })));
+  const first = await json<FeedPost[]>(`${base}${API}/post?page=1&rows=${ROWS}&category=1`);
+  const members: Member[] = [];
+  for (let i = 0; i < CONNECTIONS; i++) {
+    const res = await fetch(`${base}${API}/user/login/password`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ phone: memberPhone(i), password: MEMBER_PASSWORD }),
+    });
+    const body = (await res.json()) as { code: number; message: string; data: { access_token: string } };
+    if (body.code !== 200) throw new Error(`member ${i} could not sign in: ${body.code} ${body.message}`);
+    members.push({ token: body.data.access_token, postId: first[i % first.length].id });
+  }
+  return members;
+}
+
+/** Of every this many requests of a connection in the likes mix, one is a like (or an unlike). */
+const LIKE_EVERY = 10;
+
+/**
+ * One instance under the likes mix: each connection sends nine guest requests for the case's path, then its
+ * member toggles a like on its post, and again. Likes answered with anything but code 200 fail the run.
+ */
+async function cannonMixedOne(
+  base: string,
+  path: string,
+  members: Member[],
+  connections: number,
+  duration: number,
+) {
+  let next = 0;
+  let refused = 0;
+  let lastRefusal = "";
+  type Connection = { member?: Member; status?: 0 | 1 };
+  const guest = { method: "GET" as const, path };
+  const like = {
+    method: "POST" as const,
+    path: `${API}/post/like`,
+    setupRequest: (req: autocannon.Request, context: object) => {
+      const c = context as Connection;
+      c.member ??= members[next++ % members.length];
+      c.status = c.status === 1 ? 0 : 1;
+      return {
+        ...req,
+        headers: { "content-type": "application/json", token: c.member.token },
+        body: JSON.stringify({ postId: c.member.postId, status: c.status }),
+      };
+    },
+    onResponse: (_status: number, body: string) => {
+      const answer = JSON.parse(body) as { code: number; message: string };
+      if (answer.code !== 200) {
+        refused++;
+        lastRefusal = `${answer.code} ${answer.message}`;
+      }
+    },
+  };
+  const r = await autocannon({
+    url: base + path,
+    connections,
+    duration,
+    requests: [...Array.from({ length: LIKE_EVERY - 1 }, () => guest), like],
+  });
+  if (r.errors || r.non2xx || r.timeouts || refused) {
+    throw new Error(
+      `${base}${path} with likes: ${r.errors} errors, ${r.timeouts} timeouts, ${r.non2xx} non-2xx, ` +
+        `${refused} likes refused (${lastRefusal})`,
+    );
+  }
+  return r;
+}
+
+async function cannonMixed(t: Target, c: CaseName, duration: number): Promise<Sample> {
+  const each = Math.floor(CONNECTIONS / t.bases.length);
+  const members = t.members as Member[];
+  const results = await Promise.all(
+    t.bases.map((base, i) =>
+      cannonMixedOne(base, t.paths[c] as string, members.slice(i * each, (i + 1) * each), each, duration),
+    ),
+  );
+  const rps = results.reduce((sum, r) => sum + r.requests.average, 0);
+  const mean = results.reduce((sum, r) => sum + r.latency.average * r.requests.average, 0) / rps;
+  return { rps, p99: Math.max(...results.map((r) => r.latency.p99)), mean };
 }
 
 async function cannonOne(url: string, connections: number, duration: number) {
@@ -315,7 +478,11 @@ const verdict = (pass: boolean) => (pass ? "pass" : "FAIL");
 /** The report section in bench/RESULTS.md (one file for every benchmark; this one keeps its own section). */
 const writeResults = (table: string) => writeSection("server bench", table);
 
-type Medians = (c: CaseName, t: Target) => Sample;
+type Medians = (c: CaseName, t: Target, likes?: boolean) => Sample;
+
+/** The figures measured with likes mixed in: page 1 everywhere, and the detail on SQLite. */
+const mixes = (t: Target, c: CaseName) =>
+  t.members !== undefined && (c === FEED_1 || (c === "post/detail" && t.engine === "SQLite"));
 
 function sqliteTable(targets: Target[], bare: Target, med: Medians): string[] {
   const small = targets[0];
@@ -377,6 +544,98 @@ function postgresTable(targets: Target[], bare: Target, med: Medians): string[] 
     }
   }
   return lines;
+}
+
+function likesTable(targets: Target[], med: Medians): string[] {
+  const lines = [
+    `### With ${100 / LIKE_EVERY} % likes mixed in`,
+    "",
+    `Every connection sends ${LIKE_EVERY - 1} guest requests, then a \`post/like\` of its own signed-in member ` +
+      "(like and unlike in turn, each a committed change), over and over; req/s counts both. Measured right " +
+      "after the same case without likes, in every round.",
+    "",
+    "| case | target | req/s without | req/s with likes | p99 ms without / with | with ÷ without | verdict |",
+    "|---|---|---|---|---|---|---|",
+  ];
+  for (const t of targets) {
+    for (const c of cases) {
+      if (!mixes(t, c)) continue;
+      const plain = med(c, t);
+      const mixed = med(c, t, true);
+      const ratio = mixed.rps / plain.rps;
+      lines.push(
+        `| ${c} | ${t.engine === "SQLite" ? `SQLite, ${t.name}` : t.name} | ${fmtInt(plain.rps)} | ` +
+          `${fmtInt(mixed.rps)} | ${fmtMs(plain.p99)} / ${fmtMs(mixed.p99)} | ${fmtRatio(ratio)} | ` +
+          `${verdict(ratio >= GOAL_LIKES)} |`,
+      );
+    }
+  }
+  return lines;
+}
+
+/** The goals of the server's speed, each a ratio of this run. */
+function goalRows(targets: Target[], pgTargets: Target[], bare: Target, med: Medians): string[] {
+  const rows: string[] = [];
+  const row = (figure: string, baseline: string, goal: string, value: string, pass: boolean) =>
+    rows.push(`| ${figure} | ${baseline} | ${goal} | ${value} | ${verdict(pass)} |`);
+  const small = targets[0];
+  const bareFeed = med(FEED_1, bare);
+  const feed = med(FEED_1, small);
+  const feedRps = feed.rps / bareFeed.rps;
+  const feedP99 = feed.p99 / Math.max(bareFeed.p99, 1);
+  row(
+    `feed page 1 req/s and p99, SQLite, ${small.name}`,
+    "bare route, same bytes",
+    `≥ ${GOAL_FEED_RPS}× and ≤ ${GOAL_FEED_P99}×`,
+    `${fmtRatio(feedRps)}, p99 ${fmtRatio(feedP99)}`,
+    feedRps >= GOAL_FEED_RPS && feedP99 <= GOAL_FEED_P99,
+  );
+  const detail = med("post/detail", small).rps / med("post/detail", bare).rps;
+  row(
+    "`post/detail` req/s, SQLite",
+    "the same bare route",
+    `≥ ${GOAL_DETAIL_RPS}×`,
+    fmtRatio(detail),
+    detail >= GOAL_DETAIL_RPS,
+  );
+  const one = pgTargets.find((t) => t.members && t.bases.length === 1);
+  const two = pgTargets.find((t) => t.members && t.bases.length === 2);
+  if (one && two) {
+    const pgRps = med(FEED_1, one).rps / bareFeed.rps;
+    row(
+      `feed page 1 req/s, PostgreSQL, one instance, ${fmtInt(one.posts)} posts`,
+      "the same bare route",
+      `≥ ${GOAL_PG_RPS}×`,
+      fmtRatio(pgRps),
+      pgRps >= GOAL_PG_RPS,
+    );
+    const twoVsOne = med(FEED_1, two).rps / med(FEED_1, one).rps;
+    row(
+      "feed page 1 req/s, PostgreSQL, two instances",
+      "one instance",
+      `≥ ${GOAL_TWO}×`,
+      fmtRatio(twoVsOne),
+      twoVsOne >= GOAL_TWO,
+    );
+  } else {
+    row("feed page 1 req/s, PostgreSQL", "—", "—", "skipped: no DATABASE_URL", false);
+  }
+  for (const t of [...targets, ...pgTargets]) {
+    for (const c of cases) {
+      if (!mixes(t, c)) continue;
+      const ratio = med(c, t, true).rps / med(c, t).rps;
+      const where =
+        t.engine === "SQLite" ? "SQLite" : t.bases.length === 1 ? "PostgreSQL ×1" : "PostgreSQL ×2";
+      row(
+        `${c} req/s with ${100 / LIKE_EVERY} % likes, ${where}`,
+        "without them",
+        `≥ ${GOAL_LIKES}×`,
+        fmtRatio(ratio),
+        ratio >= GOAL_LIKES,
+      );
+    }
+  }
+  return rows;
 }
 
 /** Mean latency (and p99) of page 1 and the deep page at each size; the verdict compares them at 100,000 posts. */
@@ -482,7 +741,13 @@ async function measureSearchLoad(base: string) {
   };
 }
 
-async function searchSection(dataRoot: string): Promise<string> {
+interface SearchRow {
+  engine: Engine;
+  ratio: number;
+}
+
+async function searchSection(dataRoot: string): Promise<{ text: string; rows: SearchRow[] }> {
+  const rows: SearchRow[] = [];
   const lines = [
     `## Short searches (\`/home\` under -c ${HOME_CONNECTIONS}, alone and beside ${SEARCHERS} connections searching ` +
       `"${NO_MATCH}", which no post holds; ${fmtInt(searchPosts)} posts; median of ${runs} rounds of ${seconds} s)`,
@@ -519,9 +784,10 @@ async function searchSection(dataRoot: string): Promise<string> {
     try {
       const m = await measureSearchLoad(instance.base);
       const row = (l: Latency) => `${fmtMs(l.p50)} / ${fmtMs(l.p99)} / ${fmtMs(l.max)}`;
+      const ratio = m.loaded.p99 / Math.max(m.alone.p99, 1);
+      rows.push({ engine: engine.name, ratio });
       lines.push(
-        `| ${engine.name} | ${row(m.alone)} | ${row(m.loaded)} | ` +
-          `${fmtRatio(m.loaded.p99 / Math.max(m.alone.p99, 1))} | ${fmtInt(m.searchesPerS)} |`,
+        `| ${engine.name} | ${row(m.alone)} | ${row(m.loaded)} | ${fmtRatio(ratio)} | ${fmtInt(m.searchesPerS)} |`,
       );
     } finally {
       await stopChild(instance.child);
@@ -533,7 +799,7 @@ async function searchSection(dataRoot: string): Promise<string> {
     `p99 ratio: /home's p99 beside the searches over its p99 alone (divided by at least 1 ms). Measured ` +
       `${new Date().toISOString()}, Node ${process.version}.`,
   );
-  return lines.join("\n");
+  return { text: lines.join("\n"), rows };
 }
 
 /** A section of bench/RESULTS.md between its own markers. */
@@ -555,19 +821,27 @@ function writeSection(marker: string, table: string): string {
   return file;
 }
 
-async function runSearchSection(): Promise<void> {
+async function runSearchSection(): Promise<SearchRow[]> {
   const dataRoot = mkdtempSync(join(tmpdir(), "pennywren-bench-search-"));
   try {
-    const table = await searchSection(dataRoot);
-    console.log(`\n${table}\n`);
-    console.log(`written to ${writeSection("server search bench", table)}`);
+    const { text, rows } = await searchSection(dataRoot);
+    console.log(`\n${text}\n`);
+    console.log(`written to ${writeSection("server search bench", text)}`);
+    return rows;
   } finally {
     rmSync(dataRoot, { recursive: true, force: true });
   }
 }
 
 async function main() {
-  if (process.env.BENCH_SEARCH_ONLY === "1") return runSearchSection();
+  if (process.env.BENCH_SEARCH_ONLY === "1") return void (await runSearchSection());
+  const started = Date.now();
+  const loadAtStart = loadavg()
+    .map((l) => l.toFixed(1))
+    .join(" / ");
+  let lines: string[] = [];
+  let goals: string[] = [];
+  let measuredAt = "";
   const dataRoot = mkdtempSync(join(tmpdir(), "pennywren-bench-"));
   const targets: Target[] = [];
   const pgTargets: Target[] = [];
@@ -591,58 +865,83 @@ async function main() {
     const order = [targets[0], bare, ...targets.slice(1), ...pgTargets];
 
     const samples = new Map<string, Sample[]>();
+    const add = (key: string, s: Sample, label: string, run: number) => {
+      samples.set(key, [...(samples.get(key) ?? []), s]);
+      console.log(
+        `${label.padEnd(48)} run ${run}: ${fmtInt(s.rps)} req/s, p99 ${s.p99} ms, mean ${fmtMs(s.mean)} ms`,
+      );
+    };
     for (const c of cases) {
       const measured = order.filter((t) => t.paths[c] !== undefined);
-      for (const t of measured) await cannon(t, c, WARMUP_SECONDS);
+      for (const t of measured) {
+        await cannon(t, c, WARMUP_SECONDS);
+        if (mixes(t, c)) await cannonMixed(t, c, WARMUP_SECONDS);
+      }
       for (let run = 1; run <= runs; run++) {
         for (const t of measured) {
-          const s = await cannon(t, c, seconds);
-          const key = `${c}|${t.name}`;
-          samples.set(key, [...(samples.get(key) ?? []), s]);
-          console.log(
-            `${c.padEnd(24)} ${t.name.padEnd(22)} run ${run}: ${fmtInt(s.rps)} req/s, p99 ${s.p99} ms, ` +
-              `mean ${fmtMs(s.mean)} ms`,
-          );
+          add(`${c}|${t.name}`, await cannon(t, c, seconds), `${c} ${t.name}`, run);
+          // Right after the same case without likes, so that both see the same load.
+          if (mixes(t, c))
+            add(`${c}|${t.name}|likes`, await cannonMixed(t, c, seconds), `${c} ${t.name} + likes`, run);
         }
       }
     }
 
-    const med: Medians = (c, t) => {
-      const list = samples.get(`${c}|${t.name}`) ?? [];
+    const med: Medians = (c, t, likes) => {
+      const list = samples.get(`${c}|${t.name}${likes ? "|likes" : ""}`) ?? [];
       return {
         rps: median(list.map((s) => s.rps)),
         p99: median(list.map((s) => s.p99)),
         mean: median(list.map((s) => s.mean)),
       };
     };
-    const lines = [
-      `## Server (autocannon -c ${CONNECTIONS} -d ${seconds} after a ${WARMUP_SECONDS} s warm-up, no ` +
-        `Accept-Encoding; median of ${runs} alternated runs)`,
-      "",
+    measuredAt = new Date().toISOString();
+    lines = [
       ...sqliteTable(targets, bare, med),
       "",
       ...postgresTable(pgTargets, bare, med),
       "",
-      ...latencyTable([...targets, ...pgTargets], med),
+      ...likesTable([...targets, ...pgTargets], med),
       "",
-      `p99 ratios divide by at least 1 ms (autocannon's resolution). Measured ${new Date().toISOString()}, ` +
-        `Node ${process.version}.`,
+      ...latencyTable([...targets, ...pgTargets], med),
     ];
-    const table = lines.join("\n");
-    console.log(`\n${table}\n`);
-    const full = sizes.join() === "420,20000,100000" && runs >= 5 && seconds >= 8;
-    if (full || process.env.BENCH_WRITE === "1") {
-      console.log(`written to ${writeResults(table)}`);
-    } else {
-      console.log("a partial run (sizes, runs or seconds changed): RESULTS.md left as it was");
-    }
+    goals = goalRows(targets, pgTargets, bare, med);
   } finally {
     if (bare) await stop(bare);
     await Promise.all([...targets, ...pgTargets].map(stop));
     await dropDatabases().catch((err) => console.error(`could not drop the bench databases: ${err}`));
     rmSync(dataRoot, { recursive: true, force: true });
   }
-  await runSearchSection();
+  const search = await runSearchSection();
+  goals.push(
+    ...search.map(
+      (r) =>
+        `| \`/home\` p99 under ${SEARCHERS} parallel 2-character searches at ${fmtInt(searchPosts)} posts, ` +
+        `${r.engine} | \`/home\` alone | ≤ ${GOAL_SEARCH_P99}× | ${fmtRatio(r.ratio)} | ${verdict(r.ratio <= GOAL_SEARCH_P99)} |`,
+    ),
+  );
+  const table = [
+    `## Server (autocannon -c ${CONNECTIONS} -d ${seconds} after a ${WARMUP_SECONDS} s warm-up, no ` +
+      `Accept-Encoding; median of ${runs} alternated runs; ${Math.round((Date.now() - started) / 60_000)} min ` +
+      `for the whole bench; load averages ${loadAtStart} at its start)`,
+    "",
+    "### Goals",
+    "",
+    "| figure | baseline in the same run | goal | this run | verdict |",
+    "|---|---|---|---|---|",
+    ...goals,
+    "",
+    ...lines,
+    "",
+    `p99 ratios divide by at least 1 ms (autocannon's resolution). Measured ${measuredAt}, Node ${process.version}.`,
+  ].join("\n");
+  console.log(`\n${table}\n`);
+  const full = sizes.join() === "420,20000,100000" && runs >= DEFAULT_RUNS && seconds >= DEFAULT_SECONDS;
+  if (full || process.env.BENCH_WRITE === "1") {
+    console.log(`written to ${writeResults(table)}`);
+  } else {
+    console.log("a partial run (sizes, runs or seconds changed): RESULTS.md left as it was");
+  }
 }
 
 await main();

@@ -8,6 +8,13 @@ export const POST_CHANGES_CHANNEL = "pennywren_post_changes";
 
 /** The longest wait before the listener connects again after losing its connection. */
 const MAX_RETRY_MS = 5000;
+/**
+ * How often the PostgreSQL listener asks its connection for a trivial answer, and how long it waits for it: a
+ * connection that died without a word (a dropped network path, a server that froze) is found out within the two,
+ * and is then handled as one that was lost.
+ */
+export const LISTENER_PING_MS = 5000;
+export const LISTENER_PING_TIMEOUT_MS = 3000;
 
 interface ChangeLog {
   info(msg: string): void;
@@ -28,6 +35,9 @@ export interface PostChanges {
 
 interface ListenOptions {
   db: Db;
+  /** How often the PostgreSQL listener checks its connection (LISTENER_PING_MS), and how long it waits. */
+  pingMs?: number;
+  pingTimeoutMs?: number;
   /** The instance's Redis connection, for announcing; a second connection listens. */
   redis?: Redis;
   redisUrl?: string;
@@ -124,10 +134,39 @@ function pgListener(options: ListenOptions) {
   let stopped = false;
   let retryMs = 100;
   let timer: NodeJS.Timeout | undefined;
+  let pinging: NodeJS.Timeout | undefined;
+  const pingMs = options.pingMs ?? LISTENER_PING_MS;
+  const pingTimeoutMs = options.pingTimeoutMs ?? LISTENER_PING_TIMEOUT_MS;
+
+  /** One trivial statement on the listening connection; no answer in time counts as a lost connection. */
+  const ping = (which: pg.Client) => {
+    if (which !== client || stopped) return;
+    let answered = false;
+    const late = setTimeout(() => {
+      if (answered || which !== client) return;
+      log.warn(`post changes: the PostgreSQL listener gave no answer in ${pingTimeoutMs} ms`);
+      lost(which);
+    }, pingTimeoutMs);
+    late.unref();
+    which.query("SELECT 1").then(
+      () => {
+        answered = true;
+        clearTimeout(late);
+      },
+      () => {
+        answered = true;
+        clearTimeout(late);
+        lost(which);
+      },
+    );
+  };
 
   const lost = (which: pg.Client) => {
     if (which !== client) return;
     client = undefined;
+    clearInterval(pinging);
+    // A connection that gives no answer may not close either: its socket is let go of at once.
+    (which as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy();
     which.end().catch(() => {});
     if (listening) {
       wasLost = true;
@@ -166,6 +205,8 @@ function pgListener(options: ListenOptions) {
     if (client !== next || stopped) return;
     listening = true;
     retryMs = 100;
+    pinging = setInterval(() => ping(next), pingMs);
+    pinging.unref();
     heard();
     if (wasLost) log.info("post changes: listening on PostgreSQL again, guest pages are kept again");
   };
@@ -185,6 +226,7 @@ function pgListener(options: ListenOptions) {
     async close() {
       stopped = true;
       clearTimeout(timer);
+      clearInterval(pinging);
       const last = client;
       client = undefined;
       listening = false;

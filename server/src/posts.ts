@@ -300,8 +300,8 @@ export class PostService {
   }
 
   /**
-   * Moves on whenever this process changes a post's counts or another connection commits: answers made at an
-   * older version are stale. Only meaningful while this machine holds the database (SQLite).
+   * Moves on whenever this process changes what guests' pages show (likes aside: see `like`) or another
+   * connection commits: answers made at an older version are stale. Only meaningful while this machine holds the database (SQLite).
    */
   get version(): number {
     return this.revision + this.outsideChanges();
@@ -569,7 +569,8 @@ export class PostService {
         .executeTakeFirstOrThrow();
       return { changed: changed > 0n, zan_count: Number(zan_count) };
     });
-    if (result.changed) this.revision++;
+    // Guests' pages keep their like counts until they age (GUEST_CACHE_S): a busy post's likes would otherwise
+    // void every kept page many times a second. Members' pages are made for them and show it at once.
     return { zan: status, zan_count: result.zan_count };
   }
 

@@ -65,7 +65,7 @@ describe("feed queries", () => {
 });
 
 describe("guest feed pages", () => {
-  it("show a post's new read and like counts as soon as they change", async () => {
+  it("show a post's new read count as soon as it is written, and its like count once the page has aged", async () => {
     const page = () => feed({ category: "1" });
     const before = await page();
     const post = before.find((p) => p.post_is_top === 0) as Post;
@@ -81,9 +81,20 @@ describe("guest feed pages", () => {
     expect(await counts()).toEqual([post.post_read_count + 1, post.zan_count]);
 
     const member = await s.signUp("13900000002");
-    await s.post("post/like", { postId: post.id, status: 1 }, member.access_token);
+    expect(await counts()).toEqual([post.post_read_count + 1, post.zan_count]);
+    const liked = await s.post<{ zan_count: number }>(
+      "post/like",
+      { postId: post.id, status: 1 },
+      member.access_token,
+    );
+    expect(liked.data.zan_count).toBe(post.zan_count + 1);
+    // A like voids no guest page: the kept one still shows the old count…
+    expect(await counts()).toEqual([post.post_read_count + 1, post.zan_count]);
+    // …until it is older than GUEST_CACHE_S.
+    s.advance(s.app.pw.settings.guestCacheS);
     expect(await counts()).toEqual([post.post_read_count + 1, post.zan_count + 1]);
     await s.post("post/like", { postId: post.id, status: 0 }, member.access_token);
+    s.advance(s.app.pw.settings.guestCacheS);
     expect(await counts()).toEqual([post.post_read_count + 1, post.zan_count]);
   });
 

@@ -18,6 +18,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { findCoupon } from "../coupons";
 import { MARKETPLACE_HOSTS } from "../deals";
 import { ApiError, notFound, ok } from "../errors";
+import { FairShare } from "../fair_share";
 import { HOT_CATEGORY, withHotCategory } from "../hot_feed";
 import { addressKey } from "../keyed_hash";
 import { MODERATED_MESSAGE } from "../moderation";
@@ -40,6 +41,8 @@ const contract = <P extends ApiPath, S extends object>(path: P, request: S) => (
  * a few seconds, but never hand it to a request that carries a token.
  */
 const GUEST_PAGE_CACHE = "public, max-age=5";
+/** Keyword searches an instance runs at once; more wait their turn. */
+const SEARCHES_AT_ONCE = 2;
 const PERSONAL = "private, no-store";
 
 function varyOn(reply: FastifyReply, name: string): void {
@@ -170,6 +173,7 @@ export async function apiRoutes(root: FastifyInstance): Promise<void> {
   );
 
   const replays = { replaysForGuests: true };
+  const searches = new FairShare(SEARCHES_AT_ONCE);
   app.get(
     "/post",
     { schema: contract("/post", { querystring: PostListQuery }), config: replays },
@@ -182,14 +186,15 @@ export async function apiRoutes(root: FastifyInstance): Promise<void> {
         if (userId === undefined) reply.header("Cache-Control", GUEST_PAGE_CACHE);
         return found;
       }
-      if (userId !== undefined) return ok(await posts.list(query, userId));
+      // Keyword searches take turns (`searches`): a flood of them leaves the rest of the site answering at once.
+      const list = (by?: number) =>
+        query.keyword?.trim() ? searches.run(() => posts.list(query, by)) : posts.list(query, by);
+      if (userId !== undefined) return ok(await list(userId));
       // Every guest sees the same pages: each is queried and serialised once for all of them, by the route's answer
       // schema.
       const { page, rows, category, keyword, postTime } = query;
       const key = JSON.stringify(["post", page, rows, category, keyword, postTime]);
-      const body = await guestPages.get(key, async () =>
-        String(reply.serialize(ok(await posts.list(query)))),
-      );
+      const body = await guestPages.get(key, async () => String(reply.serialize(ok(await list()))));
       guestReplays.answeredWith(req, key, body);
       // Already written: the text goes out as it is.
       return reply
