@@ -15,6 +15,8 @@ const MAX_RETRY_MS = 5000;
  */
 export const LISTENER_PING_MS = 5000;
 export const LISTENER_PING_TIMEOUT_MS = 3000;
+/** The listener connection's `application_name`. */
+export const LISTENER_APPLICATION_NAME = "pennywren post changes";
 
 interface ChangeLog {
   info(msg: string): void;
@@ -187,6 +189,8 @@ function pgListener(options: ListenOptions) {
       connectionString: databaseUrl,
       connectionTimeoutMillis: 2000,
       keepAlive: true,
+      // How operators (and the tests) tell this connection apart in pg_stat_activity.
+      application_name: LISTENER_APPLICATION_NAME,
     });
     client = next;
     // The connection's faults end it here and nowhere else (an unheard error would end the process).

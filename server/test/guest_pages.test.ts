@@ -7,6 +7,7 @@ import BetterSqlite3 from "better-sqlite3";
 import { Redis } from "ioredis";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { LISTENER_APPLICATION_NAME } from "../src/post_changes";
 import { serverRoot } from "../src/settings";
 import { api, type ChildServer, killServer, phoneOf, signUp, spawnServer, userAddress } from "./child_server";
 import { createTestDatabase, testEngine } from "./helpers";
@@ -89,9 +90,11 @@ const postgres = (withRedis: boolean): Topology => ({
         async cutListeners() {
           if (redis) await redis.client("KILL", "TYPE", "pubsub");
           else {
-            await client.query(
-              "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN %' AND pid <> pg_backend_pid()",
+            const ended = await client.query(
+              "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1 AND datname = current_database()",
+              [LISTENER_APPLICATION_NAME],
             );
+            expect(ended.rowCount).toBe(2);
           }
         },
         async close() {

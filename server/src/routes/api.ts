@@ -221,7 +221,7 @@ export async function apiRoutes(root: FastifyInstance): Promise<void> {
           String(reply.serialize(ok(await posts.detail(id)))),
         );
         const viewed = (by: FastifyRequest) => reads.view(id, `address:${addressKey(by.ip)}`);
-        guestReplays.answeredWith(req, key, body, (again) => void viewed(again));
+        guestReplays.answeredWith(req, key, body, viewed);
         await viewed(req);
         // Already written: the text goes out as it is.
         return reply.type("application/json; charset=utf-8").send(body as never);

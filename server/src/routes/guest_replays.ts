@@ -15,14 +15,14 @@ interface Replay {
   source: Buffer;
   headers: Record<string, string | number | string[]>;
   payload: Buffer;
-  /** Run for each request answered by this replay, as the route would (a view counted). */
-  after?: (req: FastifyRequest) => void;
+  /** Run for each request answered by this replay before it is sent, as the route would (a view counted). */
+  before?: (req: FastifyRequest) => Promise<void>;
 }
 
 interface Served {
   key: string;
   source: Buffer;
-  after?: (req: FastifyRequest) => void;
+  before?: (req: FastifyRequest) => Promise<void>;
 }
 
 /**
@@ -61,14 +61,17 @@ export class GuestReplays {
     return `${req.url}\n${req.headers.origin ?? ""}\n${req.headers["accept-encoding"] ?? ""}`;
   }
 
-  /** The route answers this request with the kept page `key` (its bytes `source`); `after` runs on each replay. */
+  /**
+   * The route answers this request with the kept page `key` (its bytes `source`); `before` is what the route does
+   * for each such request besides (counting a view), run by each replay before it answers.
+   */
   answeredWith(
     req: FastifyRequest,
     key: string,
     source: Buffer,
-    after?: (req: FastifyRequest) => void,
+    before?: (req: FastifyRequest) => Promise<void>,
   ): void {
-    if (GuestReplays.replayable(req)) this.served.set(req, { key, source, after });
+    if (GuestReplays.replayable(req)) this.served.set(req, { key, source, before });
   }
 
   /** The replay, an `onRequest` hook: added after the hooks that must see every request first. */
@@ -78,11 +81,14 @@ export class GuestReplays {
       const replay = this.replays.get(GuestReplays.keyOf(req));
       if (!replay || this.pages.current(replay.key) !== replay.source) return done();
       this.pages.countHit();
-      replay.after?.(req);
       reply.hijack();
       // The `finish` of the answer still runs the `onResponse` hooks: it is timed and logged as any other.
-      reply.raw.writeHead(200, replay.headers);
-      reply.raw.end(replay.payload);
+      const send = () => {
+        reply.raw.writeHead(200, replay.headers);
+        reply.raw.end(replay.payload);
+      };
+      if (replay.before) replay.before(req).then(send, send);
+      else send();
     });
   }
 
