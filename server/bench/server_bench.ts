@@ -11,10 +11,14 @@
  * are measured by two autocannon runs at once, half the connections each, against one instance each: their
  * requests per second are summed and the higher p99 is taken.
  *
- * Settings by environment: BENCH_SIZES (SQLite, default "420,20000,100000"), BENCH_PG_SIZES (default
- * "420,100000"), BENCH_RUNS (5), BENCH_SECONDS (8), BENCH_PROFILE=1 writes a CPU profile of each server into
- * bench/profiles/, BENCH_WRITE=1 writes the tables into bench/RESULTS.md even for a shorter run (the full default
- * run always does).
+ * Settings by environment: BENCH_SIZES (SQLite, default "420,20000,100000"), BENCH_PG_SIZES (default "420";
+ * "420,100000" adds the deep page on a big PostgreSQL table, whose seeding alone takes about ten minutes),
+ * BENCH_RUNS (3), BENCH_SECONDS (5), BENCH_PROFILE=1 writes a CPU profile of each server into bench/profiles/,
+ * BENCH_WRITE=1 writes the tables into bench/RESULTS.md even for a shorter run (the full default run always does).
+ *
+ * Likes mixed in: at the smallest size of each engine, page 1 (and on SQLite the detail) is measured again right
+ * after itself with one request in ten a signed-in member's `post/like` (each connection its own member and post;
+ * the members are added to the database directly and sign in with a password, as production sends no codes here).
  *
  * Short searches: `/home` latency alone and while 20 connections search a two-character keyword that matches
  * nothing (each on another page, so no kept answer serves them), at BENCH_SEARCH_POSTS posts (default 50,000), on
@@ -38,9 +42,9 @@ const repoDir = join(serverDir, "..");
 
 const sizeList = (text: string) => text.split(",").filter(Boolean).map(Number);
 const sizes = sizeList(process.env.BENCH_SIZES ?? "420,20000,100000");
-const pgSizes = sizeList(process.env.BENCH_PG_SIZES ?? "420,100000");
+const pgSizes = sizeList(process.env.BENCH_PG_SIZES ?? "420");
 const pgAdminUrl = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL || undefined;
-const DEFAULT_RUNS = 5;
+const DEFAULT_RUNS = 3;
 const DEFAULT_SECONDS = 5;
 const runs = Number(process.env.BENCH_RUNS ?? DEFAULT_RUNS);
 const seconds = Number(process.env.BENCH_SECONDS ?? DEFAULT_SECONDS);
@@ -356,7 +360,10 @@ async function signInMembers(base: string, addUsers: AddUsers): Promise<Member[]
   const hash = await hashPassword(MEMBER_PASSWORD);
   const createdAt = Math.floor(Date.now() / 1000) - 86_400;
   await addUsers(Array.from({ length: CONNECTIONS }, (_, i) => ({ phone: memberPhone(i), hash, createdAt })));
-  const first = await json<FeedPost[]>(`${base}${API}/post?page=1&rows=${ROWS}&category=1`);
+  // A post of its own for each member: likes of one post by many at once would wait on each other's row lock.
+  const first = await json<FeedPost[]>(`${base}${API}/post?page=1&rows=${CONNECTIONS}&category=1`);
+  if (first.length < CONNECTIONS)
+    throw new Error(`the likes mix needs ${CONNECTIONS} posts, there are ${first.length}`);
   const members: Member[] = [];
   for (let i = 0; i < CONNECTIONS; i++) {
     const res = await fetch(`${base}${API}/user/login/password`, {

@@ -1,21 +1,31 @@
 /**
- * At most `max` pieces of one kind of work (keyword searches) started in each pass of the event loop; the others
- * wait for the next pass, after the requests that arrived meanwhile were read. A flood of one kind then gets a
- * bounded share of the process — on SQLite, whose statements run on this thread, a bounded share of the thread —
- * and every other request still finds it free at once. Under light load the passes come quickly and nobody waits.
+ * A bounded share of the process for one kind of work (keyword searches): at most `perPass` pieces started in
+ * each pass of the event loop, and at most `running` under way at once; the others wait. Turns are handed on at the
+ * next pass, after the requests that arrived meanwhile were read. On SQLite, whose statements run on this thread,
+ * that bounds the work's share of the thread; on PostgreSQL, its share of the connection pool. Every other
+ * request still finds the process free at once, and under light load nobody waits.
  */
 export class FairShare {
   private started = 0;
+  private running = 0;
   private passScheduled = false;
   private readonly waiting: (() => void)[] = [];
 
-  constructor(private readonly max: number) {}
+  constructor(
+    private readonly perPass: number,
+    private readonly maxRunning: number,
+  ) {}
 
-  private nextPass = () => {
+  private free(): boolean {
+    return this.started < this.perPass && this.running < this.maxRunning;
+  }
+
+  private readonly nextPass = () => {
     this.passScheduled = false;
     this.started = 0;
-    while (this.started < this.max && this.waiting.length) {
+    while (this.waiting.length && this.free()) {
       this.started++;
+      this.running++;
       (this.waiting.shift() as () => void)();
     }
     this.schedule();
@@ -28,9 +38,18 @@ export class FairShare {
   }
 
   async run<T>(work: () => Promise<T>): Promise<T> {
-    if (this.started < this.max && !this.waiting.length) this.started++;
-    else await new Promise<void>((resolve) => this.waiting.push(resolve));
+    if (!this.waiting.length && this.free()) {
+      this.started++;
+      this.running++;
+    } else {
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    }
     this.schedule();
-    return work();
+    try {
+      return await work();
+    } finally {
+      this.running--;
+      this.schedule();
+    }
   }
 }

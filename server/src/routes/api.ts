@@ -41,8 +41,12 @@ const contract = <P extends ApiPath, S extends object>(path: P, request: S) => (
  * a few seconds, but never hand it to a request that carries a token.
  */
 const GUEST_PAGE_CACHE = "public, max-age=5";
-/** Keyword searches an instance runs at once; more wait their turn. */
-const SEARCHES_AT_ONCE = 2;
+/**
+ * Keyword searches an instance starts in each pass of its event loop, and has under way at once (on PostgreSQL
+ * each holds a pooled connection: the pool keeps room for everything else); more wait their turn.
+ */
+const SEARCHES_PER_PASS = 2;
+const SEARCHES_AT_ONCE = 4;
 const PERSONAL = "private, no-store";
 
 function varyOn(reply: FastifyReply, name: string): void {
@@ -173,7 +177,7 @@ export async function apiRoutes(root: FastifyInstance): Promise<void> {
   );
 
   const replays = { replaysForGuests: true };
-  const searches = new FairShare(SEARCHES_AT_ONCE);
+  const searches = new FairShare(SEARCHES_PER_PASS, SEARCHES_AT_ONCE);
   app.get(
     "/post",
     { schema: contract("/post", { querystring: PostListQuery }), config: replays },

@@ -291,7 +291,8 @@ export async function seedDatabase(
   });
   // PostgreSQL plans keyword and category pages by the table's statistics; without them, until autovacuum
   // comes by, it picks plans many times slower.
-  if (seededNow && engine === "postgres") await sql`analyze posts`.execute(db);
+  // The same holds for short keywords' gram entries (millions of rows for a big seed).
+  if (seededNow && engine === "postgres") await sql`analyze posts, post_grams`.execute(db);
 }
 
 const DEALS_FILLED = "seed_deals_filled";
