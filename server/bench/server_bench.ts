@@ -583,6 +583,8 @@ function likesTable(targets: Target[], med: Medians): string[] {
 /** The goals of the server's speed, each a ratio of this run. */
 function goalRows(targets: Target[], pgTargets: Target[], bare: Target, med: Medians): string[] {
   const rows: string[] = [];
+  // Two decimals: a ratio just under its goal must not read as meeting it.
+  const fmtRatio = (n: number) => `${n.toFixed(2)}×`;
   const row = (figure: string, baseline: string, goal: string, value: string, pass: boolean) =>
     rows.push(`| ${figure} | ${baseline} | ${goal} | ${value} | ${verdict(pass)} |`);
   const small = targets[0];
@@ -924,7 +926,7 @@ async function main() {
     ...search.map(
       (r) =>
         `| \`/home\` p99 under ${SEARCHERS} parallel 2-character searches at ${fmtInt(searchPosts)} posts, ` +
-        `${r.engine} | \`/home\` alone | ≤ ${GOAL_SEARCH_P99}× | ${fmtRatio(r.ratio)} | ${verdict(r.ratio <= GOAL_SEARCH_P99)} |`,
+        `${r.engine} | \`/home\` alone | ≤ ${GOAL_SEARCH_P99}× | ${r.ratio.toFixed(2)}× | ${verdict(r.ratio <= GOAL_SEARCH_P99)} |`,
     ),
   );
   const table = [
