@@ -5,7 +5,7 @@ import { createRequire } from "node:module";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { WindowLike } from "dompurify";
-import type { Browser } from "playwright-core";
+import type { Browser, CDPSession } from "playwright-core";
 import { sanitizePostHtml } from "../src/ui/components/post_html/post_html_sanitizer";
 import { requestSmsCode } from "../test/support/dev_sms";
 import {
@@ -35,22 +35,37 @@ interface Largest {
   id: number;
   bytes: number;
   html: string;
+  /** The name of the category whose tab shows the post first. */
+  category: string;
 }
 
-/** The seed's largest post, moved to the top of the first tab so a tap on the first card opens it. */
+/**
+ * The seed's largest post, moved to the top of the first category of its own (the hot tab before it is a ranking,
+ * not a category a post belongs to), so a tap on that tab's first card opens it.
+ */
 async function pinLargestPost(server: BenchServer): Promise<Largest> {
   const home = (await (await fetch(`${server.url}/api/v1/app/home`)).json()) as {
-    data: { categories: { id: string }[] };
+    data: { categories: { id: string; text: string }[] };
   };
   const db = new Database(join(server.dataDir, "pennywren.db"));
   try {
+    const ids = new Set(
+      (db.prepare("SELECT id FROM categories").all() as { id: string | number }[]).map((c) => String(c.id)),
+    );
+    const category = home.data.categories.find((c) => ids.has(String(c.id)));
+    if (!category) throw new Error("the home answer lists no category of the database");
     const post = db
       .prepare("SELECT id, content FROM posts WHERE is_ban = 0 ORDER BY length(content) DESC LIMIT 1")
       .get() as { id: number; content: string };
     db.prepare(
       "UPDATE posts SET is_top = 1, category_id = ?, publish_time = (SELECT max(publish_time) + 1 FROM posts) WHERE id = ?",
-    ).run(home.data.categories[0].id, post.id);
-    return { id: post.id, bytes: Buffer.byteLength(post.content), html: post.content };
+    ).run(category.id, post.id);
+    return {
+      id: post.id,
+      bytes: Buffer.byteLength(post.content),
+      html: post.content,
+      category: category.text,
+    };
   } finally {
     db.close();
   }
@@ -111,9 +126,53 @@ interface AppRun {
   likeMs: number;
 }
 
+/** Where BENCH_TRACE asks for it: a Chrome trace of the first run's tap, until the content is on screen. */
+const tracePath = process.env.BENCH_TRACE;
+let traced = false;
+
+async function startTrace(cdp: CDPSession): Promise<boolean> {
+  if (!tracePath || traced) return false;
+  traced = true;
+  await cdp.send("Tracing.start", {
+    transferMode: "ReturnAsStream",
+    traceConfig: {
+      includedCategories: [
+        "devtools.timeline",
+        "disabled-by-default-devtools.timeline",
+        "disabled-by-default-devtools.timeline.frame",
+        "disabled-by-default-devtools.timeline.stack",
+        "blink.user_timing",
+        "v8.execute",
+        "disabled-by-default-v8.cpu_profiler",
+        "loading",
+        "latencyInfo",
+      ],
+    },
+  });
+  return true;
+}
+
+async function stopTrace(cdp: CDPSession): Promise<void> {
+  const done = new Promise<string>((resolve) =>
+    cdp.once("Tracing.tracingComplete", (e) => resolve(e.stream as string)),
+  );
+  await cdp.send("Tracing.end");
+  const stream = await done;
+  const chunks: string[] = [];
+  for (;;) {
+    const { data, eof } = await cdp.send("IO.read", { handle: stream });
+    chunks.push(data);
+    if (eof) break;
+  }
+  await cdp.send("IO.close", { handle: stream });
+  writeFileSync(tracePath as string, chunks.join(""));
+  console.log(`trace of the tap written to ${tracePath}`);
+}
+
 async function appRun(
   browser: Browser,
   server: BenchServer,
+  largest: Largest,
   login: Record<string, unknown>,
 ): Promise<AppRun> {
   const page = await newPhonePage(browser);
@@ -130,9 +189,14 @@ async function appRun(
       login,
     );
     await page.waitForLoadState("networkidle");
+    await page.getByRole("tab", { name: largest.category, exact: true }).tap();
+    const card = page.locator(`${homeCardSelector}[data-post-id="${largest.id}"] .pw-post-card__tap`);
+    await card.waitFor({ timeout: 30000 });
+    await page.waitForLoadState("networkidle");
     await throttle(cdp, { network: false });
     await page.evaluate(watchTapToContent);
-    await page.locator(`${homeCardSelector} .pw-post-card__tap`).first().tap();
+    const tracing = await startTrace(cdp);
+    await card.tap({ timeout: 30000 });
     const handle = await page.waitForFunction(
       () => {
         const w = window as unknown as { __tapAt?: number; __contentAt?: number };
@@ -142,13 +206,16 @@ async function appRun(
       { timeout: 30000, polling: 50 },
     );
     const tapToContentMs = (await handle.jsonValue()) as number;
+    if (tracing) await stopTrace(cdp);
     await page.waitForLoadState("networkidle");
     await page.evaluate(watchEvents);
     const like = page.locator(`${detail} .pw-post-menu button[aria-label="赞"]`).first();
     const since = await page.evaluate(() => performance.now());
-    await like.tap();
+    await like.tap({ timeout: 30000 });
     await page.waitForFunction(
       () => document.querySelector('[aria-pressed="true"][aria-label="赞"]') !== null,
+      undefined,
+      { timeout: 30000 },
     );
     await page.waitForTimeout(500);
     const events = await page.evaluate(
@@ -191,7 +258,7 @@ async function main(): Promise<void> {
     let phone = 13800000000;
     const [apps, bares] = await alternate<AppRun | number>(
       RUNS,
-      async () => appRun(browser, server, await signUp(server, String(phone++))),
+      async () => appRun(browser, server, largest, await signUp(server, String(phone++))),
       () => bareRun(browser, `${server.url}/bench_post/index.html`),
     );
     const tap = median((apps as AppRun[]).map((r) => r.tapToContentMs));

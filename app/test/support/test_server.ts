@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from "node:fs";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
@@ -23,6 +24,7 @@ export async function startTestServer(settings: Partial<Settings> = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), "pennywren-app-test-"));
   let offsetMs = 0;
   const requests: SeenRequest[] = [];
+  const held = new Map<string, Promise<"answer" | "fail">>();
   const open = async (port: number) => {
     const app: FastifyInstance = await build({
       // SQLite in the data folder, whatever DATABASE_URL / REDIS_URL the environment names.
@@ -37,12 +39,30 @@ export async function startTestServer(settings: Partial<Settings> = {}) {
       now: () => Date.now() + offsetMs,
     });
     const origin = await app.listen({ host: "127.0.0.1", port });
-    app.server.on("request", (req) => {
+    // Fastify's own handler runs after the request is recorded, and after the test lets a held path go.
+    const handlers = app.server.listeners("request") as ((
+      req: IncomingMessage,
+      res: ServerResponse,
+    ) => void)[];
+    app.server.removeAllListeners("request");
+    app.server.on("request", (req: IncomingMessage, res: ServerResponse) => {
       const token = req.headers.token;
+      const path = new URL(req.url ?? "", origin).pathname;
       requests.push({
         method: req.method ?? "",
-        path: new URL(req.url ?? "", origin).pathname,
+        path,
         token: Array.isArray(token) ? token.join(",") : token,
+      });
+      const pass = () => {
+        for (const handler of handlers) handler(req, res);
+      };
+      const gate = held.get(path);
+      if (!gate) return pass();
+      held.delete(path);
+      void gate.then((how) => {
+        if (how === "answer") return pass();
+        res.writeHead(503, { "content-type": "application/json" });
+        res.end(JSON.stringify({ code: 503, message: "held and failed by the test", data: null }));
       });
     });
     return { app, origin };
@@ -70,6 +90,21 @@ export async function startTestServer(settings: Partial<Settings> = {}) {
     },
     clearRequests() {
       requests.length = 0;
+    },
+    /**
+     * Holds the next request of an API path ("post/more") until the test lets it go, whether it has come yet or
+     * not: `answer` has the server answer it as usual, `fail` answers it with a 503. Later ones pass as usual.
+     */
+    hold(apiPath: string): { answer(): void; fail(): void } {
+      const path = `/api/v1/app/${apiPath}`;
+      let letGo: (how: "answer" | "fail") => void = () => {};
+      held.set(
+        path,
+        new Promise((resolve) => {
+          letGo = resolve;
+        }),
+      );
+      return { answer: () => letGo("answer"), fail: () => letGo("fail") };
     },
     /** The server's own JSON for a GET under the API base. */
     async getJson(path: string): Promise<{ code: number; data: unknown }> {

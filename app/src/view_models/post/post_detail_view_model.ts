@@ -30,6 +30,9 @@ export const LATEST_COMMENTS = 3;
 /** The list offset (logical pixels) past which the app bar shows the post's title. */
 export const showTitleOffset = 90;
 
+/** The further posts: not asked for (switched off), on their way, shown (an empty list shows nothing), failed. */
+export type RecommendState = "off" | "loading" | "shown" | "failed";
+
 /** One post in full: its detail, the further posts, the copy dialog, and the post actions and links. */
 export class PostDetailViewModel extends BaseFutureViewModel<PostDetailEntity> {
   static override readonly dependencies = {
@@ -50,11 +53,16 @@ export class PostDetailViewModel extends BaseFutureViewModel<PostDetailEntity> {
   hideTitle = true;
   /** The post's title once loaded; the page shows its loading text until then. */
   barTitle: string | undefined = undefined;
-  /** The plain text of the post's HTML; undefined until (or if never) parsed. */
-  contentText: string | undefined = undefined;
   recommendedPosts: HomePostEntity[] = [];
+  /** Where the further posts are; they come after the post, which is shown without waiting for them. */
+  recommendState: RecommendState = "off";
   /** The newest comments, shown under the content; the detail's count says how many there are. */
   latestComments: CommentEntity[] = [];
+
+  /** Counts the loads, so that the further posts of an older load never replace a newer one's. */
+  private generation = 0;
+  /** The plain text of the shown post, read from its HTML when first asked for. */
+  private parsedText?: { from: string; text: string | undefined };
 
   constructor(private readonly deps: Resolved<typeof PostDetailViewModel.dependencies>) {
     super(deps);
@@ -79,29 +87,71 @@ export class PostDetailViewModel extends BaseFutureViewModel<PostDetailEntity> {
     return this.routeParams.getRouteParams<string>(postIdParam) ?? "";
   }
 
+  /**
+   * The post alone: the page shows it as soon as it is in. The further posts and the newest comments are asked
+   * for once it is, and each is shown when it comes.
+   */
   async futureToRun(): Promise<PostDetailEntity> {
+    const generation = ++this.generation;
     const detail = await this.deps.apiRepository.fetchPostDetail(this.id);
     this.barTitle = detail.postTitle;
-    try {
-      this.contentText = htmlBodyText(detail.postContent, this.deps.htmlParser);
-    } catch (e) {
-      logger.error("parse post content failed", e);
-    }
-    if (this.deps.configService.showRecommend) {
+    if (this.deps.configService.showRecommend) void this.loadRecommended(generation);
+    else this.recommendState = "off";
+    void this.loadLatestComments(generation);
+    return detail;
+  }
+
+  /**
+   * The plain text of the post's HTML (for copying and the text selection page); undefined before the post is
+   * in, or when its HTML cannot be read. Read when first asked for, not while the post is being shown.
+   */
+  get contentText(): string | undefined {
+    const post = this.data;
+    if (!post) return undefined;
+    if (this.parsedText?.from !== post.postContent) {
+      let text: string | undefined;
       try {
-        this.recommendedPosts = await this.deps.apiRepository.fetchPostMore(this.id);
+        text = htmlBodyText(post.postContent, this.deps.htmlParser);
       } catch (e) {
-        logger.error("get more post failed", e);
+        logger.error("parse post content failed", e);
       }
+      this.parsedText = { from: post.postContent, text };
     }
+    return this.parsedText.text;
+  }
+
+  /** Asks for the further posts again, after they failed. */
+  retryRecommended(): void {
+    if (this.recommendState !== "failed") return;
+    void this.loadRecommended(this.generation);
+  }
+
+  /** The further posts of the load `generation`; a failure keeps the list shown before (and says so if none). */
+  private async loadRecommended(generation: number): Promise<void> {
+    this.recommendState = this.recommendedPosts.length > 0 ? "shown" : "loading";
+    this.notifyListeners();
+    let posts: HomePostEntity[] | undefined;
     try {
-      this.latestComments = (
-        await this.deps.apiRepository.fetchComments(this.id, undefined, LATEST_COMMENTS)
-      ).list;
+      posts = await this.deps.apiRepository.fetchPostMore(this.id);
+    } catch (e) {
+      logger.error("get more post failed", e);
+    }
+    if (this.disposed || generation !== this.generation) return;
+    if (posts) this.recommendedPosts = posts;
+    this.recommendState = posts || this.recommendedPosts.length > 0 ? "shown" : "failed";
+    this.notifyListeners();
+  }
+
+  private async loadLatestComments(generation: number): Promise<void> {
+    try {
+      const comments = (await this.deps.apiRepository.fetchComments(this.id, undefined, LATEST_COMMENTS))
+        .list;
+      if (this.disposed || generation !== this.generation) return;
+      this.latestComments = comments;
+      this.notifyListeners();
     } catch (e) {
       logger.error("get comments failed", e);
     }
-    return detail;
   }
 
   /** Takes the new count at once, then the newest comments as the server has them. */

@@ -94,6 +94,7 @@ describe("PostDetailViewModel loading", () => {
     expect(model.barTitle).toBeUndefined();
     model.routeParams.setRouteParams({ [postIdParam]: "7" });
     await model.initialise();
+    await until(() => model.recommendState === "shown", "the further posts");
     expect(server.seen("post/detail")).toHaveLength(1);
     expect(server.seen("post/more")).toHaveLength(1);
 
@@ -118,7 +119,10 @@ describe("PostDetailViewModel loading", () => {
     server.clearRequests();
     const model = await openPost(w, "8");
     expect(model.dataReady).toBe(true);
+    if (asked) await until(() => model.recommendState === "shown", "the further posts");
+    await settle();
     expect(server.seen("post/more")).toHaveLength(asked ? 1 : 0);
+    expect(model.recommendState).toBe(asked ? "shown" : "off");
     expect(model.recommendedPosts.length > 0).toBe(asked);
   });
 
@@ -150,8 +154,8 @@ describe("PostDetailViewModel loading", () => {
     const first = model.data;
     server.clearRequests();
     await model.reinitialize();
+    await until(() => server.seen("post/more").length === 1, "the further posts asked for again");
     expect(server.seen("post/detail")).toHaveLength(1);
-    expect(server.seen("post/more")).toHaveLength(1);
     expect(model.data).not.toBe(first);
     expect(model.data?.id).toBe("10");
   });
@@ -176,6 +180,63 @@ describe("PostDetailViewModel loading", () => {
     w.bus.fire(new SignInEvent());
     await settle();
     expect(server.seen("post/detail")).toHaveLength(0);
+  });
+});
+
+describe("PostDetailViewModel further posts and comments", () => {
+  it("shows the post while the further posts and comments are on their way, and each when it comes", async () => {
+    const { w } = await detailWorld();
+    const more = server.hold("post/more");
+    const comments = server.hold("post/comments");
+    const model = await openPost(w, "23");
+    // The load is over with the post alone: the page shows its content, the further posts show their spinner.
+    expect([model.busy, model.dataReady, model.recommendState]).toEqual([false, true, "loading"]);
+    expect([model.recommendedPosts, model.latestComments]).toEqual([[], []]);
+    let notified = 0;
+    model.addListener(() => notified++);
+
+    more.answer();
+    await until(() => model.recommendState === "shown", "the further posts");
+    expect(model.recommendedPosts.length).toBeGreaterThan(0);
+    expect(model.latestComments).toEqual([]);
+    comments.answer();
+    const raw = (await server.getJson("post/comments?postId=23&rows=3")).data as { list: unknown[] };
+    await until(() => model.latestComments.length === raw.list.length && notified >= 2, "the comments");
+    expect(w.toasts()).toEqual([]);
+  });
+
+  it("a failure of the further posts keeps the post and tells no toast; a retry asks again", async () => {
+    const { w } = await detailWorld();
+    const more = server.hold("post/more");
+    const model = await openPost(w, "24");
+    more.fail();
+    await until(() => model.recommendState === "failed", "the failure");
+    expect([model.dataReady, model.hasModelError, model.recommendedPosts]).toEqual([true, false, []]);
+    expect(w.toasts()).toEqual([]);
+
+    model.retryRecommended();
+    await until(() => model.recommendState === "shown", "the further posts");
+    const shown = model.recommendedPosts;
+    expect(shown.length).toBeGreaterThan(0);
+
+    // A reload whose further posts fail keeps the list already shown.
+    server.hold("post/more").fail();
+    await model.reinitialize();
+    await settle();
+    await until(() => server.seen("post/more").length >= 2, "the reload's further posts");
+    await settle();
+    expect([model.recommendState, model.recommendedPosts]).toEqual(["shown", shown]);
+  });
+
+  it("reads the plain text for copying only when asked, from the post shown", async () => {
+    const { w } = await detailWorld();
+    const model = await openPost(w, "25");
+    const raw = await detailOf("25");
+    expect(model.contentText).toBeDefined();
+    expect(model.contentText).toBe(model.contentText);
+    model.data = model.data?.copyWith({ postContent: "<p>一</p><p>二</p>" });
+    expect(model.contentText?.split("\n")).toEqual(["一", "二"]);
+    expect(raw.post_content).not.toBe("<p>一</p><p>二</p>");
   });
 });
 

@@ -1,13 +1,5 @@
-import {
-  type CSSProperties,
-  memo,
-  type UIEvent,
-  useCallback,
-  useDeferredValue,
-  useEffect,
-  useMemo,
-  useRef,
-} from "react";
+import { type CSSProperties, memo, type UIEvent, useCallback, useEffect, useMemo, useRef } from "react";
+import { CircularProgress } from "../../../framework/circular_progress";
 import { CommonRefreshIndicator } from "../../../framework/common_refresh_indicator";
 import { LoadingView } from "../../../framework/loading_view";
 import { selectorEquals } from "../../../framework/selector_equals";
@@ -294,29 +286,46 @@ function PostImageArea({ model, detail }: PostDetailContentProps) {
   );
 }
 
-function recommendedOf(m: PostDetailViewModel) {
-  return m.recommendedPosts;
+function recommendOf(m: PostDetailViewModel) {
+  return [m.recommendState, m.recommendedPosts] as const;
 }
 
-const noPosts: HomePostEntity[] = [];
-
+/**
+ * The further posts, which come after the post: their heading with a spinner while they are on the way, the rows
+ * when they are in, a line that asks for them again when they failed; nothing when they are off or there are none.
+ */
 function PostRecommendBlock({ model }: { model: PostDetailViewModel }) {
-  // Drawn in a pass of its own after the post, so the content is on screen without waiting for these rows.
-  const posts = useDeferredValue(useSelector(model, recommendedOf), noPosts);
-  if (posts.length === 0) return null;
+  const [state, posts] = useSelector(model, recommendOf, selectorEquals);
+  if (state === "off" || (state === "shown" && posts.length === 0)) return null;
+  const s = S.current;
   return (
-    <section className="pw-post-detail__recommend" aria-labelledby="pw-post-detail-more">
+    <section
+      className="pw-post-detail__recommend"
+      aria-labelledby="pw-post-detail-more"
+      aria-busy={state === "loading"}
+    >
       <div className="pw-post-detail__band" />
       <h2 id="pw-post-detail-more" className="pw-post-detail__more-heading">
-        {S.current.moreArticle}
+        {s.moreArticle}
       </h2>
       <div className="pw-post-detail__divider" />
-      {posts.map((post) => (
-        <div key={post.id}>
-          <RecommendRow model={model} post={post} />
-          <div className="pw-post-detail__divider" />
+      {state === "loading" && (
+        <div className="pw-post-detail__recommend-state">
+          <CircularProgress size={18} strokeWidth={2} label={s.loading} />
         </div>
-      ))}
+      )}
+      {state === "failed" && (
+        <TapInkWell className="pw-post-detail__recommend-retry" onTap={() => model.retryRecommended()}>
+          {s.loadFailedTapRetry}
+        </TapInkWell>
+      )}
+      {state === "shown" &&
+        posts.map((post) => (
+          <div key={post.id}>
+            <RecommendRow model={model} post={post} />
+            <div className="pw-post-detail__divider" />
+          </div>
+        ))}
     </section>
   );
 }
