@@ -1,10 +1,11 @@
-import { type ReactNode, Suspense, useMemo, useRef } from "react";
+import { type FocusEvent, type ReactNode, Suspense, useMemo, useRef } from "react";
 import type { FlouterUri } from "./flouter_uri";
 import { RouteContext, type RouteHandle } from "./navigator_context";
 import type { NavigatorState } from "./navigator_state";
 import type { PageDescriptor, PageRoute } from "./page_descriptor";
 import { useExitAnimation } from "./use_exit_animation";
 import { useRouteFocus } from "./use_route_focus";
+import { useSettledCover } from "./use_settled_cover";
 
 /** One page of the stack: its entry and the descriptor built for it. */
 export interface PageItem {
@@ -28,7 +29,11 @@ export interface PageHostProps {
 /**
  * Shows one page of the stack with its enter or exit transition (the app's first route has no enter transition:
  * it is the first thing on screen). A page that is not on top stays mounted but hidden and inert, so its state and
- * scroll offsets survive.
+ * scroll offsets survive. A page that goes under another is hidden from assistive technology at once, and a
+ * shield over it takes the pointer (neither restyles its subtree, which the tap that opened the route above should
+ * not pay for); a focus that would land in it goes to the route on top. Once that route has come in (see
+ * `useSettledCover`) the page turns inert and, under an opaque page, skips its rendering altogether
+ * (`content-visibility: hidden`), which spares the restyle that `inert` alone would cost.
  */
 export function PageHost({ state, item, route, index, isTop, covered, leaving, onLeft }: PageHostProps) {
   const ref = useRef<HTMLDivElement>(null);
@@ -53,12 +58,16 @@ export function PageHost({ state, item, route, index, isTop, covered, leaving, o
   useExitAnimation(ref, leaving, onLeft, false);
   useRouteFocus(ref, isTop && !leaving, index > 0);
   const hidden = !isTop || leaving;
+  const beneath = !isTop && !leaving;
+  const settled = useSettledCover(ref, beneath);
+  const inert = leaving || settled;
   const enter = state.isFirstShown(entry) ? "" : `pw-nav-page--enter-${route.transition}`;
   const cls = [
     "pw-nav-page",
     leaving ? `pw-nav-page--leave-${route.transition}` : enter,
     route.opaque ? "" : "pw-nav-page--see-through",
-    covered && !leaving ? "pw-nav-page--covered" : "",
+    hidden ? "pw-nav-page--beneath" : "",
+    covered && settled ? "pw-nav-page--covered" : "",
   ]
     .filter(Boolean)
     .join(" ");
@@ -68,13 +77,26 @@ export function PageHost({ state, item, route, index, isTop, covered, leaving, o
       className={cls}
       data-route={item.page.name}
       tabIndex={-1}
-      inert={hidden}
+      inert={inert}
       aria-hidden={hidden ? true : undefined}
+      onFocusCapture={hidden && !inert ? focusTopRoute : undefined}
     >
       <RouteContext.Provider value={handle}>
         {/* A page whose code is still being fetched shows nothing until it is there. */}
         <Suspense fallback={null}>{content}</Suspense>
       </RouteContext.Provider>
+      {beneath && !settled && <div className="pw-nav-page__shield" />}
     </div>
   );
+}
+
+/** Sends a focus that lands in a page going under another to the route on top (the last one shown). */
+function focusTopRoute(e: FocusEvent<HTMLDivElement>): void {
+  const page = e.currentTarget;
+  const routes = [...(page.parentElement?.children ?? [])].reverse();
+  const top = routes.find((r) => r !== page && r.getAttribute("aria-hidden") !== "true");
+  if (top instanceof HTMLElement) {
+    const panel = top.querySelector<HTMLElement>(":scope > [role=dialog], :scope > [role=alertdialog]");
+    (panel ?? top).focus({ preventScroll: true });
+  }
 }

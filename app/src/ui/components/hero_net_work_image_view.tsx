@@ -17,7 +17,7 @@ export function HeroNetWorkImageView({ tag, style, ...props }: HeroNetWorkImageV
     <NetWorkImageView
       {...props}
       heroTag={tag}
-      // The name takes effect through the stylesheet, which drops it on inert (covered) pages so that it stays
+      // The name takes effect through the stylesheet, which drops it on pages beneath another so that it stays
       // unique while the gallery above carries the same name.
       style={{ "--pw-hero-name": heroTransitionName(tag), ...style } as CSSProperties}
     />

@@ -46,8 +46,8 @@ function heroIn(gallery: HTMLElement, tag: string): HTMLElement | null {
 
 /**
  * Flies the tapped thumbnail into the gallery's picture through a view transition; to be called as the gallery
- * first appears (before it is painted). The old state is staged by hand, since the page beneath is inert by now
- * and has dropped its names: the thumbnail named, the gallery hidden. Without view transitions the route's own
+ * first appears (before it is painted). The old state is staged by hand, since the page beneath has dropped its
+ * names by now: the thumbnail named, the gallery hidden. Without view transitions the route's own
  * fade is all there is.
  */
 export function flyIn(gallery: HTMLElement, tag: string, clock: Clock): void {
@@ -72,7 +72,7 @@ export function flyIn(gallery: HTMLElement, tag: string, clock: Clock): void {
 
 /**
  * Closes the gallery with the picture flying back into its thumbnail when the page beneath shows it; `close`
- * pops the page, after which the leaving gallery is inert and the page beneath carries the name again.
+ * pops the page, after which the leaving gallery has dropped its names and the page beneath carries them again.
  */
 export function flyBack(gallery: HTMLElement | null, tag: string, close: () => void): void {
   const doc = gallery?.ownerDocument;

@@ -485,7 +485,13 @@ export function InteractiveviewerGallery<T>({
   // The arrow keys page while this gallery is the page in front (not under another page or a dialog).
   keyHandler.current = (e: KeyboardEvent) => {
     const { currentIndex: index, enablePageView: paging } = live.current;
-    if (!paging || e.defaultPrevented || !root.current || root.current.closest("[inert]")) return;
+    if (
+      !paging ||
+      e.defaultPrevented ||
+      !root.current ||
+      root.current.closest('[inert], [aria-hidden="true"]')
+    )
+      return;
     if (e.key === "ArrowRight" && index < count - 1) {
       e.preventDefault();
       settlePager(index + 1);

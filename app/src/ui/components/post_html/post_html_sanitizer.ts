@@ -111,3 +111,18 @@ export function isSafeAddress(address: string, attribute: "href" | "src"): boole
 export function sanitizePostHtml(html: string, win: WindowLike = globalThis.window): DocumentFragment {
   return purifierFor(win).sanitize(html, { ...config, RETURN_DOM_FRAGMENT: true }) as DocumentFragment;
 }
+
+/**
+ * Sanitises a small post once, ahead of the first real one: building the sanitiser and the first run through its
+ * code cost far more than a post does, and are better paid while the app is idle than between a tap and the post.
+ */
+export function warmUpSanitizer(win: WindowLike = globalThis.window): void {
+  try {
+    sanitizePostHtml(
+      '<p>券后 <strong>¥9.9</strong><br><a href="https://item.jd.com/1.html">链接</a></p><p><img src="https://x.test/1.png" alt=""></p>',
+      win,
+    );
+  } catch {
+    // Told when a post is shown.
+  }
+}

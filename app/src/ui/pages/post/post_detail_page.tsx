@@ -12,6 +12,7 @@ import { S } from "../../../generated/l10n/s";
 import type { HomePostEntity } from "../../../model/home_post_entity";
 import { dealOf } from "../../../model/post_deal";
 import type { PostDetailEntity } from "../../../model/post_detail_entity";
+import { afterFirstContent } from "../../../routes/lazy_page";
 import { TimeUtil } from "../../../utils/time_util";
 import { PostDetailViewModel, postIdParam } from "../../../view_models/post/post_detail_view_model";
 import { CommentItem } from "../../components/comment_item";
@@ -22,12 +23,16 @@ import { NetWorkImageView } from "../../components/net_work_image_view";
 import { CustomTapDetector } from "../../components/post_html/custom_tap_detector";
 import { CustomWidgetFactory } from "../../components/post_html/custom_widget_factory";
 import { type CustomStylesBuilder, HtmlWidget } from "../../components/post_html/html_widget";
+import { warmUpSanitizer } from "../../components/post_html/post_html_sanitizer";
 import type { InlineImage } from "../../components/post_html/widget_factory";
 import { PostMenuItems, postMenuStateOf } from "../../components/post_menu_items";
 import { RetryWidget } from "../../components/retry_widget";
 import { SvgImageView } from "../../components/svg_image_view";
 import { TapInkWell } from "../../components/tap_ink_well";
 import "./post_detail_page.css";
+
+// This page's code is fetched while the app is idle; the sanitiser is readied at the next idle moment after it.
+afterFirstContent(() => warmUpSanitizer());
 
 /** Paragraphs of a post sit flush; the line height gives the spacing. */
 const postStyles: CustomStylesBuilder = (el) => (el.localName === "p" ? { margin: "0" } : undefined);
