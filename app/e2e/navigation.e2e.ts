@@ -21,8 +21,10 @@ const isLogin = (page: Page) =>
 /** The routes of the stack, bottom first, once pages that are leaving have gone. */
 const stack = (page: Page) =>
   page.locator(".pw-nav-page").evaluateAll((els) => els.map((e) => e.getAttribute("data-route")));
-/** How many pages take input: none while a modal route is up. */
+/** How many pages take input: none once a modal route has come in. */
 const livePages = (page: Page) => page.locator(".pw-nav-page:not([inert])").count();
+/** How many pages assistive technology sees: none from the moment a modal route is up. */
+const shownPages = (page: Page) => page.locator('.pw-nav-page:not([aria-hidden="true"])').count();
 const reportRequests = () =>
   journey.server.requests.filter((r) => r.startsWith("/api/v1/app/post/report")).length;
 
@@ -38,7 +40,8 @@ async function expectModal(dialog: Locator, title: string): Promise<void> {
   await dialog.waitFor();
   expect(await dialog.getAttribute("aria-modal")).toBe("true");
   expect(await dialog.getByRole("heading").textContent()).toBe(title);
-  expect(await livePages(dialog.page())).toBe(0);
+  expect(await shownPages(dialog.page())).toBe(0);
+  await expect.poll(() => livePages(dialog.page())).toBe(0);
 }
 
 /** Waits until the modal is gone and the home page takes input again. */
@@ -122,8 +125,11 @@ describe.each(rows)("navigation under $locale", ({ locale, lang, m, back, phone:
       await page.getByRole("button", { name: m.settings }).tap();
       await waitForRoute(page, "/settings");
       expect(await stack(page), how).toEqual(["/home/home", "/settings"]);
-      expect(await home.getAttribute("inert"), how).not.toBeNull();
+      // Hidden from assistive technology at once, and out of the keyboard's reach even before it is inert.
       expect(await home.getAttribute("aria-hidden"), how).toBe("true");
+      for (let i = 0; i < 3; i++) await page.keyboard.press("Shift+Tab");
+      expect(await home.evaluate((el) => el.contains(document.activeElement)), how).toBe(false);
+      await expect.poll(() => home.getAttribute("inert"), { message: how }).not.toBeNull();
       await goBack();
       await waitForRoute(page, "/home/home");
       await expect.poll(() => stack(page), { message: how }).toEqual(["/home/home"]);

@@ -30,8 +30,8 @@ export interface PageHostProps {
  * Shows one page of the stack with its enter or exit transition (the app's first route has no enter transition:
  * it is the first thing on screen). A page that is not on top stays mounted but hidden and inert, so its state and
  * scroll offsets survive. A page that goes under another is hidden from assistive technology at once, and a
- * shield over it takes the pointer (neither restyles its subtree, which the tap that opened the route above should
- * not pay for); a focus that would land in it goes to the route on top. Once that route has come in (see
+ * shield over it takes the pointer and the keyboard's focus, handing it to the route on top (neither restyles the
+ * page's subtree, which the tap that opened the route above should not pay for). Once that route has come in (see
  * `useSettledCover`) the page turns inert and, under an opaque page, skips its rendering altogether
  * (`content-visibility: hidden`), which spares the restyle that `inert` alone would cost.
  */
@@ -61,6 +61,13 @@ export function PageHost({ state, item, route, index, isTop, covered, leaving, o
   const beneath = !isTop && !leaving;
   const settled = useSettledCover(ref, beneath);
   const inert = leaving || settled;
+  // At both ends, so that the keyboard meets a shield (which hands the focus on) before anything of the page: a
+  // focused control would be scrolled into view first.
+  const shield =
+    beneath && !settled ? (
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: it is reached only to hand the focus to the route on top
+      <div className="pw-nav-page__shield" tabIndex={0} />
+    ) : null;
   const enter = state.isFirstShown(entry) ? "" : `pw-nav-page--enter-${route.transition}`;
   const cls = [
     "pw-nav-page",
@@ -81,11 +88,12 @@ export function PageHost({ state, item, route, index, isTop, covered, leaving, o
       aria-hidden={hidden ? true : undefined}
       onFocusCapture={hidden && !inert ? focusTopRoute : undefined}
     >
+      {shield}
       <RouteContext.Provider value={handle}>
         {/* A page whose code is still being fetched shows nothing until it is there. */}
         <Suspense fallback={null}>{content}</Suspense>
       </RouteContext.Provider>
-      {beneath && !settled && <div className="pw-nav-page__shield" />}
+      {shield}
     </div>
   );
 }
