@@ -61,6 +61,8 @@ export class PostDetailViewModel extends BaseFutureViewModel<PostDetailEntity> {
 
   /** Counts the loads, so that the further posts of an older load never replace a newer one's. */
   private generation = 0;
+  /** The load whose further posts and comments have been asked for. */
+  private shownGeneration = 0;
   /** The plain text of the shown post, read from its HTML when first asked for. */
   private parsedText?: { from: string; text: string | undefined };
 
@@ -89,16 +91,29 @@ export class PostDetailViewModel extends BaseFutureViewModel<PostDetailEntity> {
 
   /**
    * The post alone: the page shows it as soon as it is in. The further posts and the newest comments are asked
-   * for once it is, and each is shown when it comes.
+   * for once the page has shown it (`postShown`), and each is shown when it comes.
    */
   async futureToRun(): Promise<PostDetailEntity> {
-    const generation = ++this.generation;
     const detail = await this.deps.apiRepository.fetchPostDetail(this.id);
+    // A load counts once its post is in: a reload that fails leaves the shown post's further posts to come.
+    ++this.generation;
     this.barTitle = detail.postTitle;
-    if (this.deps.configService.showRecommend) void this.loadRecommended(generation);
-    else this.recommendState = "off";
-    void this.loadLatestComments(generation);
+    // Until the page has shown the post, its further posts are on their way (or, from a load before, shown).
+    if (!this.deps.configService.showRecommend) this.recommendState = "off";
+    else if (this.recommendedPosts.length === 0) this.recommendState = "loading";
     return detail;
+  }
+
+  /**
+   * The page has drawn the post of the latest load: now the further posts and the newest comments are asked for,
+   * once a load, so that neither their requests nor their answers come between the post and the screen.
+   */
+  postShown(): void {
+    if (this.shownGeneration === this.generation || !this.data) return;
+    const generation = this.generation;
+    this.shownGeneration = generation;
+    if (this.deps.configService.showRecommend) void this.loadRecommended(generation);
+    void this.loadLatestComments(generation);
   }
 
   /**

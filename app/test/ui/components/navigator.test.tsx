@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { type ReactNode, useState } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { configureDependencies, provide } from "../../../src/locator";
@@ -125,9 +125,12 @@ describe("Navigator page stack", () => {
     const { nav } = tracked(await setup());
     fireEvent.click(screen.getByRole("button", { name: "home count 0" }));
     await act(async () => void nav.push("/second"));
-    expect(pageEl("/home/home").hasAttribute("inert")).toBe(true);
+    // Out of the accessibility tree and shielded at once; inert and unpainted once the page above has come in.
     expect(pageEl("/home/home").getAttribute("aria-hidden")).toBe("true");
+    expect(pageEl("/home/home").querySelectorAll(".pw-nav-page__shield")).toHaveLength(2);
+    await waitFor(() => expect(pageEl("/home/home").hasAttribute("inert")).toBe(true));
     expect(pageEl("/home/home").className).toContain("pw-nav-page--covered");
+    expect(pageEl("/home/home").querySelectorAll(".pw-nav-page__shield")).toHaveLength(0);
     expect(screen.queryByRole("button", { name: /home count/ })).toBeNull();
     expect(screen.getByRole("heading", { name: "second" })).toBeTruthy();
     await act(async () => nav.pop());
@@ -175,7 +178,8 @@ describe("modal routes and the back key", () => {
     expect(options.map((o) => o.querySelector("[data-icon=arrow]") !== null)).toEqual([true, false, false]);
     expect(options.map((o) => o.querySelector("[data-icon=check]") !== null)).toEqual([false, true, false]);
     // The pages under a modal are out of reach.
-    expect(pageEl("/second").hasAttribute("inert")).toBe(true);
+    expect(pageEl("/second").getAttribute("aria-hidden")).toBe("true");
+    await waitFor(() => expect(pageEl("/second").hasAttribute("inert")).toBe(true));
     await pressEscape();
     expect(await answer).toBeUndefined();
     expect(screen.queryByRole("dialog")).toBeNull();

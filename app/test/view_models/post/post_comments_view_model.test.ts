@@ -9,6 +9,7 @@ import { HtmlParser } from "../../../src/utils/html_text";
 import { PostCommentsViewModel } from "../../../src/view_models/post/post_comments_view_model";
 import { PostDetailViewModel } from "../../../src/view_models/post/post_detail_view_model";
 import { testDomParser } from "../../support/dom_parser";
+import { until } from "../../support/manual_clock";
 import { startTestServer, type TestServer } from "../../support/test_server";
 import { makeWorld, signUpAndSignIn, type World } from "../../support/world";
 
@@ -84,6 +85,9 @@ describe("PostCommentsViewModel", () => {
     detail.routeParams.setRouteParams({ [RouteKeys.postId]: "12" });
     await detail.initialise();
     expect(detail.data?.commentCount).toBe(2);
+    // The newest comments come once the page has shown the post.
+    detail.postShown();
+    await until(() => detail.latestComments.length > 0, "the newest comments");
     expect(detail.latestComments.map((c) => c.deleted)).toEqual([true]);
   });
 

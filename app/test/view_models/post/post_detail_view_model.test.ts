@@ -70,11 +70,12 @@ async function detailWorld(apiBase = server.apiBase) {
   return { w, haptics, launcher, share, sheet };
 }
 
-/** The detail view model of post `id`, with its first load done, as the page starts it. */
+/** The detail view model of post `id`, with its first load done and the post shown, as the page does it. */
 async function openPost(w: World, id: string): Promise<PostDetailViewModel> {
   const model = w.get(PostDetailViewModel);
   model.routeParams.setRouteParams({ [postIdParam]: id });
   await model.initialise();
+  model.postShown();
   return model;
 }
 
@@ -94,6 +95,7 @@ describe("PostDetailViewModel loading", () => {
     expect(model.barTitle).toBeUndefined();
     model.routeParams.setRouteParams({ [postIdParam]: "7" });
     await model.initialise();
+    model.postShown();
     await until(() => model.recommendState === "shown", "the further posts");
     expect(server.seen("post/detail")).toHaveLength(1);
     expect(server.seen("post/more")).toHaveLength(1);
@@ -154,6 +156,7 @@ describe("PostDetailViewModel loading", () => {
     const first = model.data;
     server.clearRequests();
     await model.reinitialize();
+    model.postShown();
     await until(() => server.seen("post/more").length === 1, "the further posts asked for again");
     expect(server.seen("post/detail")).toHaveLength(1);
     expect(model.data).not.toBe(first);
@@ -188,9 +191,18 @@ describe("PostDetailViewModel further posts and comments", () => {
     const { w } = await detailWorld();
     const more = server.hold("post/more");
     const comments = server.hold("post/comments");
-    const model = await openPost(w, "23");
-    // The load is over with the post alone: the page shows its content, the further posts show their spinner.
+    const model = w.get(PostDetailViewModel);
+    model.routeParams.setRouteParams({ [postIdParam]: "23" });
+    server.clearRequests();
+    await model.initialise();
+    // The load is over with the post alone; nothing more is asked for until the page has shown it.
     expect([model.busy, model.dataReady, model.recommendState]).toEqual([false, true, "loading"]);
+    await settle();
+    expect(server.requests.map((r) => r.path)).toEqual(["/api/v1/app/post/detail"]);
+    model.postShown();
+    model.postShown();
+    await until(() => server.seen("post/comments").length === 1, "the comments asked for");
+    expect(server.seen("post/more")).toHaveLength(1);
     expect([model.recommendedPosts, model.latestComments]).toEqual([[], []]);
     let notified = 0;
     model.addListener(() => notified++);
@@ -222,6 +234,8 @@ describe("PostDetailViewModel further posts and comments", () => {
     // A reload whose further posts fail keeps the list already shown.
     server.hold("post/more").fail();
     await model.reinitialize();
+    expect(model.recommendState).toBe("shown");
+    model.postShown();
     await settle();
     await until(() => server.seen("post/more").length >= 2, "the reload's further posts");
     await settle();

@@ -124,6 +124,9 @@ interface PostDetailContentProps {
 
 /** The loaded post: a pull-to-refresh list under the action bar; drawn again whenever the detail changes. */
 function PostDetailContent({ model, detail }: PostDetailContentProps) {
+  // After the post is on screen (a passive effect runs after the paint): the further posts and comments.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each new detail is a load whose post is now shown
+  useEffect(() => model.postShown(), [model, detail]);
   const onScroll = useCallback(
     (e: UIEvent<HTMLDivElement>) => model.setHideTitle(e.currentTarget.scrollTop),
     [model],
