@@ -242,6 +242,13 @@ async function bareRun(browser: Browser, url: string): Promise<number> {
   }
 }
 
+/** What was done, what a trace of the tap shows and what would close the gap, while the goal is missed. */
+const missedNotes = [
+  "Done: the post is shown as soon as its detail is in, the further posts and comments are asked for once it is drawn (they were two requests in turn before it); the page beneath is only hidden from assistive technology and shielded in the tap, and turns inert with `content-visibility: hidden` once the page above has come in (`inert` in the tap restyled its 600 elements, 35–55 ms at 4×); the copy text is read when first asked for; the sanitiser runs once at idle, so the first post does not pay its start (≈20 ms).",
+  "What a trace of one run shows (2027-01-03, `BENCH_TRACE=file`): the tap's task ≈75 ms (≈30 ms of script building the page and its loading view, the focus moved into it forcing ≈17 ms of style and ≈7 ms of layout, the frame); the detail request leaves only after it (Chromium holds loading tasks back while it handles input) and is in ≈45 ms later; its task ≈50 ms (mapping, sanitising ≈6 ms, rendering the post ≈35 ms); the frame that shows it ≈45 ms of style, layout and paint of ≈900 layout objects. The bare page does none of the app's own work.",
+  "What would close it: the detail asked for on the press (pointerdown) rather than the tap, so that the request overlaps the tap's task (costly for the server while a feed scrolls under the finger, so not done); a loading view that is not rendered at all when the detail is in within a frame or two; a lighter page shell (the refresh indicator, the action bar and the comment block built after the first paint).",
+];
+
 async function main(): Promise<void> {
   const browser = await launch();
   if (!browser) return;
@@ -285,6 +292,8 @@ async function main(): Promise<void> {
     const out = table("4 · Post page", rows, [
       `Loopback network; the post page's code is fetched at idle once the home feed is on screen, before the tap. Median of ${RUNS} alternated runs, each in a fresh profile.`,
       "Bare page: the same HTML through the client's sanitiser, as a static page with no styles; timed from navigation start.",
+      "The tap is on the post's card in the first tab of its own category (the 热门 tab before it is a ranking no post can be pinned to).",
+      ...(tap / bare > 1.5 ? missedNotes : []),
     ]);
     console.log(out);
     recordResults("post", out);
