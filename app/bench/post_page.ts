@@ -2,6 +2,7 @@
 // bare page painting the same sanitised HTML; and how long a like tap's event takes (INP-style) at 4×.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
+import { cpus, loadavg } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { WindowLike } from "dompurify";
@@ -290,7 +291,7 @@ async function main(): Promise<void> {
       },
     ];
     const out = table("4 · Post page", rows, [
-      `Loopback network; the post page's code is fetched at idle once the home feed is on screen, before the tap. Median of ${RUNS} alternated runs, each in a fresh profile.`,
+      `Loopback network; the post page's code is fetched at idle once the home feed is on screen, before the tap. Median of ${RUNS} alternated runs, each in a fresh profile; load average ${loadavg()[0].toFixed(1)} on ${cpus().length} cores as it ended.`,
       "Bare page: the same HTML through the client's sanitiser, as a static page with no styles; timed from navigation start.",
       "The tap is on the post's card in the first tab of its own category (the 热门 tab before it is a ranking no post can be pinned to).",
       ...(tap / bare > 1.5 ? missedNotes : []),
