@@ -49,6 +49,24 @@ export function buildClient(mode: "production" | "e2e" = "production"): string {
     { cwd: appDir, stdio: "inherit" },
   );
   if (built.status !== 0) throw new Error("client build failed");
+  // The first screen the server draws with the page (a hidden folder of the client's, as `npm run build` makes).
+  const drawn = spawnSync(
+    "npx",
+    [
+      "vite",
+      "build",
+      "--config",
+      "vite.first_screen.config.ts",
+      "--mode",
+      mode,
+      "--outDir",
+      join(outDir, ".first_screen"),
+      "--logLevel",
+      "warn",
+    ],
+    { cwd: appDir, stdio: "inherit" },
+  );
+  if (drawn.status !== 0) throw new Error("first-screen build failed");
   return outDir;
 }
 

@@ -1,13 +1,13 @@
 // Start-up: from navigation to the first post card on screen, at 4× CPU on slow 4G, cold and (with the service
-// worker) warm, against a hand-written static page that fetches the same feed page; and the bytes on the wire.
-import { cpSync, existsSync } from "node:fs";
+// worker) warm, against a static page with no script that shows the same first cards; and the bytes on the wire.
+import { cpSync, existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
+import { staticFeedPage } from "./baseline/feed_page";
 import {
   alternate,
   appDir,
   buildClient,
-  buildHelloWorld,
   firstCard,
   fmt,
   homeCardSelector,
@@ -31,18 +31,19 @@ const baselineCard = ".pw-post-card";
 interface Visit {
   /** Navigation start to the frame that shows the first card. */
   cardMs: number;
+  /** Bytes on the wire before the first card, the first card's own images not counted. */
   bytesBeforeCard: number;
   bytesInAll: number;
   requests: number;
 }
 
-/** Preloads the client's build adds to every page built with its config; the hello-world never reads them. */
-const isApiAnswer = (url: string) => new URL(url).pathname.startsWith("/api/");
+/** The addresses of the first card's images (its pictures are not what the page costs before it). */
+let firstCardImages = new Set<string>();
 
-async function visit(page: Page, url: string, selector: string, codeOnly = false): Promise<Visit> {
+async function visit(page: Page, url: string, selector: string): Promise<Visit> {
   const cdp = await page.context().newCDPSession(page);
   await throttle(cdp);
-  const wire = new WireLog(cdp, page, codeOnly ? (u) => !isApiAnswer(u) : undefined);
+  const wire = new WireLog(cdp, page, (u) => !firstCardImages.has(new URL(u).pathname));
   await page.addInitScript(watchFirstCard(selector));
   await page.goto(url, { waitUntil: "commit" });
   const { at, origin } = await firstCard(page);
@@ -64,10 +65,10 @@ async function visit(page: Page, url: string, selector: string, codeOnly = false
   };
 }
 
-async function cold(browser: Browser, url: string, selector: string, codeOnly = false): Promise<Visit> {
+async function cold(browser: Browser, url: string, selector: string): Promise<Visit> {
   const page = await newPhonePage(browser, "allow");
   try {
-    return await visit(page, url, selector, codeOnly);
+    return await visit(page, url, selector);
   } finally {
     await page.context().close();
   }
@@ -101,31 +102,41 @@ async function main(): Promise<void> {
   const browser = await launch();
   if (!browser) return;
   const clientDir = process.env.BENCH_CLIENT_DIR || buildClient();
-  cpSync(join(appDir, "bench", "baseline"), join(clientDir, "bench_baseline"), { recursive: true });
-  cpSync(buildHelloWorld("/bench_hello/"), join(clientDir, "bench_hello"), { recursive: true });
+  cpSync(
+    join(appDir, "bench", "baseline", "feed_page.css"),
+    join(clientDir, "bench_baseline", "feed_page.css"),
+  );
   const server = await startServer(clientDir);
   const appUrl = `${server.url}/`;
   const baselineUrl = `${server.url}/bench_baseline/feed_page.html`;
-  const helloUrl = `${server.url}/bench_hello/index.html`;
   try {
-    const [appCold, baseCold, helloCold] = await alternate(
+    // The baseline shows the very page the app's first screen shows: the server's, written in as HTML.
+    const answer = await fetch(`${server.url}/api/v1/app/post?page=1&rows=20&category=1`);
+    const posts = ((await answer.json()) as { data: Parameters<typeof staticFeedPage>[0] }).data;
+    writeFileSync(join(clientDir, "bench_baseline", "feed_page.html"), staticFeedPage(posts));
+    firstCardImages = new Set(
+      posts[0].post_images
+        .split(",")
+        .map((a) => a.trim())
+        .filter(Boolean)
+        .map((a) => new URL(a, server.url).pathname),
+    );
+    const [appCold, baseCold] = await alternate(
       RUNS,
       () => cold(browser, appUrl, homeCardSelector),
       () => cold(browser, baselineUrl, baselineCard),
-      () => cold(browser, helloUrl, baselineCard, true),
     );
     const app = summary(appCold);
     const base = summary(baseCold);
-    const hello = summary(helloCold);
     const coldRatio = app.cardMs / base.cardMs;
     const rows: Row[] = [
       {
-        figure: "first post card visible, cold",
+        figure: "first card, cold, 4× CPU / 150 ms / 1.6 Mbps",
         pennywren: fmt.s(app.cardMs),
         baseline: fmt.s(base.cardMs),
         ratio: fmt.ratio(coldRatio),
-        goal: "≤ 3×",
-        met: coldRatio <= 3,
+        goal: "≤ 2.5×",
+        met: coldRatio <= 2.5,
       },
     ];
     const hasWorker = existsSync(join(clientDir, "sw.js"));
@@ -139,7 +150,7 @@ async function main(): Promise<void> {
       const baseWarm = summary(baseVisits);
       const warmRatio = appWarm.cardMs / baseWarm.cardMs;
       rows.push({
-        figure: "first post card visible, warm (second visit, service worker)",
+        figure: "first card, warm (service worker)",
         pennywren: fmt.s(appWarm.cardMs),
         baseline: fmt.s(baseWarm.cardMs),
         ratio: fmt.ratio(warmRatio),
@@ -149,26 +160,24 @@ async function main(): Promise<void> {
     }
     rows.push(
       {
-        figure: "KiB on the wire before the first card, cold (baseline: hello-world, all it loads)",
+        figure: "KiB before the first card (its image excluded), cold",
         pennywren: fmt.kib(app.before),
-        baseline: fmt.kib(hello.all),
-        ratio: fmt.ratio(app.before / hello.all),
-        goal: "≤ 1.8×",
-        met: app.before / hello.all <= 1.8,
+        baseline: `static page: ${fmt.kib(base.before)}`,
+        ratio: "—",
+        goal: "≤ 120 KiB",
+        met: app.before <= 120 * 1024,
       },
       {
-        figure: "KiB on the wire in all, until the network is quiet, cold (baseline: hello-world)",
+        figure: "KiB on the wire in all, until the network is quiet, cold",
         pennywren: fmt.kib(app.all),
-        baseline: fmt.kib(hello.all),
-        ratio: fmt.ratio(app.all / hello.all),
-        goal: "≤ 3×",
-        met: app.all / hello.all <= 3,
+        baseline: `static page: ${fmt.kib(base.all)}`,
+        ratio: "—",
+        goal: "—",
       },
     );
     const notes = [
       `CPU 4×, ${slowNetwork.latency} ms latency, 1.6 Mbps down / 0.75 Mbps up (CDP emulation), 375×667 phone; median of ${RUNS} alternated runs.`,
-      "Baseline of the times: bench/baseline/feed_page.html, a static page whose small script fetches the same feed page and renders it as cards.",
-      "Baseline of the bytes: bench/hello (React saying hello plus the same SQLite wasm) built with our Vite config and served by the same server; its unused API preloads are not counted.",
+      "Baseline: a static HTML page with no script, written by the bench from the server's first feed page (the same posts as cards, the same images, one small stylesheet), served by the same server.",
       hasWorker
         ? "Warm: the same profile visited again after the service worker took control."
         : "Warm: no service worker in this build, not measured.",

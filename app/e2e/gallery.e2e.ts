@@ -14,6 +14,7 @@ import {
   touchSwipe,
   waitForRoute,
   watchErrors,
+  withoutFirstScreen,
 } from "./harness";
 
 /** The product behind the test's QR image; the server turns it into this coupon link. */
@@ -81,6 +82,8 @@ async function openFeed(opts: PhoneOptions = {}): Promise<Opened & { postId: str
     route.fulfill({ status: 200, contentType: "image/png", body: qrPng }),
   );
   const page = await context.newPage();
+  // The feed's first page is asked for (not brought by the page) so that its answer can be changed here.
+  await withoutFirstScreen(page);
   await page.addInitScript(recordFlights);
   const toasts = await recordToasts(page);
   const errors = watchErrors(page);

@@ -148,6 +148,22 @@ export async function phone(browser: Browser, opts: PhoneOptions = {}): Promise<
   return context;
 }
 
+/**
+ * Opens the app's pages as the service worker and the Android app have them: the page file as built, without the
+ * first screen our server adds to a page a browser opens. For journeys about the start's own requests failing.
+ */
+export async function withoutFirstScreen(page: Page): Promise<void> {
+  await page.route(
+    () => true,
+    async (route) => {
+      const request = route.request();
+      if (request.resourceType() !== "document") return route.fallback();
+      const asBuilt = await route.fetch({ url: new URL("/index.html", request.url()).href });
+      return route.fulfill({ response: asBuilt });
+    },
+  );
+}
+
 /** Collects console errors and uncaught page errors, so a journey can assert there were none. */
 export function watchErrors(page: Page): string[] {
   const errors: string[] = [];

@@ -14,6 +14,7 @@ import {
   touchSwipe,
   waitForRoute,
   watchErrors,
+  withoutFirstScreen,
 } from "./harness";
 
 const journey = journeyWorld();
@@ -181,21 +182,13 @@ describe("home page", () => {
   });
 
   it("scrolling a feed to its end asks for page 2 with the 20th post's publish time as the cursor", async () => {
-    let firstPage: Post[] | undefined;
+    // The first page comes with the page the browser opens: a guest's, as the server answers it.
+    const firstPage = (await api<Envelope<Post[]>>("/api/v1/app/post?page=1&rows=20&category=1")).data;
     const start = journey.server.requests.length;
-    const { context, page } = await openHome({
-      before: async (p) => {
-        p.on("response", async (res) => {
-          const url = new URL(res.url());
-          if (url.pathname !== "/api/v1/app/post") return;
-          if (url.searchParams.get("category") !== "1" || url.searchParams.get("page") !== "1") return;
-          firstPage = ((await res.json()) as Envelope<Post[]>).data;
-        });
-      },
-    });
+    const { context, page } = await openHome();
     const panel = await selectedPanel(page);
     await panel.locator("article").first().waitFor();
-    await expect.poll(() => firstPage?.length).toBe(20);
+    expect(firstPage).toHaveLength(20);
 
     const secondPage = () =>
       postRequests(start).find((q) => q.get("category") === "1" && q.get("page") === "2");
@@ -206,9 +199,9 @@ describe("home page", () => {
     expect(query).toBeDefined();
     expect(query?.get("rows")).toBe("20");
     expect(query?.get("postTime")).toBe(String(firstPage?.[19].post_publish_time));
-    // The first page went out without a cursor.
+    // The first page was not asked for: it came with the page.
     const first = postRequests(start).find((q) => q.get("category") === "1" && q.get("page") === "1");
-    expect(first?.has("postTime")).toBe(false);
+    expect(first).toBeUndefined();
     // Page 2 is appended below page 1.
     await expect
       .poll(() => panel.locator("article").last().getAttribute("data-post-id"))
@@ -373,6 +366,8 @@ describe("home page", () => {
   it("with the server unreachable: the two built-in tabs, 综合 selected, one toast; retry loads the categories", async () => {
     const { context, page, toasts } = await openHome({
       before: async (p) => {
+        // A start whose page did not come from the server (the service worker's copy, the Android app).
+        await withoutFirstScreen(p);
         await p.route("**/api/**", (route) => route.abort("connectionrefused"));
       },
     });
@@ -455,6 +450,7 @@ describe("the home feed as a new user meets it", () => {
     const labels = ["收藏", "综合", ...(await serverTabLabels())];
     const { context, page, toasts } = await openHome({
       before: async (p) => {
+        await withoutFirstScreen(p);
         await p.route(isHome, (route) => route.abort("connectionrefused"));
       },
     });

@@ -14,6 +14,7 @@ import {
   touchDrag,
   waitForRoute,
   watchErrors,
+  withoutFirstScreen,
 } from "./harness";
 
 const journey = journeyWorld();
@@ -362,6 +363,8 @@ describe("post detail page", () => {
 
   it('with "show_recommend" = "0" there is no further-posts block and no request for it', async () => {
     const { context, page, errors } = await openPhone();
+    // The configuration is asked for (not brought by the page) so that its answer can be changed here.
+    await withoutFirstScreen(page);
     await page.route(/\/api\/v1\/app\/config(\?|$)/, async (route) => {
       const answer = await route.fetch();
       const body = (await answer.json()) as { data: { key: string; value: string }[] };

@@ -20,6 +20,24 @@ const build = spawnSync(
   },
 );
 if (build.status !== 0) process.exit(build.status ?? 1);
+// The first screen the server draws with the page, from the same build's components.
+const drawn = spawnSync(
+  "npx",
+  [
+    "vite",
+    "build",
+    "--config",
+    "vite.first_screen.config.ts",
+    "--mode",
+    "e2e",
+    "--outDir",
+    "dist-e2e/.first_screen",
+    "--logLevel",
+    "warn",
+  ],
+  { stdio: "inherit" },
+);
+if (drawn.status !== 0) process.exit(drawn.status ?? 1);
 const run = spawnSync("npx", ["vitest", "run", "-c", "vitest.e2e.config.ts", ...process.argv.slice(2)], {
   stdio: "inherit",
   env: { ...process.env, CHROMIUM_PATH: browser },

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { journeyWorld, phone, waitForRoute, watchErrors } from "./harness";
+import { journeyWorld, phone, waitForRoute, watchErrors, withoutFirstScreen } from "./harness";
 
 // A public address unlike the page's own, so the server's configuration is told apart from the defaults.
 const journey = journeyWorld({ publicUrl: "https://share.pennywren.test" });
@@ -24,7 +24,10 @@ describe("start-up", () => {
     await page.waitForLoadState("networkidle");
     expect(errors).toEqual([]);
     const made = journey.server.requests.slice(before).filter((r) => r.startsWith("/api/"));
-    expect(made.filter((r) => r === "/api/v1/app/config")).toHaveLength(1);
+    // A guest's configuration, categories and first feed page came with the page: none is asked for.
+    expect(made.filter((r) => r === "/api/v1/app/config")).toHaveLength(0);
+    expect(made.filter((r) => r === "/api/v1/app/home")).toHaveLength(0);
+    expect(made.filter((r) => r === "/api/v1/app/post?page=1&rows=20&category=1")).toHaveLength(0);
     expect(new Set(made).size).toBe(made.length);
     // The SQLite engine comes once (the search history opens at idle after the first screen).
     await expect
@@ -86,6 +89,8 @@ describe("start-up", () => {
     const context = await phone(journey.browser);
     const page = await context.newPage();
     const errors = watchErrors(page);
+    // The page as the service worker or the Android app has it: no first screen came with it.
+    await withoutFirstScreen(page);
     await page.route("**/api/**", (route) => route.abort("connectionrefused"));
     await page.goto(journey.server.url);
     await waitForRoute(page, "/home/home");

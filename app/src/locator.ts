@@ -40,6 +40,11 @@ import { FeedCacheService } from "./services/feed_cache/feed_cache_service";
 import { FeedCacheServiceImpl } from "./services/feed_cache/feed_cache_service_impl";
 import { FileUtil } from "./services/file_util/file_util";
 import { FileUtilImpl } from "./services/file_util/file_util_impl";
+import { FirstScreenService } from "./services/first_screen/first_screen_service";
+import {
+  FirstScreenServiceImpl,
+  firstScreenBlockOfDocument,
+} from "./services/first_screen/first_screen_service_impl";
 import { ForegroundService } from "./services/foreground/foreground_service";
 import { ForegroundServiceImpl } from "./services/foreground/foreground_service_impl";
 import { GallerySaverService } from "./services/gallery_saver/gallery_saver_service";
@@ -153,6 +158,10 @@ export async function configureDependencies(
   service(DialogService, DialogServiceImpl);
   lazy(FeedCacheService, () => new FeedCacheServiceImpl(globalThis.indexedDB, get(Clock)));
   service(FileUtil, FileUtilImpl);
+  lazy(
+    FirstScreenService,
+    () => new FirstScreenServiceImpl(firstScreenBlockOfDocument, get(KeyStorageService), get(Clock)),
+  );
   service(ForegroundService, ForegroundServiceImpl);
   later(
     GallerySaverService,

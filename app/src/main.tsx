@@ -1,6 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./ui/res/global.css";
+import { takeOverFirstScreen } from "./first_screen/first_screen_takeover";
 import { PageHandler } from "./framework/page_handler";
 import { AppLocalizationDelegate } from "./generated/l10n/app_localization_delegate";
 import { Locale } from "./generated/l10n/locale";
@@ -28,7 +29,9 @@ import { BuglyService } from "./services/bugly/bugly_service";
 import { ConnectivityService } from "./services/connectivity/connectivity_service";
 import { DatabaseService } from "./services/database/database_service";
 import { DeepLinkService } from "./services/deep_link/deep_link_service";
+import { FirstScreenService } from "./services/first_screen/first_screen_service";
 import { HttpService } from "./services/http/http_service";
+import { KeyStorageService } from "./services/key_storage/key_storage_service";
 import { NavigationService } from "./services/navigation/navigation_service";
 import { SystemBackSource } from "./services/navigation/system_back_source";
 import { ThemeService } from "./services/theme/theme_service";
@@ -82,6 +85,11 @@ async function main(): Promise<void> {
   await locator.get(SystemChrome).setSystemUIOverlayStyle({ statusBarColor: "#00000000" });
   await configureDependencies([], locator);
   if (import.meta.env.MODE === "e2e") (await import("./e2e_handle")).installE2eHandle();
+  takeOverFirstScreen(
+    locator.get(FirstScreenService).usesPageAnswers,
+    locator.get(KeyStorageService),
+    locator.get(Clock),
+  );
   const platform = locator.get(PlatformDispatcher);
   const delegate = new AppLocalizationDelegate();
   await delegate.load(platformLocale(delegate, platform));

@@ -11,6 +11,7 @@ import { PostDetailEntity } from "../model/post_detail_entity";
 import { PostCollectEntity, PostExpiryEntity, PostLikeEntity } from "../model/post_toggle_entity";
 import { type SmsChallenge, type SmsPurpose, smsChallengeOf } from "../model/sms_challenge";
 import { FileUtil } from "../services/file_util/file_util";
+import { FirstScreenService } from "../services/first_screen/first_screen_service";
 import { HttpService, type ProgressCallback } from "../services/http/http_service";
 import { PathService } from "../services/path/path_service";
 import { MixinRemoteDataSource } from "./mixin_remote_data_source";
@@ -34,22 +35,26 @@ function list<T extends Record & object>(type: new () => T, data: unknown): T[] 
 /** The server's endpoints: URL, parameters, and the payload mapped onto records. Failures pass through. */
 export class ApiDataSource extends MixinRemoteDataSource {
   /** What the registry hands the constructor, in its order. */
-  static readonly dependencies = [HttpService, FileUtil, PathService] as const;
+  static readonly dependencies = [HttpService, FileUtil, PathService, FirstScreenService] as const;
 
   constructor(
     private readonly httpService: HttpService,
     readonly fileUtil: FileUtil,
     protected readonly pathService: PathService,
+    /** The answers the page came with stand in for the first screen's requests. */
+    private readonly firstScreen: FirstScreenService,
   ) {
     super();
   }
 
   async fetchAppConfig(): Promise<AppConfigEntity[]> {
-    return list(AppConfigEntity, await this.httpService.get(this.apiPath("config")));
+    const kept = this.firstScreen.take({ path: "config" });
+    return list(AppConfigEntity, kept ?? (await this.httpService.get(this.apiPath("config"))));
   }
 
   async fetchHome(): Promise<HomeEntity> {
-    return object(HomeEntity, await this.httpService.get(this.apiPath("home")));
+    const kept = this.firstScreen.take({ path: "home" });
+    return object(HomeEntity, kept ?? (await this.httpService.get(this.apiPath("home"))));
   }
 
   async fetchPost(
@@ -62,7 +67,8 @@ export class ApiDataSource extends MixinRemoteDataSource {
     if (filter.category !== undefined && filter.category !== null) params.category = filter.category;
     if (filter.keyword !== undefined && filter.keyword !== null) params.keyword = filter.keyword;
     if (postTime !== undefined && postTime !== null) params.postTime = postTime;
-    return list(HomePostEntity, await this.httpService.get(this.apiPath("post"), params));
+    const kept = this.firstScreen.take({ path: "post", params });
+    return list(HomePostEntity, kept ?? (await this.httpService.get(this.apiPath("post"), params)));
   }
 
   async fetchPostDetail(postId: string): Promise<PostDetailEntity> {

@@ -121,10 +121,19 @@ export function prefetchAtIdle<P extends object>(page: LazyPage<P>): void {
   if (import.meta.env.PROD) afterFirstContent(() => page.preload());
 }
 
+const onShown: (() => void)[] = [];
+
+/** Runs `work` as soon as the app's first content is on screen (at once if it is), not waiting for idle time. */
+export function whenFirstContentShown(work: () => void): void {
+  if (contentShown) work();
+  else onShown.push(work);
+}
+
 /** Called when the first screen of content has settled (the home feed's first rows, or its empty or retry view). */
 export function firstContentShown(): void {
   if (contentShown) return;
   contentShown = true;
+  for (const work of onShown.splice(0)) work();
   schedule(waiting.splice(0));
 }
 

@@ -1,7 +1,9 @@
 import { BuildSettings } from "../build_settings";
 
 const resourceOrigin = new URL(BuildSettings.resBase).origin;
-const sameOrigin = typeof location !== "undefined" && location.origin === resourceOrigin;
+// Drawn on the server (the first screen), the page is the server's own, and so are its images.
+const sameOrigin =
+  import.meta.env.SSR || (typeof location !== "undefined" && location.origin === resourceOrigin);
 
 /**
  * Post images come as root-relative paths ("/res/img/p/07.png") on the server's host. In the browser build that

@@ -15,6 +15,7 @@ import { LoginEntity } from "../../src/model/login_entity";
 import { PostDetailEntity } from "../../src/model/post_detail_entity";
 import type { RefreshTokenEntity } from "../../src/model/refresh_token_entity";
 import { ApiRepositoryImpl } from "../../src/repositories/api_repository_impl";
+import { FirstScreenServiceImpl } from "../../src/services/first_screen/first_screen_service_impl";
 import { HiveServiceImpl } from "../../src/services/hive/hive_service_impl";
 import { HttpServiceImpl } from "../../src/services/http/http_service_impl";
 import { SystemClock } from "../../src/utils/clock";
@@ -73,7 +74,13 @@ async function setup(base = apiBase, idb: IDBFactory = new IDBFactory()): Promis
   const hive = new HiveServiceImpl(idb);
   await hive.init();
   const local = new ApiLocalDataSourceImpl(hive);
-  const repo = new ApiRepositoryImpl(new ApiDataSource(http, new NoFileUtil(), paths), local);
+  // A page with no first-screen answers: every request goes to the server.
+  const firstScreen = new FirstScreenServiceImpl(
+    () => undefined,
+    { loginEntity: undefined },
+    new SystemClock(),
+  );
+  const repo = new ApiRepositoryImpl(new ApiDataSource(http, new NoFileUtil(), paths, firstScreen), local);
   return { http, repo, local, tokens, written };
 }
 

@@ -26,11 +26,12 @@ import { makeWorld } from "./world";
 export async function launch(
   device: Device,
   bases: { apiBase: string; resBase: string },
-  overrides: { databaseService?: DatabaseService } = {},
+  overrides: { databaseService?: DatabaseService; more?: Override[] } = {},
 ) {
-  const extra: Override[] = overrides.databaseService
-    ? [provide(DatabaseService, overrides.databaseService)]
-    : [];
+  const extra: Override[] = [
+    ...(overrides.databaseService ? [provide(DatabaseService, overrides.databaseService)] : []),
+    ...(overrides.more ?? []),
+  ];
   const w = await makeWorld({ ...bases, device, started: false, overrides: extra });
   const spy = <T extends object>(service: T, method: keyof T & string) =>
     vi.spyOn(service as Record<string, () => unknown>, method);

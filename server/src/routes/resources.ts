@@ -1,8 +1,14 @@
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { fail } from "../errors";
+import {
+  FirstScreenStyles,
+  firstScreenPage,
+  isNavigation,
+  loadFirstScreenRenderer,
+} from "./first_screen_page";
 
 const placeholder = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
@@ -49,7 +55,44 @@ export async function resourceRoutes(app: FastifyInstance): Promise<void> {
     }
     return payload;
   });
+  // A browser opening a page gets a guest's first screen with it; every other fetch of the page (the service
+  // worker's copy among them) gets the file as built, with no data in it.
+  const renderer = hasClient ? await loadFirstScreenRenderer(settings.staticDir) : undefined;
+  const styles = new FirstScreenStyles();
+  const withFirstScreen = hasClient
+    ? firstScreenPage(
+        app,
+        readFileSync(join(settings.staticDir, "index.html"), "utf8"),
+        renderer && { renderer, styles, now: () => Date.now() },
+      )
+    : undefined;
+  // The stylesheet a drawn first screen names; its name is its content's digest.
+  app.get<{ Params: { name: string } }>(
+    "/first-screen/:name",
+    { schema: { params: { type: "object", properties: { name: { type: "string", maxLength: 40 } } } } },
+    async (req, reply) => {
+      const css = styles.get(req.params.name.replace(/\.css$/, ""));
+      if (css === undefined) return reply.code(404).send({ error: "Not Found" });
+      return reply
+        .type("text/css; charset=utf-8")
+        .header("Cache-Control", "public, max-age=31536000, immutable")
+        .send(css);
+    },
+  );
+  const sendPage = async (req: FastifyRequest, reply: FastifyReply) => {
+    // Not the image folder's one-day cache: after a redeploy the page must name the new assets.
+    reply.header("Cache-Control", "no-cache");
+    // What the page depends on, beside what earlier hooks named (the origin, for CORS).
+    const vary = String(reply.getHeader("Vary") ?? "");
+    const names = vary.split(",").map((v) => v.trim().toLowerCase());
+    const added = ["sec-fetch-mode", "accept", "accept-language"].filter((n) => !names.includes(n));
+    reply.header("Vary", [vary, ...added].filter(Boolean).join(", "));
+    const page = withFirstScreen && isNavigation(req) ? await withFirstScreen(req) : undefined;
+    if (page !== undefined) return reply.type("text/html; charset=utf-8").send(page);
+    return reply.sendFile("index.html", settings.staticDir, { cacheControl: false });
+  };
   if (hasClient) {
+    app.get("/", sendPage);
     await app.register(fastifyStatic, {
       root: settings.staticDir,
       prefix: "/",
@@ -85,9 +128,6 @@ export async function resourceRoutes(app: FastifyInstance): Promise<void> {
       !/\.[a-z0-9]+$/i.test(path);
     if (!appPath) return reply.code(404).send({ error: "Not Found" });
     if (!hasClient) return reply.type("text/html; charset=utf-8").send(placeholder);
-    // Not the image folder's one-day cache: after a redeploy the page must name the new assets.
-    return reply
-      .header("Cache-Control", "no-cache")
-      .sendFile("index.html", settings.staticDir, { cacheControl: false });
+    return sendPage(req, reply);
   });
 }

@@ -5,6 +5,7 @@ import { S } from "../../generated/l10n/s";
 import type { HomePostEntity } from "../../model/home_post_entity";
 import type { UserProvider } from "../../providers/user_provider";
 import type { FeedCacheService, FeedOwner } from "../../services/feed_cache/feed_cache_service";
+import type { FirstScreenService } from "../../services/first_screen/first_screen_service";
 import type { ReconnectService } from "../../services/reconnect/reconnect_service";
 import type { Clock } from "../../utils/clock";
 
@@ -32,6 +33,8 @@ export interface RecoveryHost {
 
 export interface FeedRecoveryDependencies {
   feedCacheService: FeedCacheService;
+  /** Whether this start shows the first screen the page came with (then nothing kept is shown first). */
+  firstScreenService: Pick<FirstScreenService, "usesPageAnswers">;
   reconnectService: ReconnectService;
   userProvider: UserProvider;
   clock: Clock;
@@ -56,6 +59,8 @@ export function loadTimeText(savedAt: number, now: number): string {
 export class FeedRecovery {
   /** When the shown posts came from the device: the time they were loaded from the server. */
   cachedAt: number | undefined = undefined;
+  /** The posts shown while the first page loads: the page kept on the device, until the server's replaces it. */
+  private shownWhileLoading?: { savedAt: number };
   private stopListening?: () => void;
 
   constructor(
@@ -80,10 +85,42 @@ export class FeedRecovery {
     return this.deps.userProvider.isLogin && uid ? { uid } : "guest";
   }
 
+  /**
+   * While a first page loads into an empty feed, shows the page kept on the device for the current user at once
+   * (a start whose page did not bring its first screen: from the service worker, in the Android app); the
+   * server's page replaces it in place when it comes. Nothing is asked for beyond it meanwhile.
+   */
+  async showKeptWhileLoading(): Promise<void> {
+    const feed = this.feed;
+    const key = this.feedKey();
+    if (key === undefined || this.deps.firstScreenService.usesPageAnswers || feed.list.length > 0) return;
+    const owner = this.owner;
+    const kept = await this.deps.feedCacheService.load(owner, key);
+    if (!kept || kept.posts.length === 0 || this.host.disposed) return;
+    // Too late: the server's page (or its failure) came first, or the user changed meanwhile.
+    if (!feed.loadingList || feed.list.length > 0 || JSON.stringify(owner) !== JSON.stringify(this.owner))
+      return;
+    feed.list = kept.posts;
+    feed.showLoading = false;
+    feed.hasMore = false;
+    this.shownWhileLoading = { savedAt: kept.savedAt };
+    this.host.notifyListeners();
+  }
+
   /** After each load: keep what loaded, or show the kept page when the first one failed into an empty list. */
   async afterLoad(succeeded: boolean): Promise<void> {
     const feed = this.feed;
     const key = this.feedKey();
+    const shownWhileLoading = this.shownWhileLoading;
+    this.shownWhileLoading = undefined;
+    if (!succeeded && shownWhileLoading && feed.list.length > 0) {
+      // The kept page stays, now told as kept: offline (or why), and when it was loaded.
+      feed.loadMoreFailed = false;
+      feed.hasMore = false;
+      this.cachedAt = shownWhileLoading.savedAt;
+      this.host.notifyListeners();
+      return;
+    }
     if (succeeded) {
       if (this.cachedAt !== undefined) {
         this.cachedAt = undefined;

@@ -9,6 +9,7 @@ import { RetryGetListEvent } from "../../model/retry_get_list_event";
 import { SignInEvent } from "../../model/sign_in_event";
 import { SignOutEvent } from "../../model/sign_out_event";
 import { FeedCacheService } from "../../services/feed_cache/feed_cache_service";
+import { FirstScreenService } from "../../services/first_screen/first_screen_service";
 import { ReconnectService } from "../../services/reconnect/reconnect_service";
 import { EventBus } from "../../utils/event_bus";
 import type { Resolved } from "../../utils/service_locator";
@@ -30,6 +31,7 @@ export class HomeTabViewModel extends BaseViewModel {
     ...MixinPostAction.dependencies,
     eventBus: EventBus,
     feedCacheService: FeedCacheService,
+    firstScreenService: FirstScreenService,
     reconnectService: ReconnectService,
   };
 
@@ -97,7 +99,9 @@ export class HomeTabViewModel extends BaseViewModel {
         return false;
       }
     }
-    const succeeded = await this.feed.load(refresh);
+    const loading = this.feed.load(refresh);
+    if (refresh) void this.recovery.showKeptWhileLoading();
+    const succeeded = await loading;
     await this.recovery.afterLoad(succeeded);
     return succeeded;
   }

@@ -189,3 +189,82 @@ describe("ReconnectServiceImpl", () => {
     expect(seen).toBe(calls);
   });
 });
+
+/** A loopback relay to the test server that holds every answer until `release` (a slow network, in short). */
+async function slowRelay(target: TestServer) {
+  const { createServer, request } = await import("node:http");
+  let release = () => {};
+  const released = new Promise<void>((r) => {
+    release = r;
+  });
+  const relay = createServer((req, res) => {
+    const upstream = request(
+      new URL(req.url ?? "/", target.origin),
+      { method: req.method, headers: req.headers },
+      (answer) => {
+        void released.then(() => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        });
+      },
+    );
+    req.pipe(upstream);
+  });
+  await new Promise<void>((r) => relay.listen(0, "127.0.0.1", r));
+  const address = relay.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  return { apiBase: `http://127.0.0.1:${port}/api/v1/app/`, release, close: () => relay.close() };
+}
+
+describe("a start whose page did not bring its first screen", () => {
+  it("shows the device's kept page at once, then the server's in its place, never an empty or loading feed between", async () => {
+    const relay = await slowRelay(server);
+    try {
+      const device = newDevice();
+      const w = await makeHomeWorld(relay.apiBase, { device });
+      relay.release();
+      const first = makeHomeTabViewModel(w, "1");
+      expect(await first.load(true)).toBe(true);
+      const fresh = ids(first);
+      // What the device kept from an earlier day: fewer posts, in another order.
+      await w.get(FeedCacheService).save("guest", "1", first.feed.list.slice(0, 5).reverse());
+
+      const slow = await slowRelay(server);
+      try {
+        const again = makeHomeTabViewModel(await makeHomeWorld(slow.apiBase, { device }), "1");
+        const states: { ids: string[]; loading: boolean }[] = [];
+        again.addListener(() => states.push({ ids: ids(again), loading: again.feed.showLoading }));
+        const loading = again.load(true);
+        await until(() => ids(again).length === 5);
+        expect(ids(again)).toEqual(fresh.slice(0, 5).reverse());
+        expect(again.feed.showLoading).toBe(false);
+        expect(again.feedNotice).toBeUndefined();
+        slow.release();
+        expect(await loading).toBe(true);
+        expect(ids(again)).toEqual(fresh);
+        const fromKept = states.findIndex((s) => s.ids.length === 5);
+        expect(states.slice(fromKept).every((s) => s.ids.length > 0 && !s.loading)).toBe(true);
+      } finally {
+        slow.close();
+      }
+    } finally {
+      relay.close();
+    }
+  });
+
+  it("a kept page shown while the server does not answer stays, told as kept", async () => {
+    const w = await makeHomeWorld(server.apiBase);
+    const feed = makeHomeTabViewModel(w, "1");
+    expect(await feed.load(true)).toBe(true);
+    await server.pause();
+    try {
+      const again = makeHomeTabViewModel(w, "1");
+      expect(await again.load(true)).toBe(false);
+      expect(ids(again)).toEqual(ids(feed));
+      expect(again.feedNotice).toMatch(/^网络不可用 · /);
+      expect(again.feed.loadMoreFailed).toBe(false);
+    } finally {
+      await server.resume();
+    }
+  });
+});

@@ -125,7 +125,6 @@ const signedInOf = (m: HomePageViewModel) => m.signedIn;
 
 /** Avatar, the double-tap strip, search and settings; a veil fades it out as it collapses. */
 function HomeTopBar({ model }: { model: HomePageViewModel }) {
-  const s = S.current;
   const hasNewFollows = useSelector(model, newFollowsOf);
   const signedIn = useSelector(model, signedInOf);
   const lastTap = useRef(-Infinity);
@@ -138,13 +137,44 @@ function HomeTopBar({ model }: { model: HomePageViewModel }) {
     }
   };
   return (
+    <HomeTopBarView
+      signedIn={signedIn}
+      hasNewFollows={hasNewFollows}
+      onAvatar={() => model.goLoginPage()}
+      onSpaceClick={onSpaceClick}
+      onSearch={() => model.goSearchPage()}
+      onSettings={() => model.goSetting()}
+    />
+  );
+}
+
+export interface HomeTopBarViewProps {
+  signedIn: boolean;
+  hasNewFollows: boolean;
+  onAvatar?: () => void;
+  onSpaceClick?: (e: MouseEvent) => void;
+  onSearch?: () => void;
+  onSettings?: () => void;
+}
+
+/** The top bar as drawn: also the first screen's, before the app has started. */
+export function HomeTopBarView({
+  signedIn,
+  hasNewFollows,
+  onAvatar,
+  onSpaceClick,
+  onSearch,
+  onSettings,
+}: HomeTopBarViewProps) {
+  const s = S.current;
+  return (
     <header className="pw-home__bar">
       <div className="pw-home__bar-row">
         <button
           type="button"
           className="pw-home__action pw-home__avatar"
           aria-label={signedIn ? s.mePage : s.signIn}
-          onClick={() => model.goLoginPage()}
+          onClick={onAvatar}
         >
           <span className="pw-home__avatar-circle">
             <SvgImageView asset="astronaut" width={32} height={32} />
@@ -157,7 +187,7 @@ function HomeTopBar({ model }: { model: HomePageViewModel }) {
           type="button"
           className="pw-home__action pw-home__search"
           aria-label={hasNewFollows ? s.searchWithNewDeals : s.searchHint}
-          onClick={() => model.goSearchPage()}
+          onClick={onSearch}
         >
           <SvgImageView asset="bar_search" width={24} height={24} />
           {hasNewFollows && (
@@ -165,12 +195,7 @@ function HomeTopBar({ model }: { model: HomePageViewModel }) {
           )}
         </button>
         <span className="pw-home__gap" />
-        <button
-          type="button"
-          className="pw-home__action"
-          aria-label={s.settings}
-          onClick={() => model.goSetting()}
-        >
+        <button type="button" className="pw-home__action" aria-label={s.settings} onClick={onSettings}>
           <SvgImageView asset="menu" width={24} height={24} />
         </button>
       </div>
