@@ -140,6 +140,7 @@ async function main(): Promise<void> {
       },
     ];
     const hasWorker = existsSync(join(clientDir, "sw.js"));
+    let warmMet: boolean | undefined;
     if (hasWorker) {
       const [appVisits, baseVisits] = await alternate(
         RUNS,
@@ -157,6 +158,7 @@ async function main(): Promise<void> {
         goal: "≤ 1.3×",
         met: warmRatio <= 1.3,
       });
+      warmMet = warmRatio <= 1.3;
     }
     rows.push(
       {
@@ -181,8 +183,14 @@ async function main(): Promise<void> {
       hasWorker
         ? "Warm: the same profile visited again after the service worker took control."
         : "Warm: no service worker in this build, not measured.",
+      "Cold: the server's page carries the first screen drawn by the app's components (top bar, tabs, the first cards) and the answers behind it; the card is painted from HTML and CSS before the script has arrived, and the app takes over once its own first screen is on screen.",
       "Lighthouse: bench/lighthouse.ts (its own table; it runs when lighthouse@12 is installed).",
     ];
+    if (warmMet === false) {
+      notes.push(
+        "Warm missed: the service worker's shell carries no data, so the card waits for the app itself — the start-up script's evaluation at 4×, the splash's service set-up (the web plug-ins' chunks among it) and the home page's first render; the page kept on the device is then shown at once, before the feed's answer. Tried: the kept page shown while the feed loads (it no longer waits for the server). The profile (BENCH_VERBOSE=1) shows the feed request leaving at ≈ 0.8 s, i.e. the splash is the wait. What would close it: drawing the home screen from the device's kept page and cached configuration before the splash's services are set up (the home page rendered first, the set-up behind it), or a smaller start-up script (the bundle split).",
+      );
+    }
     const out = table("1 · Start-up", rows, notes);
     console.log(out);
     recordResults("startup", out);

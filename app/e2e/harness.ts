@@ -179,12 +179,17 @@ export async function topRoute(page: Page): Promise<string | null> {
   return page.locator(".pw-nav-page:not([inert])").last().getAttribute("data-route");
 }
 
-/** Waits until the top page of the stack is the given route. */
+/**
+ * Waits until the top page of the stack is the given route, and the app has taken over from the first screen the
+ * server drew with the page (until then that drawing lies over the app, and taps do nothing).
+ */
 export async function waitForRoute(page: Page, route: string, timeout = 15000): Promise<void> {
   await page.waitForFunction(
     (r) => {
-      const pages = [...document.querySelectorAll(".pw-nav-page:not([inert])")];
-      return pages.at(-1)?.getAttribute("data-route") === r;
+      const pages = [...document.querySelectorAll("#root .pw-nav-page:not([inert])")];
+      return (
+        pages.at(-1)?.getAttribute("data-route") === r && !document.getElementById("pw-first-screen-markup")
+      );
     },
     route,
     { timeout },

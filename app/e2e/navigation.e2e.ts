@@ -316,6 +316,8 @@ describe("page transitions", () => {
             if (!(n instanceof HTMLElement)) continue;
             const added = n.classList.contains("pw-nav-page") ? [n] : [...n.querySelectorAll(".pw-nav-page")];
             for (const el of added) {
+              // The app's own pages; the first screen the server drew lies outside its root.
+              if (!el.closest("#root")) continue;
               const animations = el.getAnimations().map((a) => (a as CSSAnimation).animationName ?? "");
               seen.push({ route: el.getAttribute("data-route"), animations });
             }

@@ -203,10 +203,22 @@ describe("the first screen drawn as markup, when the client's build has its rend
     },
   );
 
-  it("a fetch that is not a navigation still gets the file as built", async () => {
+  it("a fetch that is not a navigation still gets the file as built; another page's start is not drawn as home", async () => {
     const res = await open(drawn, "/", { "sec-fetch-mode": "same-origin", accept: "*/*" });
     expect(res.text).not.toContain("pw-first-screen-markup");
-    expect((await fetch(drawn.url("/first-screen/0123456789abcdef0123.css"))).status).toBe(404);
+    const other = (await navigate(drawn, "/post/postDetail")).text;
+    expect(other).not.toContain("pw-first-screen-markup");
+    expect(answersOf(other).answers).toBeDefined();
+  });
+
+  it("a sheet another instance named is answered with this one's latest, not to be kept", async () => {
+    const html = (await navigate(drawn, "/", { "accept-language": "en" })).text;
+    const own = /href="(\/first-screen\/[0-9a-f]+\.css)"/.exec(html)?.[1] ?? "";
+    const elsewhere = await fetch(drawn.url("/first-screen/0123456789abcdef0123.css"));
+    expect(elsewhere.status).toBe(200);
+    expect(elsewhere.headers.get("cache-control")).toBe("no-cache");
+    expect(await elsewhere.text()).toBe(await (await fetch(drawn.url(own))).text());
+    expect((await fetch(s.url("/first-screen/0123456789abcdef0123.css"))).status).toBe(404);
   });
 
   it.each([

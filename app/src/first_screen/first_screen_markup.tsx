@@ -29,8 +29,11 @@ export interface FirstScreen {
   css: string;
 }
 
-/** Rows the first screen draws: enough to fill a tall phone; the app draws the rest as the user scrolls. */
-const rowsDrawn = 4;
+/**
+ * Rows the first screen draws: enough to fill a phone's screen (a card is a third to a half of it); their
+ * pictures are all the network carries beside the app's script until it has taken over.
+ */
+const rowsDrawn = 3;
 const idPrefix = "pw-first";
 
 const cssOf = (vars: Record<string, string>) =>
@@ -46,23 +49,32 @@ const unescapeAttribute = (text: string) =>
     .replace(/&gt;/g, ">")
     .replace(/&amp;/g, "&");
 
-/** Moves every style attribute into a rule of a stylesheet, keyed by a data attribute. */
-function stylesToRules(html: string): { html: string; rules: string[] } {
-  const numbers = new Map<string, number>();
-  const rules: string[] = [];
-  const out = html.replace(/ style="([^"]*)"/g, (_all, raw: string) => {
-    const style = unescapeAttribute(raw);
+/** A short name of a style, the same in every process of a build (FNV-1a). */
+function styleName(style: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < style.length; i++) hash = Math.imul(hash ^ style.charCodeAt(i), 0x01000193);
+  return (hash >>> 0).toString(36);
+}
+
+/** Every style the drawn screens have used, by name: one stylesheet serves them all. */
+const knownRules = new Map<string, string>();
+
+/**
+ * Moves every style attribute into a rule keyed by a data attribute. Custom properties are left out (the drawn
+ * screen has no use for the image transitions' names), so the rules are the components' few variants.
+ */
+function stylesToRules(html: string): string {
+  return html.replace(/ style="([^"]*)"/g, (_all, raw: string) => {
+    const style = unescapeAttribute(raw)
+      .split(";")
+      .filter((d) => d.trim() && !d.trim().startsWith("--"))
+      .join(";");
     // Our components' own values; anything that could leave its rule is not carried over.
-    if (/[{}<\\]/.test(style)) return "";
-    let n = numbers.get(style);
-    if (n === undefined) {
-      n = numbers.size;
-      numbers.set(style, n);
-      rules.push(`[data-pw-s="${n}"]{${style}}`);
-    }
-    return ` data-pw-s="${n}"`;
+    if (!style || /[{}<\\]/.test(style)) return "";
+    const name = styleName(style);
+    knownRules.set(name, `[data-pw-s="${name}"]{${style}}`);
+    return ` data-pw-s="${name}"`;
   });
-  return { html: out, rules };
 }
 
 /**
@@ -70,10 +82,43 @@ function stylesToRules(html: string): { html: string; rules: string[] } {
  * first cards of its feed — from the app's own components, so that when the app takes over nothing moves.
  */
 export function renderFirstScreen(input: FirstScreenInput): FirstScreen {
+  drawVariantsOnce(input);
+  const html = stylesToRules(draw(input));
+  return { html, css: stylesheet() };
+}
+
+let variantsDrawn = false;
+
+/**
+ * Draws every kind of card once (no picture to four, with and without a deal, pinned or not) before the first
+ * real screen, so that the stylesheet is the same for every screen and every process of one build.
+ */
+function drawVariantsOnce(input: FirstScreenInput): void {
+  if (variantsDrawn) return;
+  variantsDrawn = true;
+  const card = (n: number) => ({
+    id: String(n + 1),
+    post_id: String(n + 1),
+    post_title: "",
+    post_images: Array.from({ length: n }, (_, i) => `/res/img/p/${i}.png`).join(","),
+    post_add_time: 0,
+    post_publish_time: 0,
+    post_read_count: 0,
+    post_is_top: n % 2,
+    zan_count: 0,
+    comment_count: 0,
+    ...(n % 2 ? { post_price: "1.00", post_original_price: "2.00", post_mall: "tmall" } : {}),
+  });
+  for (const language of ["zh", "en"] as const) {
+    stylesToRules(draw({ ...input, language, post: [0, 1, 2, 3, 4].map(card) }, 5));
+  }
+}
+
+function draw(input: FirstScreenInput, rows = rowsDrawn): string {
   void S.load(input.language === "en" ? new Locale("en", "US") : new Locale("zh", "CN"));
   const s = S.current;
   const home = JsonConvert.fromJsonAsT(HomeEntity, input.home);
-  const posts = JsonConvert.fromJsonList(HomePostEntity, input.post).slice(0, rowsDrawn);
+  const posts = JsonConvert.fromJsonList(HomePostEntity, input.post).slice(0, rows);
   const labels = [s.favorites, s.all, ...home.categories.map((c) => c.text)];
   const noActions = {} as never;
   const clock = { now: () => input.now } as never;
@@ -132,8 +177,12 @@ export function renderFirstScreen(input: FirstScreenInput): FirstScreen {
       </div>
     </div>,
   );
-  const { html, rules } = stylesToRules(markup);
-  const css = [
+  return markup;
+}
+
+/** The colours of both system themes, the drawn screen's place over the app, and every rule drawn so far. */
+function stylesheet(): string {
+  return [
     `:root{${cssOf(themeVariables(false))}}`,
     `@media (prefers-color-scheme: dark){:root{${cssOf(themeVariables(true))};color-scheme:dark;--color-backdrop:#121212}}`,
     // Over the app until its own first screen is drawn; the rows are in flow, as the app places them.
@@ -141,7 +190,6 @@ export function renderFirstScreen(input: FirstScreenInput): FirstScreen {
     ".pw-first-screen .pw-feed-list__row{position:relative;display:flow-root}",
     // No script marks an image loaded here: each shows as it arrives.
     ".pw-first-screen .pw-net-image__img{opacity:1;transition:none}",
-    ...rules,
+    ...[...knownRules.keys()].sort().map((name) => knownRules.get(name)),
   ].join("\n");
-  return { html, css };
 }

@@ -46,7 +46,11 @@ export function takeOverFirstScreen(
   if (typeof document === "undefined") return;
   const drawn = document.getElementById(FIRST_SCREEN_MARKUP_ID);
   if (!drawn) return;
+  // A start at another page (a shared post's link, say) shows that page, not the home screen.
+  const hash = location.hash.replace(/^#/, "");
+  const atHome = location.pathname === "/" && ["", "/", "/home/home"].includes(hash.split("?")[0]);
   const fits =
+    atHome &&
     usesPageAnswers &&
     drawnScreenFits(choices, {
       language: document.documentElement.lang,

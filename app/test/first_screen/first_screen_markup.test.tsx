@@ -48,7 +48,19 @@ describe("the first screen drawn on the server", () => {
     expect(html).not.toContain("<img src=x");
     expect(html).toContain("&lt;/div&gt;&lt;script&gt;");
     expect(html).not.toMatch(/ style="/);
-    for (const [, n] of html.matchAll(/data-pw-s="(\d+)"/g)) expect(css).toContain(`[data-pw-s="${n}"]{`);
+    const names = [...html.matchAll(/data-pw-s="([0-9a-z]+)"/g)].map((m) => m[1]);
+    expect(names.length).toBeGreaterThan(0);
+    for (const n of names) expect(css).toContain(`[data-pw-s="${n}"]{`);
+  });
+
+  it("has one stylesheet for screens of other posts and the other language (any instance of a build names it alike)", () => {
+    const first = renderFirstScreen(input("zh")).css;
+    const other = renderFirstScreen({
+      ...input("en"),
+      post: [post("9", "四图", "/res/img/p/1.png,/res/img/p/2.png,/res/img/p/3.png,/res/img/p/4.png")],
+    }).css;
+    expect(other).toBe(first);
+    expect(first).not.toContain("--pw-hero-name");
   });
 
   it("carries both themes' colours, the dark ones for a system in dark mode", () => {

@@ -59,21 +59,30 @@ function withLanguage(head: string, lang: string): string {
   });
 }
 
-/** Stylesheets of recent first screens by name; a page names the one made with it. */
+/**
+ * Stylesheets of recent first screens by name (the digest of their text); a page names the one made with it. The
+ * renderer's sheet is the same for every screen of one build, so a name another instance made is answered with
+ * this instance's latest sheet.
+ */
 export class FirstScreenStyles {
   private readonly sheets = new Map<string, string>();
-  constructor(private readonly capacity = 32) {}
+  private latest?: string;
+  constructor(private readonly capacity = 8) {}
 
   add(css: string): string {
     const name = createHash("sha256").update(css).digest("hex").slice(0, 20);
     this.sheets.delete(name);
     this.sheets.set(name, css);
+    this.latest = css;
     if (this.sheets.size > this.capacity) this.sheets.delete(this.sheets.keys().next().value as string);
     return name;
   }
 
-  get(name: string): string | undefined {
-    return this.sheets.get(name);
+  /** The sheet of `name`, and whether it is that very one (else the latest, or none before the first page). */
+  get(name: string): { css: string; exact: boolean } | undefined {
+    const css = this.sheets.get(name);
+    if (css !== undefined) return { css, exact: true };
+    return this.latest === undefined ? undefined : { css: this.latest, exact: false };
   }
 }
 
@@ -130,7 +139,10 @@ export function firstScreenPage(
       ]);
       const answers: FirstScreenAnswers = { config, home, post };
       const block = `<script type="application/json" id="${FIRST_SCREEN_ELEMENT_ID}">${scriptSafeJson(answers)}</script>`;
-      if (!drawn || headEnd < 0 || !bodyStart) return template.slice(0, at) + block + template.slice(at);
+      // The home screen is drawn for the home page only; another page's start shows that page.
+      const atHome = req.url.split("?")[0] === "/";
+      if (!drawn || !atHome || headEnd < 0 || !bodyStart)
+        return template.slice(0, at) + block + template.slice(at);
       const language = pageLanguage(req.headers["accept-language"]);
       const { html, css } = drawn.renderer.renderFirstScreen({ home, post, language, now: drawn.now() });
       const sheet = `<link rel="stylesheet" href="/first-screen/${drawn.styles.add(css)}.css">`;

@@ -71,12 +71,12 @@ export async function resourceRoutes(app: FastifyInstance): Promise<void> {
     "/first-screen/:name",
     { schema: { params: { type: "object", properties: { name: { type: "string", maxLength: 40 } } } } },
     async (req, reply) => {
-      const css = styles.get(req.params.name.replace(/\.css$/, ""));
-      if (css === undefined) return reply.code(404).send({ error: "Not Found" });
+      const sheet = styles.get(req.params.name.replace(/\.css$/, ""));
+      if (sheet === undefined) return reply.code(404).send({ error: "Not Found" });
       return reply
         .type("text/css; charset=utf-8")
-        .header("Cache-Control", "public, max-age=31536000, immutable")
-        .send(css);
+        .header("Cache-Control", sheet.exact ? "public, max-age=31536000, immutable" : "no-cache")
+        .send(sheet.css);
     },
   );
   const sendPage = async (req: FastifyRequest, reply: FastifyReply) => {
