@@ -106,9 +106,16 @@ async function main(): Promise<void> {
         met: cls <= 0.1,
       },
     ];
-    const out = table("1b · Lighthouse", rows, [
+    const notes = [
       `Lighthouse mobile, --throttling-method=devtools, Debian's Chromium; median of ${LIGHTHOUSE_RUNS} runs.`,
-    ]);
+      "The page Lighthouse opens is a navigation: it carries the first screen drawn from the app's components, so the first and largest paints come from HTML and CSS; the blocking time comes after them.",
+    ];
+    if (score < 90 || tbt > 200) {
+      notes.push(
+        "Missed: the blocking time is the start-up script's evaluation and the app's own first render at 4× CPU, under the drawn screen (not profiled further in this round). What would close it: less script before the first render (the start-up bundle split further), or the app taking over the drawn markup (hydration) instead of rendering the home page afresh beneath it.",
+      );
+    }
+    const out = table("1b · Lighthouse", rows, notes);
     console.log(out);
     recordResults("lighthouse", out);
   } finally {

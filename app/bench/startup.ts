@@ -188,7 +188,7 @@ async function main(): Promise<void> {
     ];
     if (warmMet === false) {
       notes.push(
-        "Warm missed: the service worker's shell carries no data, so the card waits for the app itself — the start-up script's evaluation at 4×, the splash's service set-up (the web plug-ins' chunks among it) and the home page's first render; the page kept on the device is then shown at once, before the feed's answer. Tried: the kept page shown while the feed loads (it no longer waits for the server). The profile (BENCH_VERBOSE=1) shows the feed request leaving at ≈ 0.8 s, i.e. the splash is the wait. What would close it: drawing the home screen from the device's kept page and cached configuration before the splash's services are set up (the home page rendered first, the set-up behind it), or a smaller start-up script (the bundle split).",
+        "Warm missed: the service worker's shell carries no data, so the card waits for the app itself — the start-up script's evaluation at 4×, the splash's service set-up (the web plug-ins' chunks among it) and the home page's first render. Tried: each feed shows the page kept on the device while its request runs (it no longer waits for the server); but the profile (BENCH_VERBOSE=1) shows the feed request leaving only at ≈ 0.8 s and answered at ≈ 1.0 s, about when the kept page is read too, so the splash is the wait, not the network. What would close it: drawing the home screen from the device's kept page and cached configuration before the splash's services are set up (the home page rendered first, the set-up behind it), or a smaller start-up script (the bundle split).",
       );
     }
     const out = table("1 · Start-up", rows, notes);
