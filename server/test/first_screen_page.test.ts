@@ -31,7 +31,7 @@ function fakeClientWithRenderer(): string {
   mkdirSync(join(dir, ".first_screen"));
   writeFileSync(
     join(dir, ".first_screen", "first_screen.js"),
-    `export function renderFirstScreen({ home, post, language }) {
+    `export async function renderFirstScreen({ home, post, language }) {
       return {
         html: '<div id="pw-first-screen-markup">' + language + " " + home.categories.length + " " + post.length + "</div>",
         css: ":root{--drawn:" + language + "}",

@@ -81,11 +81,22 @@ function stylesToRules(html: string): string {
  * The home page's first screen as the app draws it for a guest — the top bar, the tabs with "All" selected, the
  * first cards of its feed — from the app's own components, so that when the app takes over nothing moves.
  */
-export function renderFirstScreen(input: FirstScreenInput): FirstScreen {
-  drawVariantsOnce(input);
-  const html = stylesToRules(draw(input));
-  return { html, css: stylesheet() };
+/** Screens are drawn one at a time: the messages in force are the process's one current language. */
+let drawing: Promise<unknown> = Promise.resolve();
+
+export function renderFirstScreen(input: FirstScreenInput): Promise<FirstScreen> {
+  const drawn = drawing.then(async () => {
+    await drawVariantsOnce(input);
+    await switchLanguage(input.language);
+    const html = stylesToRules(draw(input));
+    return { html, css: stylesheet() };
+  });
+  drawing = drawn.catch(() => undefined);
+  return drawn;
 }
+
+const switchLanguage = (language: "zh" | "en") =>
+  S.load(language === "en" ? new Locale("en", "US") : new Locale("zh", "CN"));
 
 let variantsDrawn = false;
 
@@ -93,7 +104,7 @@ let variantsDrawn = false;
  * Draws every kind of card once (no picture to four, with and without a deal, pinned or not) before the first
  * real screen, so that the stylesheet is the same for every screen and every process of one build.
  */
-function drawVariantsOnce(input: FirstScreenInput): void {
+async function drawVariantsOnce(input: FirstScreenInput): Promise<void> {
   if (variantsDrawn) return;
   variantsDrawn = true;
   const card = (n: number) => ({
@@ -110,12 +121,13 @@ function drawVariantsOnce(input: FirstScreenInput): void {
     ...(n % 2 ? { post_price: "1.00", post_original_price: "2.00", post_mall: "tmall" } : {}),
   });
   for (const language of ["zh", "en"] as const) {
+    await switchLanguage(language);
     stylesToRules(draw({ ...input, language, post: [0, 1, 2, 3, 4].map(card) }, 5));
   }
 }
 
+/** The screen in the messages in force (see `switchLanguage`). */
 function draw(input: FirstScreenInput, rows = rowsDrawn): string {
-  void S.load(input.language === "en" ? new Locale("en", "US") : new Locale("zh", "CN"));
   const s = S.current;
   const home = JsonConvert.fromJsonAsT(HomeEntity, input.home);
   const posts = JsonConvert.fromJsonList(HomePostEntity, input.post).slice(0, rows);

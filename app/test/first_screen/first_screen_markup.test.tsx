@@ -26,13 +26,19 @@ const input = (language: "zh" | "en") => ({
 });
 
 describe("the first screen drawn on the server", () => {
+  it("draws screens of two languages asked for at once each in its own language", async () => {
+    const [zh, en] = await Promise.all([renderFirstScreen(input("zh")), renderFirstScreen(input("en"))]);
+    expect(zh.html).toContain(">综合</button>");
+    expect(en.html).toContain(">All</button>");
+  });
+
   it.each([
     ["zh", "综合", "收藏"],
     ["en", "All", "Favorites"],
   ] as const)(
     "in %s: the tabs with the built-in labels, the cards and their images",
-    (language, all, favorites) => {
-      const { html } = renderFirstScreen(input(language));
+    async (language, all, favorites) => {
+      const { html } = await renderFirstScreen(input(language));
       expect(html).toContain(`>${all}</button>`);
       expect(html).toContain(`>${favorites}</button>`);
       expect(html).toContain('aria-selected="true"');
@@ -42,8 +48,8 @@ describe("the first screen drawn on the server", () => {
     },
   );
 
-  it("writes a crowd title as text, and leaves no style attribute for the content policy to drop", () => {
-    const { html, css } = renderFirstScreen(input("zh"));
+  it("writes a crowd title as text, and leaves no style attribute for the content policy to drop", async () => {
+    const { html, css } = await renderFirstScreen(input("zh"));
     expect(html).not.toContain("<script");
     expect(html).not.toContain("<img src=x");
     expect(html).toContain("&lt;/div&gt;&lt;script&gt;");
@@ -53,18 +59,20 @@ describe("the first screen drawn on the server", () => {
     for (const n of names) expect(css).toContain(`[data-pw-s="${n}"]{`);
   });
 
-  it("has one stylesheet for screens of other posts and the other language (any instance of a build names it alike)", () => {
-    const first = renderFirstScreen(input("zh")).css;
-    const other = renderFirstScreen({
-      ...input("en"),
-      post: [post("9", "四图", "/res/img/p/1.png,/res/img/p/2.png,/res/img/p/3.png,/res/img/p/4.png")],
-    }).css;
+  it("has one stylesheet for screens of other posts and the other language (any instance of a build names it alike)", async () => {
+    const first = (await renderFirstScreen(input("zh"))).css;
+    const other = (
+      await renderFirstScreen({
+        ...input("en"),
+        post: [post("9", "四图", "/res/img/p/1.png,/res/img/p/2.png,/res/img/p/3.png,/res/img/p/4.png")],
+      })
+    ).css;
     expect(other).toBe(first);
     expect(first).not.toContain("--pw-hero-name");
   });
 
-  it("carries both themes' colours, the dark ones for a system in dark mode", () => {
-    const { css } = renderFirstScreen(input("en"));
+  it("carries both themes' colours, the dark ones for a system in dark mode", async () => {
+    const { css } = await renderFirstScreen(input("en"));
     const [light, dark] = [themeVariables(false), themeVariables(true)];
     expect(css).toContain(`--color-bg:${light["--color-bg"]}`);
     expect(css).toMatch(

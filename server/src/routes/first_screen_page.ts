@@ -12,10 +12,10 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 
 /** What the client's build leaves for the server: the home page's first screen drawn by the app's components. */
 export interface FirstScreenRenderer {
-  renderFirstScreen(input: { home: unknown; post: unknown; language: "zh" | "en"; now: number }): {
+  renderFirstScreen(input: { home: unknown; post: unknown; language: "zh" | "en"; now: number }): Promise<{
     html: string;
     css: string;
-  };
+  }>;
 }
 
 /** The client build's first-screen renderer, if it has one (a hidden folder of the client, never served). */
@@ -144,7 +144,12 @@ export function firstScreenPage(
       if (!drawn || !atHome || headEnd < 0 || !bodyStart)
         return template.slice(0, at) + block + template.slice(at);
       const language = pageLanguage(req.headers["accept-language"]);
-      const { html, css } = drawn.renderer.renderFirstScreen({ home, post, language, now: drawn.now() });
+      const { html, css } = await drawn.renderer.renderFirstScreen({
+        home,
+        post,
+        language,
+        now: drawn.now(),
+      });
       const sheet = `<link rel="stylesheet" href="/first-screen/${drawn.styles.add(css)}.css">`;
       const afterBody = bodyStart.index + bodyStart[0].length;
       return (
