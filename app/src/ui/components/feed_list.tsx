@@ -1,4 +1,3 @@
-import { type Range, useVirtualizer } from "@tanstack/react-virtual";
 import {
   type ReactNode,
   type RefCallback,
@@ -14,6 +13,7 @@ import { EmptyWidget } from "../../framework/empty_widget";
 import { LoadingWidget } from "../../framework/loading_widget";
 import { designUnitPixels } from "../../framework/units";
 import { useEventCallback } from "../../framework/use_event_callback";
+import { useWindowedRows } from "../../framework/use_windowed_rows";
 import { S } from "../../generated/l10n/s";
 import { firstContentShown } from "../../routes/lazy_page";
 import { RetryWidget } from "./retry_widget";
@@ -23,22 +23,8 @@ import "./feed_list.css";
 export const loadMoreDistance = 100;
 /** A row's height before it is measured, in CSS pixels. */
 const defaultEstimatedRowHeight = 320;
-/** Rows kept in the document beyond the visible ones, in all (see `keptRows`). */
+/** Rows kept in the document beyond the visible ones, in all: half above and half below, all below at the top. */
 const spareRows = 2;
-
-/**
- * The rows in the document: the visible ones and `spareRows` more, half above and half below, and all below at the
- * top of the list, so the document holds as many rows deep in a long feed as it does on the first screen.
- */
-export function keptRows({ startIndex, endIndex, count }: Range): number[] {
-  if (count === 0) return [];
-  const before = Math.min(Math.floor(spareRows / 2), startIndex);
-  const last = Math.min(count - 1, endIndex + spareRows - before);
-  const first = Math.max(0, Math.min(startIndex - before, last - (endIndex - startIndex) - spareRows));
-  const rows: number[] = [];
-  for (let i = first; i <= last; i++) rows.push(i);
-  return rows;
-}
 
 /** The paged-list flags that choose what the feed shows. */
 export interface FeedListState {
@@ -117,17 +103,7 @@ function FeedRows<T>({
   const attachScroll = useScrollElement(scrollRef, setScrollElement);
   const footer = items.length === 0 ? null : loadMoreFailed ? "retry" : hasMore ? "loading" : "end";
   const count = items.length + (footer ? 1 : 0);
-  const virtualizer = useVirtualizer({
-    count,
-    getScrollElement: () => scrollElement,
-    estimateSize: () => estimatedRowHeight,
-    overscan: 0,
-    rangeExtractor: keptRows,
-    // Scrolling moves the rows without a render of the list; it renders when other rows come into the window.
-    directDomUpdates: true,
-    directDomUpdatesMode: "position",
-    getItemKey: (i) => (i < items.length ? itemKey(items[i], i) : "footer"),
-  });
+  const windowed = useWindowedRows(scrollElement, count, estimatedRowHeight, spareRows);
 
   const loadMore = useEventCallback(() => {
     const el = scrollElement;
@@ -151,29 +127,33 @@ function FeedRows<T>({
 
   // Rows coming into the window are drawn in an interruptible pass, so a fast fling is not held up by their
   // rendering; the spare rows cover the screen meanwhile.
-  const rows = useDeferredValue(virtualizer.getVirtualItems());
+  const first = useDeferredValue(windowed.kept.first);
+  const last = useDeferredValue(windowed.kept.last);
+  const rows: ReactNode[] = [];
+  for (let index = first; index <= Math.min(last, count - 1); index++) {
+    rows.push(
+      <div
+        key={index < items.length ? itemKey(items[index], index) : "footer"}
+        data-index={index}
+        className="pw-feed-list__row"
+      >
+        {index < items.length ? (
+          renderItem(items[index], index)
+        ) : footer === "retry" ? (
+          <RetryWidget onRetry={onRetry} />
+        ) : footer === "end" ? (
+          <p className="pw-feed-list__end">{S.current.noMorePosts}</p>
+        ) : (
+          <LoadingWidget />
+        )}
+      </div>,
+    );
+  }
 
   return (
     <CommonRefreshIndicator onRefresh={onRefresh} scrollRef={attachScroll} scrollClassName={scrollClassName}>
-      <div className="pw-feed-list__rows" ref={virtualizer.containerRef}>
-        {rows.map((row) => (
-          <div
-            key={row.key}
-            data-index={row.index}
-            ref={virtualizer.measureElement}
-            className="pw-feed-list__row"
-          >
-            {row.index < items.length ? (
-              renderItem(items[row.index], row.index)
-            ) : footer === "retry" ? (
-              <RetryWidget onRetry={onRetry} />
-            ) : footer === "end" ? (
-              <p className="pw-feed-list__end">{S.current.noMorePosts}</p>
-            ) : (
-              <LoadingWidget />
-            )}
-          </div>
-        ))}
+      <div className="pw-feed-list__rows" ref={windowed.containerRef}>
+        {rows}
       </div>
       {trailing}
     </CommonRefreshIndicator>

@@ -4,12 +4,7 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ChangeNotifier } from "../../../src/framework/change_notifier";
 import { Locale } from "../../../src/generated/l10n/locale";
 import { S } from "../../../src/generated/l10n/s";
-import {
-  FeedList,
-  type FeedListProps,
-  type FeedListState,
-  keptRows,
-} from "../../../src/ui/components/feed_list";
+import { FeedList, type FeedListProps, type FeedListState } from "../../../src/ui/components/feed_list";
 
 beforeAll(async () => {
   await S.load(new Locale("en", "US"));
@@ -136,19 +131,5 @@ describe("FeedList load-more", () => {
     scroller().scrollTop = 2350;
     act(() => void scroller().dispatchEvent(new Event("scroll")));
     expect(calls.more).toBe(1);
-  });
-});
-
-describe("FeedList windowing", () => {
-  // Visible rows start..end of count; the rows kept in the document (two spare rows).
-  it.each([
-    ["the top of the list: all spare rows below", 0, 2, 100, [0, 1, 2, 3, 4]],
-    ["deep in the list: half above, half below", 50, 52, 2000, [49, 50, 51, 52, 53]],
-    ["one row from the top", 1, 3, 100, [0, 1, 2, 3, 4]],
-    ["the end of the list: all spare rows above", 97, 99, 100, [95, 96, 97, 98, 99]],
-    ["a list shorter than the window", 0, 1, 2, [0, 1]],
-    ["an empty list", 0, -1, 0, []],
-  ])("%s", (_, startIndex, endIndex, count, rows) => {
-    expect(keptRows({ startIndex, endIndex, count, overscan: 0 })).toEqual(rows);
   });
 });
