@@ -209,6 +209,55 @@ describe("home page", () => {
     await context.close();
   });
 
+  it("a card above the top edge that grows taller moves nothing on screen; the cards below it follow", async () => {
+    const { context, page } = await openHome();
+    const panel = await selectedPanel(page);
+    await panel.locator("article").first().waitFor();
+    await flingUp(page, panel, 4);
+    await expect.poll(() => scrollTop(panel)).toBeGreaterThan(1500);
+    /** The rendered rows by index, each with its top on screen and its height. */
+    const rows = () =>
+      scrollerOf(panel).evaluate((el) =>
+        [...el.querySelectorAll<HTMLElement>(".pw-feed-list__row")]
+          .map((r) => ({
+            index: Number(r.dataset.index),
+            top: r.getBoundingClientRect().top,
+            height: r.offsetHeight,
+          }))
+          .sort((a, b) => a.index - b.index),
+      );
+    const settled = async () => {
+      let last = "";
+      for (;;) {
+        const now = JSON.stringify(await rows());
+        if (now === last) return JSON.parse(now) as Awaited<ReturnType<typeof rows>>;
+        last = now;
+        await page.waitForTimeout(100);
+      }
+    };
+    const before = await settled();
+    const screenTop = (await scrollerOf(panel).boundingBox())?.y ?? 0;
+    const above = before.find((r) => r.top + r.height <= screenTop);
+    expect(above, "a rendered row wholly above the top edge").toBeDefined();
+    // Its image (say) comes in 120 px taller than the card was measured at.
+    await scrollerOf(panel)
+      .locator(`.pw-feed-list__row[data-index="${above?.index}"] article`)
+      .evaluate((card) => {
+        card.style.paddingTop = "120px";
+      });
+    const after = await settled();
+    for (const row of after.filter((r) => r.index > (above?.index ?? 0))) {
+      const was = before.find((r) => r.index === row.index);
+      if (was)
+        expect(Math.abs(row.top - was.top), `row ${row.index} stays where it was`).toBeLessThanOrEqual(1);
+    }
+    // The grown row and the ones below it do not overlap.
+    for (let i = 1; i < after.length; i++) {
+      expect(after[i].top).toBeGreaterThanOrEqual(after[i - 1].top + after[i - 1].height - 1);
+    }
+    await context.close();
+  });
+
   it("favourites while signed out: the sign-in prompt, whose button opens sign-in", async () => {
     const { context, page, toasts } = await openHome();
     await homePage(page).getByRole("tab", { name: "收藏" }).click();

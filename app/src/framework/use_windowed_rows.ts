@@ -65,7 +65,7 @@ class RowWindow {
         if (this.observed.has(row)) continue;
         // Observing reports the row's height once, before the next paint.
         this.observed.set(row, Number((row as HTMLElement).dataset.index));
-        observer.observe(row);
+        observer.observe(row, { box: "border-box" });
       }
     }
     this.place();
