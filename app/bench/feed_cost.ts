@@ -238,7 +238,7 @@ async function main(): Promise<void> {
       `The baseline of the card's elements is a fixed figure: the card before its icons became one element each (inline SVG with their shapes), measured on the same seed; the icons now are masks or backgrounds of one element, or drawn by the control itself.`,
       ...(growth
         ? [
-            `What the JS heap grew by between the two points, from heap snapshots of the first run: ${fmt.mib(growth.code + growth.data)} in all, ${fmt.mib(growth.code)} of it compiled code (machine code the JIT made while the feed scrolled, bytecode and their tables) and ${fmt.mib(growth.data)} objects (the posts, the list's measurements and the rest).`,
+            `What the JS heap grew by between the two points, from heap snapshots of the first run: ${fmt.mib(growth.code + growth.data)} in all, ${fmt.mib(growth.code)} of it compiled code (machine code the JIT made while the feed scrolled, bytecode and their tables) and ${fmt.mib(growth.data)} objects (the posts themselves, their rendered rows and the rest; the list's row heights are two typed arrays of 8 bytes a row).`,
           ]
         : []),
       ...(heapRatio > 1.5 ? heapNotes : []),
@@ -254,8 +254,8 @@ async function main(): Promise<void> {
 
 /** Why the heap goal is missed, what was tried and what would close it (shown only when it is missed). */
 const heapNotes = [
-  "Heap goal missed. Tried: a card now has half the elements (fewer fibres and props per row); the post records share the marketplace names instead of a copy each. The snapshots show the rest of the growth is compiled code and the posts themselves: each kept post holds its title, image list, prices and ids (about 0.3 KiB of strings) and the virtualiser's measurements for it; the code is the JIT's output for the app's hot paths once the fling has run, which the first page has not yet made.",
-  "What would close it: keeping the older pages of a long feed as their compact JSON text (or dropping them and fetching them again when scrolled back to), and a windowing list with its measurements in one typed array; neither is built. The app has little say over the code part, short of running less code while it scrolls.",
+  "Heap goal missed. Tried: a card now has half the elements (fewer fibres and props per row); the post records share the marketplace names instead of a copy each. The snapshots show the rest of the growth is compiled code and the posts themselves: each kept post holds its title, image list, prices and ids (about 0.3 KiB of strings), while the list keeps only its height in a typed array; the code is the JIT's output for the app's hot paths once the fling has run, which the first page has not yet made.",
+  "What would close it: keeping the older pages of a long feed as their compact JSON text (or dropping them and fetching them again when scrolled back to), which is not built (the list's own windowing, heights in typed arrays and no object per row, is). The app has little say over the code part, short of running less code while it scrolls.",
 ];
 
 /** Why long tasks remain while scrolling and what they are (shown only when some remain). */
