@@ -238,7 +238,7 @@ async function main(): Promise<void> {
       `The baseline of the card's elements is a fixed figure: the card before its icons became one element each (inline SVG with their shapes), measured on the same seed; the icons now are masks or backgrounds of one element, or drawn by the control itself.`,
       ...(growth
         ? [
-            `What the JS heap grew by between the two points, from heap snapshots of the first run: ${fmt.mib(growth.code + growth.data)} in all, ${fmt.mib(growth.code)} of it compiled code (machine code the JIT made while the feed scrolled, bytecode and their tables) and ${fmt.mib(growth.data)} objects (the posts themselves, their rendered rows and the rest; the list's row heights are two typed arrays of 8 bytes a row).`,
+            `What the JS heap grew by between the two points, from heap snapshots of the first run: ${fmt.mib(growth.code + growth.data)} in all, ${fmt.mib(growth.code)} of it compiled code (machine code the JIT made while the feed scrolled, bytecode and their tables) and ${fmt.mib(growth.data)} objects (the posts themselves, their rendered rows and the rest; the list's row heights are two typed arrays, 16 bytes a row).`,
           ]
         : []),
       ...(heapRatio > 1.5 ? heapNotes : []),
