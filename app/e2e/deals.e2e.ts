@@ -6,7 +6,15 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { en } from "../src/generated/l10n/en";
 import { zh } from "../src/generated/l10n/zh";
 import { requestSmsCode } from "../test/support/dev_sms";
-import { artifactPath, journeyWorld, phone, recordToasts, waitForRoute, watchErrors } from "./harness";
+import {
+  artifactPath,
+  journeyWorld,
+  phone,
+  recordToasts,
+  transitionsSettled,
+  waitForRoute,
+  watchErrors,
+} from "./harness";
 
 // Readers' votes count at once here, as on a server whose moderation age is 0.
 const journey = journeyWorld({ moderationMinAccountAgeH: 0 });
@@ -67,17 +75,6 @@ async function openPhone(locale: "zh-CN" | "en-US", colorScheme: "light" | "dark
   await waitForRoute(page, "/home/home");
   return { context, page, errors, toasts, foreign };
 }
-
-/** Waits until the page transitions have run their course (for screenshots that show the page, not a fade). */
-const settled = (page: Page) =>
-  page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
 
 const card = (page: Page, id: number) =>
   page.locator(`[role="tabpanel"]:not([inert]) article.pw-post-card[data-post-id="${id}"]`);
@@ -173,7 +170,7 @@ describe("deals", () => {
         (await card(page, id).locator(".pw-post-card__header").boundingBox())?.height;
       expect(await header(withCoupon.id)).toBe(await header(plain.id));
 
-      await settled(page);
+      await transitionsSettled(page);
       await page.screenshot({ path: artifactPath(`deals_card_${run.locale}_${run.scheme}.png`) });
       expect(errors).toEqual([]);
       await context.close();
@@ -190,7 +187,7 @@ describe("deals", () => {
     expect(
       await contrastOnCard(page, ".pw-nav-page:not([inert]) .pw-post-detail__buy"),
     ).toBeGreaterThanOrEqual(4.5);
-    await settled(page);
+    await transitionsSettled(page);
     await page.screenshot({ path: artifactPath("deals_buy_zh-CN_light.png") });
     const clicks = () => journey.server.requests.filter((r) => r.startsWith("/api/v1/app/post/click")).length;
     const before = clicks();
@@ -252,7 +249,7 @@ describe("deals", () => {
         await contrastOnCard(page, `.pw-post-card[data-post-id="${voted.id}"] .pw-deal__expired`),
       ).toBeGreaterThanOrEqual(4.5);
       await card(page, voted.id).scrollIntoViewIfNeeded();
-      await settled(page);
+      await transitionsSettled(page);
       await page.screenshot({ path: artifactPath(`deals_expired_${run.locale}_${run.scheme}.png`) });
       await card(page, voted.id).locator(".pw-post-card__tap").click();
       await waitForRoute(page, "/post/postDetail");

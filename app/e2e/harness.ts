@@ -196,6 +196,22 @@ export async function waitForRoute(page: Page, route: string, timeout = 15000): 
   );
 }
 
+/**
+ * Waits until no transition is moving: every animation that ends has ended (spinners repeat for ever and do not
+ * count). Polled from their play state rather than awaited through `finished`: an animation that ends while its
+ * page is covered (skipped by `content-visibility`) reports "finished" but never settles that promise.
+ */
+export async function transitionsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) =>
+          a.playState !== "running" || a.effect?.getComputedTiming().endTime === Number.POSITIVE_INFINITY,
+      ),
+  );
+}
+
 export interface Point {
   x: number;
   y: number;

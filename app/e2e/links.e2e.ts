@@ -13,6 +13,7 @@ import {
   recordToasts,
   startServer,
   topRoute,
+  transitionsSettled,
   waitForRoute,
   watchErrors,
 } from "./harness";
@@ -121,17 +122,6 @@ const push = (page: Page, path: string, params?: Record<string, unknown>) =>
 const couponRequests = () =>
   server.requests.filter((r) => r.startsWith("/api/v1/app/tool/find_coupon")).length;
 
-/** Waits until the page transitions have run their course. */
-const settled = (page: Page) =>
-  page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-
 const top = (page: Page) => page.locator(".pw-nav-page:not([inert])").last();
 
 describe("find-coupon tool", () => {
@@ -208,7 +198,7 @@ describe("find-coupon tool", () => {
     await waitForRoute(page, "/tool/findCoupon");
     const s = lang === "zh" ? zh : en;
     await top(page).getByLabel(s.contentInput).waitFor();
-    await settled(page);
+    await transitionsSettled(page);
     await page.screenshot({ path: artifactPath(`find_coupon_${lang}_${scheme}.png`) });
     await context.close();
   });
@@ -226,7 +216,7 @@ describe("web view", () => {
     await spinner.waitFor();
     await expect.poll(() => other.requests.filter((r) => r === "/held.html").length).toBe(1);
     expect(await spinner.isVisible()).toBe(true);
-    await settled(page);
+    await transitionsSettled(page);
     await page.screenshot({ path: artifactPath(`webview_loading_zh_light.png`) });
     release();
     await spinner.waitFor({ state: "hidden" });
@@ -335,7 +325,7 @@ describe("web view", () => {
     await push(page, "/webview/webview", { uri: `${other.url}/a.html` });
     await waitForRoute(page, "/webview/webview");
     await top(page).getByTestId("webview-loading").waitFor({ state: "hidden" });
-    await settled(page);
+    await transitionsSettled(page);
     await page.screenshot({ path: artifactPath(`webview_${lang}_${scheme}.png`) });
     await context.close();
   });

@@ -7,6 +7,7 @@ import {
   type PhoneOptions,
   phone,
   topRoute,
+  transitionsSettled,
   waitForRoute,
   watchErrors,
 } from "./harness";
@@ -47,16 +48,6 @@ async function options(page: Page): Promise<[string, boolean, boolean][]> {
 async function choose(page: Page, position: number): Promise<void> {
   await dialog(page).locator(".pw-select__option").nth(position).tap();
   await dialog(page).waitFor({ state: "detached" });
-}
-
-async function settleAnimations(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
 }
 
 async function openSettings(opts: PhoneOptions = {}) {
@@ -192,11 +183,11 @@ describe("settings", () => {
     ["en", "dark", "en-US"],
   ] as const)("looks right in %s, %s", async (lang, scheme, locale) => {
     const { context, page } = await openSettings({ locale, colorScheme: scheme });
-    await settleAnimations(page);
+    await transitionsSettled(page);
     await page.screenshot({ path: artifactPath(`settings_${lang}_${scheme}.png`) });
     await rows(page).nth(1).tap();
     await options(page);
-    await settleAnimations(page);
+    await transitionsSettled(page);
     await page.screenshot({ path: artifactPath(`settings_dialog_${lang}_${scheme}.png`) });
     await context.close();
   });
