@@ -8,8 +8,9 @@
  * SQLite targets run with DATABASE_URL and REDIS_URL removed from their environment, whatever the shell exports.
  * PostgreSQL targets need an admin URL (BENCH_DATABASE_URL, else DATABASE_URL): each size gets a database of its
  * own, created through that URL and dropped at the end, with one instance and two instances on it. Two instances
- * are measured by two autocannon runs at once, half the connections each, against one instance each: their
- * requests per second are summed and the higher p99 is taken.
+ * are measured by two autocannon runs at once, half the connections and half the generator threads each
+ * (BENCH_CANNON_WORKERS, default 2 per target), against one instance each: their requests per second are summed
+ * and the higher p99 is taken.
  *
  * Settings by environment: BENCH_SIZES (SQLite, default "420,20000,100000"), BENCH_PG_SIZES (default "420";
  * "420,100000" adds the deep page on a big PostgreSQL table, whose seeding alone takes about ten minutes),
@@ -17,7 +18,8 @@
  * BENCH_WRITE=1 writes the tables into bench/RESULTS.md even for a shorter run (the full default run always does).
  *
  * Likes mixed in: at the smallest size of each engine, page 1 (and on SQLite the detail) is measured again right
- * after itself with one request in ten a signed-in member's `post/like` (each connection its own member and post;
+ * after itself from the same single generator thread, then with one request in ten a signed-in member's
+ * `post/like` (each connection its own member and post;
  * the members are added to the database directly and sign in with a password, as production sends no codes here).
  *
  * Short searches: `/home` latency alone and while 20 connections search a two-character keyword that matches
@@ -50,6 +52,13 @@ const runs = Number(process.env.BENCH_RUNS ?? DEFAULT_RUNS);
 const seconds = Number(process.env.BENCH_SECONDS ?? DEFAULT_SECONDS);
 const profile = process.env.BENCH_PROFILE === "1";
 const CONNECTIONS = 50;
+/**
+ * Load-generator threads per target (BENCH_CANNON_WORKERS, default 2), off the bench's own thread: shared out
+ * between a target's instances, so one instance and two get the same threads and the same connections, and no
+ * generator thread is what caps a figure. The likes mix runs on the bench's thread (its requests are made by
+ * functions), and so does the figure it is compared with.
+ */
+const CANNON_WORKERS = Number(process.env.BENCH_CANNON_WORKERS ?? 2);
 const WARMUP_SECONDS = 2;
 const API = "/api/v1/app";
 const ROWS = 20;
@@ -446,18 +455,26 @@ async function cannonMixed(t: Target, c: CaseName, duration: number): Promise<Sa
   return { rps, p99: Math.max(...results.map((r) => r.latency.p99)), mean };
 }
 
-async function cannonOne(url: string, connections: number, duration: number) {
-  const r = await autocannon({ url, connections, duration });
+async function cannonOne(url: string, connections: number, duration: number, workers = 0) {
+  const r = await autocannon({ url, connections, duration, ...(workers > 0 ? { workers } : {}) });
   if (r.errors || r.non2xx || r.timeouts) {
     throw new Error(`${url}: ${r.errors} errors, ${r.timeouts} timeouts, ${r.non2xx} non-2xx answers`);
   }
   return r;
 }
 
-/** All instances of a target at once, the connections shared out: summed req/s, the worst p99. */
-async function cannon(t: Target, c: CaseName, duration: number): Promise<Sample> {
+/**
+ * All instances of a target at once, the connections and generator threads shared out (`threads` 0: on the
+ * bench's own thread): summed req/s, the worst p99.
+ */
+async function cannon(t: Target, c: CaseName, duration: number, threads = CANNON_WORKERS): Promise<Sample> {
   const each = Math.floor(CONNECTIONS / t.bases.length);
-  const results = await Promise.all(t.bases.map((base) => cannonOne(base + t.paths[c], each, duration)));
+  // Each instance's threads split its connections evenly.
+  let workers = Math.max(Math.floor(threads / t.bases.length), threads > 0 ? 1 : 0);
+  while (workers > 1 && each % workers !== 0) workers--;
+  const results = await Promise.all(
+    t.bases.map((base) => cannonOne(base + t.paths[c], each, duration, workers)),
+  );
   const rps = results.reduce((sum, r) => sum + r.requests.average, 0);
   const mean = results.reduce((sum, r) => sum + r.latency.average * r.requests.average, 0) / rps;
   return { rps, p99: Math.max(...results.map((r) => r.latency.p99)), mean };
@@ -485,7 +502,8 @@ const verdict = (pass: boolean) => (pass ? "pass" : "FAIL");
 /** The report section in bench/RESULTS.md (one file for every benchmark; this one keeps its own section). */
 const writeResults = (table: string) => writeSection("server bench", table);
 
-type Medians = (c: CaseName, t: Target, likes?: boolean) => Sample;
+/** "likes": with likes mixed in; "without": the same generator as the likes mix (the bench's thread), no likes. */
+type Medians = (c: CaseName, t: Target, mix?: "likes" | "without") => Sample;
 
 /** The figures measured with likes mixed in: page 1 everywhere, and the detail on SQLite. */
 const mixes = (t: Target, c: CaseName) =>
@@ -559,7 +577,7 @@ function likesTable(targets: Target[], med: Medians): string[] {
     "",
     `Every connection sends ${LIKE_EVERY - 1} guest requests, then a \`post/like\` of its own signed-in member ` +
       "(like and unlike in turn, each a committed change), over and over; req/s counts both. Measured right " +
-      "after the same case without likes, in every round.",
+      "after the same case without likes, from the same single generator thread, in every round.",
     "",
     "| case | target | req/s without | req/s with likes | p99 ms without / with | with ÷ without | verdict |",
     "|---|---|---|---|---|---|---|",
@@ -567,8 +585,8 @@ function likesTable(targets: Target[], med: Medians): string[] {
   for (const t of targets) {
     for (const c of cases) {
       if (!mixes(t, c)) continue;
-      const plain = med(c, t);
-      const mixed = med(c, t, true);
+      const plain = med(c, t, "without");
+      const mixed = med(c, t, "likes");
       const ratio = mixed.rps / plain.rps;
       lines.push(
         `| ${c} | ${t.engine === "SQLite" ? `SQLite, ${t.name}` : t.name} | ${fmtInt(plain.rps)} | ` +
@@ -632,7 +650,7 @@ function goalRows(targets: Target[], pgTargets: Target[], bare: Target, med: Med
   for (const t of [...targets, ...pgTargets]) {
     for (const c of cases) {
       if (!mixes(t, c)) continue;
-      const ratio = med(c, t, true).rps / med(c, t).rps;
+      const ratio = med(c, t, "likes").rps / med(c, t, "without").rps;
       const where =
         t.engine === "SQLite" ? "SQLite" : t.bases.length === 1 ? "PostgreSQL ×1" : "PostgreSQL ×2";
       row(
@@ -889,15 +907,17 @@ async function main() {
       for (let run = 1; run <= runs; run++) {
         for (const t of measured) {
           add(`${c}|${t.name}`, await cannon(t, c, seconds), `${c} ${t.name}`, run);
-          // Right after the same case without likes, so that both see the same load.
-          if (mixes(t, c))
+          // Right after the same case without likes from the same generator, so that both see the same load.
+          if (mixes(t, c)) {
+            add(`${c}|${t.name}|without`, await cannon(t, c, seconds, 0), `${c} ${t.name}, one thread`, run);
             add(`${c}|${t.name}|likes`, await cannonMixed(t, c, seconds), `${c} ${t.name} + likes`, run);
+          }
         }
       }
     }
 
-    const med: Medians = (c, t, likes) => {
-      const list = samples.get(`${c}|${t.name}${likes ? "|likes" : ""}`) ?? [];
+    const med: Medians = (c, t, mix) => {
+      const list = samples.get(`${c}|${t.name}${mix ? `|${mix}` : ""}`) ?? [];
       return {
         rps: median(list.map((s) => s.rps)),
         p99: median(list.map((s) => s.p99)),

@@ -201,7 +201,9 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const hashes = new KeyedHash(db);
   const posts = new PostService(db, engine, now, outsideChanges(db));
   const redis = settings.redisUrl ? await connectRedis(app, settings.redisUrl) : undefined;
-  const reads = new ReadCounts(db, hashes, now, redis, app.log, () => posts.touch(), {
+  // A batch of read counts leaves the kept guest pages alone: for guests a read count, like a like count, may be
+  // as old as GUEST_CACHE_S. The batch is this process's own write, which SQLite's data_version does not count.
+  const reads = new ReadCounts(db, hashes, now, redis, app.log, {
     ...opts.readCounts,
     dropped: (views) => metrics.viewsDropped.inc(views),
   });

@@ -3,6 +3,7 @@ import { type Compilable, type ExpressionBuilder, type SelectQueryBuilder, sql }
 import type { Database, Db, EngineName } from "./db/database";
 import { precompile, sampleNumber, sampleText } from "./db/precompiled";
 import { notFound } from "./errors";
+import { postMarks } from "./post_marks";
 import { type Field, rowMapper } from "./row_json";
 
 export const MAX_ROWS = 50;
@@ -283,6 +284,7 @@ const detailQueries = (db: Db) => ({
 export class PostService {
   private revision = 0;
   private readonly details: ReturnType<typeof detailQueries>;
+  private readonly marks: ReturnType<typeof postMarks>;
   /** Feed statements compiled once, by shape. */
   private readonly compiled = new Map<string, (v: PageValues) => Promise<unknown[]>>();
 
@@ -297,6 +299,7 @@ export class PostService {
     private readonly outsideChanges: () => number = () => 0,
   ) {
     this.details = detailQueries(db);
+    this.marks = postMarks(db, engine);
   }
 
   /**
@@ -527,66 +530,18 @@ export class PostService {
     return found.map(postJson);
   }
 
-  /** The like row and the post's count change together; the count moves in one statement, never read-modify-write. */
+  /** The like row and the post's count change together, in one round trip (`postMarks`). */
   async like(userId: number, id: number, status: 0 | 1) {
-    const result = await this.db.transaction().execute(async (trx) => {
-      await this.requirePost(trx, id);
-      let changed: bigint;
-      if (status === 1) {
-        const r = await trx
-          .insertInto("likes")
-          .values({ user_id: userId, post_id: id, created_at: this.now() })
-          .onConflict((oc) => oc.doNothing())
-          .executeTakeFirst();
-        changed = r.numInsertedOrUpdatedRows ?? 0n;
-        if (changed) {
-          await trx
-            .updateTable("posts")
-            .set((eb) => ({ zan_count: eb("zan_count", "+", 1) }))
-            .where("id", "=", id)
-            .execute();
-        }
-      } else {
-        const r = await trx
-          .deleteFrom("likes")
-          .where("user_id", "=", userId)
-          .where("post_id", "=", id)
-          .executeTakeFirst();
-        changed = r.numDeletedRows;
-        if (changed) {
-          await trx
-            .updateTable("posts")
-            .set((eb) => ({ zan_count: eb("zan_count", "-", 1) }))
-            .where("id", "=", id)
-            .where("zan_count", ">", 0)
-            .execute();
-        }
-      }
-      const { zan_count } = await trx
-        .selectFrom("posts")
-        .select("zan_count")
-        .where("id", "=", id)
-        .executeTakeFirstOrThrow();
-      return { changed: changed > 0n, zan_count: Number(zan_count) };
-    });
+    const result = await this.marks("like", userId, id, status === 1, this.now());
+    if (!result.found) throw notFound("线报不存在或已下架", "post_gone");
     // Guests' pages keep their like counts until they age (GUEST_CACHE_S): a busy post's likes would otherwise
     // void every kept page many times a second. Members' pages are made for them and show it at once.
-    return { zan: status, zan_count: result.zan_count };
+    return { zan: status, zan_count: result.zanCount };
   }
 
   async collect(userId: number, id: number, status: 0 | 1) {
-    await this.db.transaction().execute(async (trx) => {
-      await this.requirePost(trx, id);
-      if (status === 1) {
-        await trx
-          .insertInto("collects")
-          .values({ user_id: userId, post_id: id, created_at: this.now() })
-          .onConflict((oc) => oc.doNothing())
-          .execute();
-      } else {
-        await trx.deleteFrom("collects").where("user_id", "=", userId).where("post_id", "=", id).execute();
-      }
-    });
+    const result = await this.marks("collect", userId, id, status === 1, this.now());
+    if (!result.found) throw notFound("线报不存在或已下架", "post_gone");
     return { collect: status };
   }
 }

@@ -36,7 +36,7 @@ export interface ReadCountOptions {
  * added to `posts.read_count` in one transaction per batch, every second or at 100 views, and once more when
  * the server stops gracefully. A view is not an acknowledged write: a crash loses the views of its last second,
  * and a batch that cannot be written (a full disk, a database away) is logged and dropped. Whoever reads
- * `read_count` reads what has been written.
+ * `read_count` reads what has been written (guests' kept pages: as of up to GUEST_CACHE_S ago).
  */
 export class ReadCounts {
   private readonly seen = new Map<string, number>();
@@ -59,8 +59,6 @@ export class ReadCounts {
     private readonly now: () => number,
     private readonly redis: Redis | undefined,
     private readonly log: Logger,
-    /** Told after each batch written, so answers made from the old counts can be dropped. */
-    private readonly written: () => void,
     options: ReadCountOptions = {},
   ) {
     this.flushMs = options.flushMs ?? VIEW_FLUSH_MS;
@@ -166,7 +164,6 @@ export class ReadCounts {
             .execute();
         }
       });
-      this.written();
       if (this.dropped)
         this.log.info(`read count: written again; ${this.dropped} views were dropped meanwhile`);
       this.dropped = 0;

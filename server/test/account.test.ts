@@ -439,12 +439,16 @@ describe("member actions", () => {
     const a = await s.signUp(nextPhone());
     const b = await s.signUp(nextPhone());
     const before = (await detail()).data.zan_count;
-    await s.post("post/like", { postId, status: 1 }, a.access_token);
-    await s.post("post/like", { postId, status: 1 }, a.access_token);
-    await s.post("post/like", { postId, status: 1 }, b.access_token);
+    const like = async (who: { access_token: string }, status: 0 | 1) =>
+      (await s.post<{ zan: number; zan_count: number }>("post/like", { postId, status }, who.access_token))
+        .data;
+    // Each answer carries the count after it, whether or not the like changed anything.
+    expect(await like(a, 1)).toEqual({ zan: 1, zan_count: before + 1 });
+    expect(await like(a, 1)).toEqual({ zan: 1, zan_count: before + 1 });
+    expect(await like(b, 1)).toEqual({ zan: 1, zan_count: before + 2 });
     expect((await detail(a.access_token)).data).toMatchObject({ zan: 1, zan_count: before + 2 });
-    await s.post("post/like", { postId, status: 0 }, a.access_token);
-    await s.post("post/like", { postId, status: 0 }, a.access_token);
+    expect(await like(a, 0)).toEqual({ zan: 0, zan_count: before + 1 });
+    expect(await like(a, 0)).toEqual({ zan: 0, zan_count: before + 1 });
     expect((await detail(a.access_token)).data).toMatchObject({ zan: 0, zan_count: before + 1 });
     expect((await detail(b.access_token)).data.zan).toBe(1);
     expect((await detail()).data).not.toHaveProperty("zan");

@@ -191,8 +191,10 @@ describe("post detail", () => {
   it("answers the detail keys with HTML content and counts the read", async () => {
     const [first] = await feed({ page: 3 });
     const a = await s.get<Record<string, unknown>>("post/detail", { postId: first.id });
-    // Reads are written behind; the same reader again within the hour is not counted twice.
+    // Reads are written behind, and show to guests once the kept detail has aged; the same reader again within
+    // the hour is not counted twice.
     await s.app.pw.reads.flush();
+    s.advance(s.app.pw.settings.guestCacheS);
     const b = await s.get<Record<string, unknown>>("post/detail", { postId: first.id });
     expect(a.data).toMatchObject({
       id: first.id,

@@ -65,7 +65,7 @@ describe("feed queries", () => {
 });
 
 describe("guest feed pages", () => {
-  it("show a post's new read count as soon as it is written, and its like count once the page has aged", async () => {
+  it("show a post's new read and like counts once the page has aged", async () => {
     const page = () => feed({ category: "1" });
     const before = await page();
     const post = before.find((p) => p.post_is_top === 0) as Post;
@@ -76,8 +76,10 @@ describe("guest feed pages", () => {
     expect(await counts()).toEqual([post.post_read_count, post.zan_count]);
 
     await s.get("post/detail", { postId: post.id });
-    // A read shows once its batch is written.
+    // A written batch of reads voids no guest page either: the read shows once the page has aged.
     await s.app.pw.reads.flush();
+    expect(await counts()).toEqual([post.post_read_count, post.zan_count]);
+    s.advance(s.app.pw.settings.guestCacheS);
     expect(await counts()).toEqual([post.post_read_count + 1, post.zan_count]);
 
     const member = await s.signUp("13900000002");

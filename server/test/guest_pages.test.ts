@@ -189,8 +189,8 @@ describe.each(topologies)("guest pages, $name", (topology) => {
     ) as Feed;
     const entry = `${victim.id}:${victim.post_title}`;
     const detail = (on: ChildServer) => api(on.base, "GET", `post/detail?postId=${victim.id}`);
-    // B shows no detail before: the views it would write behind drop its pages by themselves.
-    expect((await detail(a)).code).toBe(200);
+    // Both instances keep the detail (their batches of read counts leave kept pages alone).
+    for (const on of [a, b]) expect((await detail(on)).code).toBe(200);
     for (const on of [a, b]) expect(await firstPage(on)).toContain(entry);
     const from = userAddress(run, 1);
     const reporter = await signUp(phoneOf(run, 1), from, a.base);

@@ -81,6 +81,16 @@ describe.runIf(available("PostgreSQL (initdb, pg_ctl)", hasPostgres))("PostgreSQ
             outcomes.push({ code: feed.code, reason: (feed as { reason?: string }).reason });
             continue;
           }
+          if (k % 4 === 1) {
+            // A follow is a transaction of several statements (a like is one statement).
+            const follow = await api(server.base, "POST", "user/follows", {
+              body: { keyword: `kw${k % 5}`, status: 1 },
+              token: login.access_token,
+              from,
+            });
+            outcomes.push({ code: follow.code, reason: (follow as { reason?: string }).reason });
+            continue;
+          }
           const post = posts[(i * 3 + k) % posts.length];
           const status = ((i + k) % 3 ? 1 : 0) as 0 | 1;
           const key = `${login.uid}:${post}`;

@@ -113,7 +113,10 @@ describe("read counts", () => {
     await read(s, post, "127.0.6.200");
     await expect.poll(() => stored(s, post.id)).toBe(before + VIEW_BATCH);
     await s.app.pw.reads.flush();
-    // The guest pages kept by the server follow the batch.
+    // A batch leaves the guest pages kept by the server alone: they show the stored count once they age.
+    expect(await feedCount()).toBe(before);
+    expect((await read(s, post, "127.0.6.1")).post_read_count).toBe(before);
+    s.advance(s.app.pw.settings.guestCacheS);
     expect(await feedCount()).toBe(before + VIEW_BATCH);
     expect((await read(s, post, "127.0.6.1")).post_read_count).toBe(before + VIEW_BATCH);
   });
