@@ -69,7 +69,8 @@ describe.runIf(available("a small volume (tmpfs, mounted as root)", volume !== u
     it("writes answer 503 storage_full, logged once; reads and post pages work; /readyz 503 until room is made; then writes land again", async () => {
       const login = await s.signUp("13800138021");
       const [post] = (await s.get<{ id: string }[]>("post", { rows: 1 })).data;
-      // A guest's views of the post: the first one is counted (written behind), later ones within the hour not.
+      // A guest's views of the post: the first one is counted (written behind), later ones within the hour not;
+      // guests see the written count once the kept detail has aged.
       const readCount = async () =>
         (await s.get<{ post_read_count: number }>("post/detail", { postId: post.id })).data.post_read_count;
       const like = (status: 0 | 1) => s.post("post/like", { postId: post.id, status }, login.access_token);
@@ -78,6 +79,7 @@ describe.runIf(available("a small volume (tmpfs, mounted as root)", volume !== u
       let before = first;
       for (const started = Date.now(); before === first && Date.now() - started < 10_000; ) {
         await new Promise((resolve) => setTimeout(resolve, 100));
+        s.advance(s.app.pw.settings.guestCacheS);
         before = await readCount();
       }
       expect(before).toBe(first + 1);
