@@ -950,7 +950,8 @@ async function main() {
     ),
   );
   const table = [
-    `## Server (autocannon -c ${CONNECTIONS} -d ${seconds} after a ${WARMUP_SECONDS} s warm-up, no ` +
+    `## Server (autocannon -c ${CONNECTIONS} -d ${seconds} in ${CANNON_WORKERS} worker threads per target ` +
+      `after a ${WARMUP_SECONDS} s warm-up, no ` +
       `Accept-Encoding; median of ${runs} alternated runs; ${Math.round((Date.now() - started) / 60_000)} min ` +
       `for the whole bench; load averages ${loadAtStart} at its start)`,
     "",
