@@ -327,6 +327,8 @@ describe("comment reports", () => {
     expect(list.stdout).toContain("spam spam");
     expect((await moderate("restore-comment", target.id)).stdout).toContain(`comment ${target.id} is back`);
     expect(texts(await page(post))).toEqual(["kept", "spam spam"]);
+    // A guest's kept detail shows the post's comment count as of up to GUEST_CACHE_S ago, like its other counts.
+    s.advance(s.app.pw.settings.guestCacheS);
     expect((await s.get<Post>("post/detail", { postId: post })).data.comment_count).toBe(3);
     await expect(moderate("restore-comment", target.id)).rejects.toMatchObject({ code: 1 });
   });
