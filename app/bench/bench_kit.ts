@@ -9,6 +9,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
 import { findChromium } from "../e2e/find_chromium.mjs";
+import { buildClientInto } from "../scripts/build_client.mjs";
 
 export const appDir = fileURLToPath(new URL("..", import.meta.url));
 const repoDir = join(appDir, "..");
@@ -43,30 +44,7 @@ export function cleanUp(): void {
 /** Builds the client (production, or the journeys' mode with its test handle) into a throwaway folder. */
 export function buildClient(mode: "production" | "e2e" = "production"): string {
   const outDir = join(tempDir("client"), "dist");
-  const built = spawnSync(
-    "npx",
-    ["vite", "build", "--mode", mode, "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
-    { cwd: appDir, stdio: "inherit" },
-  );
-  if (built.status !== 0) throw new Error("client build failed");
-  // The first screen the server draws with the page (a hidden folder of the client's, as `npm run build` makes).
-  const drawn = spawnSync(
-    "npx",
-    [
-      "vite",
-      "build",
-      "--config",
-      "vite.first_screen.config.ts",
-      "--mode",
-      mode,
-      "--outDir",
-      join(outDir, ".first_screen"),
-      "--logLevel",
-      "warn",
-    ],
-    { cwd: appDir, stdio: "inherit" },
-  );
-  if (drawn.status !== 0) throw new Error("first-screen build failed");
+  if (!buildClientInto(outDir, mode)) throw new Error("client build failed");
   return outDir;
 }
 
