@@ -294,7 +294,7 @@ describe("comment reports", () => {
   const moderate = (...args: string[]) =>
     promisify(execFile)("npx", ["tsx", "src/moderate.ts", ...args], {
       cwd: new URL("..", import.meta.url),
-      env: { ...process.env, DATA_DIR: s.dataDir, DATABASE_URL: s.databaseUrl ?? "" },
+      env: { ...process.env, DATA_DIR: s.dataDir, DATABASE_URL: s.databaseUrl ?? "", REDIS_URL: "" },
     });
   const report = (who: Member, id: string, mark = 0) =>
     s.postFrom(who.address, "post/comment/report", { commentId: id, mark }, who.access_token);

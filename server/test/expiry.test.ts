@@ -55,7 +55,7 @@ const detail = async (id: string, token?: string) =>
 const moderate = (...args: string[]) =>
   promisify(execFile)("npx", ["tsx", "src/moderate.ts", ...args], {
     cwd: new URL("..", import.meta.url),
-    env: { ...process.env, DATA_DIR: s.dataDir, DATABASE_URL: s.databaseUrl ?? "" },
+    env: { ...process.env, DATA_DIR: s.dataDir, DATABASE_URL: s.databaseUrl ?? "", REDIS_URL: "" },
   });
 
 /** Accounts old enough to count, each registered and voting from its own address. */
