@@ -7,6 +7,7 @@ import { MePageViewModel } from "../../../view_models/me/me_page_view_model";
 import { A11yLabels } from "../../components/a11y_labels";
 import { SvgImageView } from "../../components/svg_image_view";
 import { TapInkWell } from "../../components/tap_ink_well";
+import "../large_title_page.css";
 import "./me_page.css";
 
 /** The signed-in user's own page. */

@@ -11,6 +11,7 @@ import { A11yLabels } from "../../components/a11y_labels";
 import { SvgImageView } from "../../components/svg_image_view";
 import { TapInkWell } from "../../components/tap_ink_well";
 import { SettingItem } from "./setting_item";
+import "../large_title_page.css";
 import "./setting_page.css";
 
 /** Theme, language, the laboratory menu and the installed version. */
